@@ -1,0 +1,3 @@
+import type { RouteModule } from '../router';
+
+export const placeRoutes: RouteModule = (_route, _ctx) => {};

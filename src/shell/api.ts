@@ -1,0 +1,43 @@
+// Server access. Every call resolves: to the parsed JSON reply, or to `undefined`
+// ("no reply") when the network fails, the status is an error or the body is not JSON.
+// Screens treat "no reply" by keeping what they show.
+
+import type { Endpoint } from './endpoints';
+import { settings } from './settings';
+import { toFormFields, type Fields } from '../common/formFields';
+
+export type Reply = unknown;
+
+function urlEncoded(fields: Fields): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [k, v] of toFormFields(fields)) body.append(k, typeof v === 'string' ? v : '');
+  return body;
+}
+
+function multipart(fields: Fields): FormData {
+  const body = new FormData();
+  for (const [k, v] of toFormFields(fields)) body.append(k, v);
+  return body;
+}
+
+async function send(url: string, init: RequestInit): Promise<Reply | undefined> {
+  try {
+    const res = await fetch(url, init);
+    if (!res.ok) return undefined;
+    const raw = await res.text();
+    return JSON.parse(raw) as Reply;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Calls an endpoint with the body kind its table entry names. */
+export function call(endpoint: Endpoint, fields: Fields = {}): Promise<Reply | undefined> {
+  const url = settings().serverBase + endpoint.path;
+  if (endpoint.body === 'query') {
+    const query = urlEncoded(fields).toString();
+    return send(query ? `${url}?${query}` : url, { method: 'GET' });
+  }
+  if (endpoint.body === 'multipart') return send(url, { method: 'POST', body: multipart(fields) });
+  return send(url, { method: 'POST', body: urlEncoded(fields) });
+}

@@ -1,0 +1,106 @@
+// Alerts, confirmations and prompts, with the process-wide defaults: the title an
+// untitled dialog carries and the labels of its OK-role and Cancel-role buttons.
+// The kit's function-call dialog is one shared instance, so every dialog waits for the
+// one before it to close: alerts shown one after the other appear one after the other.
+
+import { showDialog, showConfirmDialog } from 'vant';
+
+export interface DialogDefaults {
+  title: string;
+  ok: string;
+  cancel: string;
+}
+
+/** The platform's own labels: those of the page kit. */
+export const START_DEFAULTS: DialogDefaults = { title: 'Tannuk', ok: '确认', cancel: '取消' };
+export const VENUE_DEFAULTS: DialogDefaults = { title: '提醒您哦', ok: '确定', cancel: '取消' };
+
+let defaults: DialogDefaults = { ...START_DEFAULTS };
+
+export function dialogDefaults(): DialogDefaults {
+  return { ...defaults };
+}
+
+export function setDialogDefaults(next: DialogDefaults): void {
+  defaults = { ...next };
+}
+
+/** The venue screens' defaults; they stay for every later dialog of the app. */
+export function useVenueDialogDefaults(): void {
+  setDialogDefaults(VENUE_DEFAULTS);
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(show: () => Promise<T>): Promise<T> {
+  const next = queue.then(show, show);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/** An alert; without a title it carries the default title. Resolves when closed. */
+export function alert(title?: string, message = ''): Promise<void> {
+  return enqueue(() =>
+    showDialog({
+      title: title || defaults.title,
+      message,
+      confirmButtonText: defaults.ok,
+      allowHtml: false,
+    }).then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  /** Labels of the dialog's own; the defaults apply where absent. */
+  ok?: string;
+  cancel?: string;
+}
+
+/** A confirmation: Cancel-role button first, OK-role (bold) second. True for OK. */
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  return enqueue(() =>
+    showConfirmDialog({
+      title: options.title || defaults.title,
+      message: options.message,
+      confirmButtonText: options.ok ?? defaults.ok,
+      cancelButtonText: options.cancel ?? defaults.cancel,
+      allowHtml: false,
+    }).then(
+      () => true,
+      () => false,
+    ),
+  );
+}
+
+export interface TwoButtonOptions {
+  title: string;
+  message: string;
+  /** Label of the left button (the Cancel-role place). */
+  left: string;
+  /** Label of the right, bold button (the OK-role place). */
+  right: string;
+}
+
+/**
+ * A confirmation with labels of its own, which leaves the defaults untouched.
+ * Resolves to the side tapped; sign-out and the cancelling of a booking act on "left".
+ */
+export function chooseSide(options: TwoButtonOptions): Promise<'left' | 'right'> {
+  return enqueue(() =>
+    showConfirmDialog({
+      title: options.title,
+      message: options.message,
+      cancelButtonText: options.left,
+      confirmButtonText: options.right,
+      allowHtml: false,
+    }).then(
+      () => 'right' as const,
+      () => 'left' as const,
+    ),
+  );
+}

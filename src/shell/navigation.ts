@@ -1,0 +1,144 @@
+// The main view's history: a stack of live screen instances, plus the scanner's own layer.
+// Open pushes a fresh instance; back pops and shows the one below as it was; forced back
+// shows a fresh instance of the named screen and drops everything above it.
+
+import { inject, shallowReactive, shallowRef, type InjectionKey } from 'vue';
+import { screenTable, type ScreenName } from './screens';
+
+export type Query = Record<string, string>;
+
+export interface Entry {
+  /** Unique per instance: a fresh key makes a fresh component instance. */
+  readonly key: number;
+  readonly name: ScreenName;
+  readonly query: Query;
+  /** After-back hooks registered by the instance. */
+  readonly afterBack: Array<() => void>;
+}
+
+export const stack = shallowReactive<Entry[]>([]);
+/** The screen shown in a window of its own above the main view (the scanner). */
+export const windowEntry = shallowRef<Entry | null>(null);
+
+let nextKey = 1;
+
+function makeEntry(name: ScreenName, query: Query = {}): Entry {
+  if (!(name in screenTable)) throw new Error(`unknown screen: ${name}`);
+  return { key: nextKey++, name, query: { ...query }, afterBack: [] };
+}
+
+/** Keeps the browser's history (and so the phone's back button) in step with the stack. */
+const browser = {
+  enabled: false,
+  ignorePops: 0,
+  push(): void {
+    if (this.enabled) history.pushState({ tannukDepth: stack.length }, '');
+  },
+  replace(): void {
+    if (this.enabled) history.replaceState({ tannukDepth: stack.length }, '');
+  },
+  goBack(steps: number): void {
+    if (!this.enabled || steps <= 0) return;
+    this.ignorePops += 1;
+    history.go(-steps);
+  },
+};
+
+export function currentEntry(): Entry | undefined {
+  return stack[stack.length - 1];
+}
+
+export function open(name: ScreenName, query: Query = {}): void {
+  stack.push(makeEntry(name, query));
+  browser.push();
+}
+
+function popTop(): void {
+  const left = stack.pop();
+  left?.afterBack.forEach((hook) => hook());
+}
+
+/** Goes back one screen; with a single screen left there is nothing to go back to. */
+export function back(): void {
+  if (windowEntry.value) {
+    closeWindow();
+    return;
+  }
+  if (stack.length <= 1) return;
+  popTop();
+  browser.goBack(1);
+}
+
+/** Shows a fresh instance of `name` as if going back to it, dropping the history above it. */
+export function forcedBack(name: ScreenName, query: Query = {}): void {
+  let at = -1;
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) { at = i; break; }
+  // Not in the history: it takes the place of the screen below the current one, if any.
+  if (at < 0) at = Math.max(0, stack.length - 2);
+  const dropped = stack.length - at - 1;
+  stack.splice(at, stack.length - at, makeEntry(name, query));
+  browser.goBack(dropped);
+  if (dropped === 0) browser.replace();
+}
+
+/** Rebuilds the current screen in place. */
+export function reopen(): void {
+  const top = currentEntry();
+  if (!top) return;
+  stack.splice(stack.length - 1, 1, makeEntry(top.name, top.query));
+}
+
+/** Opens a screen in a window of its own above the main view. */
+export function openWindow(name: ScreenName, query: Query = {}): void {
+  windowEntry.value = makeEntry(name, query);
+}
+
+export function closeWindow(): void {
+  windowEntry.value = null;
+}
+
+/** Empties the history (tests and a fresh start). */
+export function resetNavigation(): void {
+  stack.splice(0, stack.length);
+  windowEntry.value = null;
+}
+
+/** Starts following the browser's back button. */
+export function followBrowserHistory(): void {
+  if (browser.enabled || typeof window === 'undefined') return;
+  browser.enabled = true;
+  history.replaceState({ tannukDepth: stack.length }, '');
+  window.addEventListener('popstate', (event) => {
+    if (browser.ignorePops > 0) {
+      browser.ignorePops -= 1;
+      browser.replace();
+      return;
+    }
+    const depth = Number((event.state as { tannukDepth?: number } | null)?.tannukDepth);
+    if (windowEntry.value) {
+      closeWindow();
+      browser.push();
+      return;
+    }
+    if (Number.isFinite(depth) && depth >= 1 && depth < stack.length) {
+      while (stack.length > depth) popTop();
+    } else if (stack.length > 1) {
+      popTop();
+    } else {
+      // Nothing to go back to inside the app: stay where we are.
+      browser.push();
+    }
+  });
+}
+
+export const entryKey: InjectionKey<Entry> = Symbol('screen entry');
+
+/** The route query of the screen instance that calls it. */
+export function useQuery(): Query {
+  return inject(entryKey)?.query ?? {};
+}
+
+/** Registers an after-back hook for the calling screen instance. */
+export function onAfterBack(hook: () => void): void {
+  inject(entryKey)?.afterBack.push(hook);
+}

@@ -1,0 +1,65 @@
+// The screen table: every screen name with its component, whether the tab bar shows
+// on it and whether the edge swipe goes back from it. Components load on first use,
+// so map and scanner code arrives only with the screens that need it.
+
+import type { Component } from 'vue';
+
+export interface ScreenDef {
+  /** Loads the screen's component; absent while the screen is not part of the app yet. */
+  load?: () => Promise<{ default: Component }>;
+  tabBar: boolean;
+  swipeBack: boolean;
+}
+
+const shown = (load?: ScreenDef['load']): ScreenDef => ({ load, tabBar: true, swipeBack: true });
+const hidden = (load?: ScreenDef['load']): ScreenDef => ({ load, tabBar: false, swipeBack: true });
+const noSwipe = (def: ScreenDef): ScreenDef => ({ ...def, swipeBack: false });
+
+export const screenTable = {
+  login: hidden(() => import('./login.vue')),
+  index: noSwipe(shown(() => import('./index.vue'))),
+  list_message: noSwipe(shown()),
+  messageDetailPage: hidden(),
+  groupMessage: hidden(),
+  list_friends: hidden(),
+  firstTitleList: shown(),
+  videoListPage: noSwipe(shown()),
+  myCollect: noSwipe(shown()),
+  userPanel: noSwipe(shown(() => import('../userinfo/userPanel.vue'))),
+  userSettingInfo: hidden(),
+  myWallet: hidden(),
+  userScan: hidden(),
+  barcodeInfoSuccess: hidden(),
+  list_activity: hidden(),
+  activityInfo: hidden(),
+  joinActivity: shown(),
+  activityMember: hidden(),
+  activityMessage: hidden(),
+  moreActivityMessage: hidden(),
+  myActivity: hidden(),
+  add_activity: hidden(),
+  add_team: hidden(),
+  map_activity: hidden(),
+  list_team: hidden(),
+  teamInfo: hidden(),
+  joinTeam: hidden(),
+  myTeamInfo: hidden(),
+  list_place: hidden(() => import('../place/list_place.vue')),
+  venueList: hidden(() => import('../venue/venueList.vue')),
+  venueBook: hidden(() => import('../venue/venueBook.vue')),
+  venueCreateFirst: hidden(),
+  venueCreateSecond: hidden(),
+  venueMyPublishList: hidden(),
+  venueMyBookList: hidden(() => import('../venue/venueMyBookList.vue')),
+} satisfies Record<string, ScreenDef>;
+
+export type ScreenName = keyof typeof screenTable;
+
+/** Whether the screen is built into this version of the app. */
+export function hasScreen(name: ScreenName): boolean {
+  return Boolean((screenTable[name] as ScreenDef).load);
+}
+
+export function screenDef(name: ScreenName): ScreenDef {
+  return screenTable[name];
+}

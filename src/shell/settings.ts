@@ -1,0 +1,80 @@
+// Settings come from settings.json beside index.html, merged over these defaults,
+// so one build serves any server.
+
+export interface Settings {
+  /** Server base address, ending in "/". */
+  serverBase: string;
+  /** The service's welcome page that link shares carry. */
+  welcomePage: string;
+  /** Which phone bridge to use. */
+  bridge: 'browser' | 'dev';
+  /** Map tile URL template ({z}/{x}/{y}); empty for a plain ground. */
+  mapTiles: string;
+  /** Coordinate system of the tiles (gcoord name). */
+  mapTilesCoords: string;
+  /** Coordinate system of positions stored by the server (gcoord name). */
+  serverCoords: string;
+  /** Geocoding service address; empty uses the server's own. */
+  geocoder: string;
+  /** Access key of the map kit. */
+  mapKey: string;
+}
+
+function pageDirectory(): string {
+  if (typeof location === 'undefined') return '/';
+  return new URL('.', location.href).href;
+}
+
+export function defaultSettings(): Settings {
+  return {
+    serverBase: pageDirectory(),
+    welcomePage: '',
+    bridge: 'browser',
+    mapTiles: '',
+    mapTilesCoords: 'GCJ02',
+    serverCoords: 'BD09',
+    geocoder: '',
+    mapKey: '',
+  };
+}
+
+let current: Settings = defaultSettings();
+
+export function settings(): Settings {
+  return current;
+}
+
+function withSlash(base: string): string {
+  return base.endsWith('/') ? base : base + '/';
+}
+
+/** Merges known keys of `raw` over the defaults; unknown keys and wrong types are ignored. */
+export function applySettings(raw: unknown): Settings {
+  const next = defaultSettings();
+  if (raw && typeof raw === 'object') {
+    for (const key of Object.keys(next) as Array<keyof Settings>) {
+      const v = (raw as Record<string, unknown>)[key];
+      if (typeof v === 'string') (next as unknown as Record<string, string>)[key] = v;
+    }
+  }
+  if (next.bridge !== 'dev') next.bridge = 'browser';
+  next.serverBase = withSlash(new URL(next.serverBase || '.', pageDirectory()).href);
+  if (!next.welcomePage) next.welcomePage = next.serverBase + 'mobile/welcome.html';
+  current = next;
+  return current;
+}
+
+/** Reads settings.json beside the page; a missing or broken file leaves the defaults. */
+export async function loadSettings(): Promise<Settings> {
+  try {
+    const res = await fetch(new URL('settings.json', pageDirectory()).href, { cache: 'no-store' });
+    return applySettings(res.ok ? await res.json() : {});
+  } catch {
+    return applySettings({});
+  }
+}
+
+/** A picture or page path of the server, as an address. Complete addresses pass unchanged. */
+export function serverUrl(path: string): string {
+  return current.serverBase + path;
+}
