@@ -1,0 +1,77 @@
+// The server side of a screen test: MSW answers endpoints of the shared table and
+// records every request with its fields exactly as they went over the wire.
+
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { endpoints, type EndpointName } from '../shell/endpoints';
+import { applySettings } from '../shell/settings';
+
+export const TEST_BASE = 'http://tannuk.test/';
+
+export interface Received {
+  name: EndpointName;
+  /** Fields as [name, value] pairs in the order sent; files appear as their file name. */
+  pairs: Array<[string, string]>;
+  /** The same as an object (the last value of a repeated name wins). */
+  fields: Record<string, string>;
+}
+
+type Answer = unknown | ((fields: Record<string, string>) => unknown);
+
+async function readPairs(request: Request): Promise<Array<[string, string]>> {
+  const url = new URL(request.url);
+  const pairs: Array<[string, string]> = [...url.searchParams.entries()];
+  if (request.method === 'POST') {
+    const type = request.headers.get('content-type') ?? '';
+    if (type.includes('multipart/form-data')) {
+      const form = await request.formData();
+      form.forEach((v, k) => pairs.push([k, typeof v === 'string' ? v : (v as File).name]));
+    } else {
+      pairs.push(...new URLSearchParams(await request.text()).entries());
+    }
+  }
+  return pairs;
+}
+
+/**
+ * Starts a mock server for one test file. `answers` maps endpoint names to a reply
+ * (or a function of the fields); an endpoint without an answer fails like a dead network.
+ */
+export function mockServer() {
+  const received: Received[] = [];
+  const answers = new Map<EndpointName, Answer>();
+  const handlers = (Object.keys(endpoints) as EndpointName[]).map((name) =>
+    http.all(TEST_BASE + endpoints[name].path, async ({ request }) => {
+      const pairs = await readPairs(request);
+      const fields = Object.fromEntries(pairs);
+      received.push({ name, pairs, fields });
+      if (!answers.has(name)) return HttpResponse.error();
+      const answer = answers.get(name);
+      const body = typeof answer === 'function' ? (answer as (f: Record<string, string>) => unknown)(fields) : answer;
+      return typeof body === 'string' ? new HttpResponse(body, { status: 200 }) : HttpResponse.json(body as never);
+    }),
+  );
+  const server = setupServer(...handlers);
+  return {
+    received,
+    listen(): void {
+      applySettings({ serverBase: TEST_BASE });
+      server.listen({ onUnhandledRequest: 'bypass' });
+    },
+    close(): void {
+      server.close();
+    },
+    /** Sets the reply of an endpoint for the rest of the test. */
+    answer(name: EndpointName, reply: Answer): void {
+      answers.set(name, reply);
+    },
+    reset(): void {
+      received.length = 0;
+      answers.clear();
+    },
+    /** The requests sent to one endpoint. */
+    sent(name: EndpointName): Received[] {
+      return received.filter((r) => r.name === name);
+    },
+  };
+}
