@@ -1,0 +1,69 @@
+// The phone bridge of a plain browser, on the web platform: geolocation for the
+// position, the Web Share API for sharing, the page's own alert box for native alerts.
+// A browser is neither Android nor iOS, has no WeChat and no payment channels, so the
+// screens that need those keep their WeChat and payment controls out of sight.
+
+import gcoord, { type CRSTypes } from 'gcoord';
+import type { PhoneBridge, Position, ShareMessage, ShareService } from './types';
+
+export const BROWSER_SYSTEM_NAME = 'Browser';
+
+const POSITION_TIMEOUT_MS = 15000;
+
+/** The coordinate system a location provider reports in ("baidu": Baidu's BD09). */
+function providerSystem(provider: string): CRSTypes {
+  return provider === 'baidu' ? gcoord.BD09 : gcoord.WGS84;
+}
+
+function currentPosition(provider: string): Promise<Position | null> {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (!geo) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    geo.getCurrentPosition(
+      (found) => {
+        const { latitude, longitude } = found.coords;
+        const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, providerSystem(provider));
+        // The browser gives no address with a position.
+        resolve({ latitude: lat, longitude: lng, address: '' });
+      },
+      () => resolve(null),
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 60000 },
+    );
+  });
+}
+
+/** The system share sheet, when the browser has one. */
+function webShareService(): ShareService | null {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return null;
+  return {
+    id: 'system',
+    description: '系统分享',
+    async send(message: ShareMessage): Promise<boolean> {
+      try {
+        await navigator.share({ title: message.title, text: message.content, url: message.href });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function createBrowserBridge(): PhoneBridge {
+  return {
+    systemName: () => BROWSER_SYSTEM_NAME,
+    wechatInstalled: () => false,
+    wechatProfile: async () => null,
+    signOutServices: async () => undefined,
+    shareServices: async () => {
+      const service = webShareService();
+      return service ? [service] : [];
+    },
+    currentPosition,
+    paymentChannels: async () => [],
+    pay: async () => false,
+    nativeAlert: async (message: string, title?: string) => {
+      window.alert(title ? `${title}\n${message}` : message);
+    },
+  };
+}
