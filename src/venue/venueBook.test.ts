@@ -1,0 +1,354 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { mockServer, TEST_BASE } from '../test/mockServer';
+import { setClock } from '../common/clock';
+import { entryKey, open, back, type Entry } from '../shell/navigation';
+import { dialogDefaults, setDialogDefaults, START_DEFAULTS } from '../shell/dialogs';
+import { setCurrentUser } from '../shell/session';
+import { resetVenueClock } from './Utils';
+import { bookingBar, closeBookingBar } from './bookingBar';
+import venueBook from './venueBook.vue';
+
+// The screen table would load every screen's code; this test needs none of it.
+vi.mock('../shell/screens', () => ({ screenTable: { venueBook: {}, venueMyBookList: {} } }));
+vi.mock('../shell/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/navigation')>();
+  return { ...real, open: vi.fn(), back: vi.fn() };
+});
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+
+beforeEach(() => {
+  setCurrentUser('7', '测试用户');
+  pinClock(2015, 12, 1, 10, 0);
+});
+
+afterEach(() => {
+  cleanup();
+  server.reset();
+  closeBookingBar();
+  setClock(null);
+  resetVenueClock();
+  setDialogDefaults(START_DEFAULTS);
+  vi.mocked(open).mockClear();
+  vi.mocked(back).mockClear();
+});
+
+function pinClock(y: number, m: number, d: number, hh: number, mm: number): void {
+  setClock(() => new Date(y, m - 1, d, hh, mm, 0));
+  resetVenueClock();
+}
+
+const TODAY = '2015-12-01'; // a Tuesday
+
+function publication(over: Record<string, unknown> = {}) {
+  return {
+    id: '12',
+    publisherid: '3',
+    publishname: '羽毛球馆',
+    place: '3',
+    cost: '50',
+    date: { start: '2015-11-20', end: '2015-12-20' },
+    time: { start: '08:00', end: '21:00', interval: '60' },
+    statu: '1',
+    ...over,
+  };
+}
+
+function answerPlace(): void {
+  server.answer('getPlaceByPlaceID', [{ c_image: 'upload/place/9.jpg', c_address: '沈河区青年大街1号' }, { c_image: 'x.jpg' }]);
+}
+
+function mount(query: Record<string, string> = { name: '羽毛球馆预定', id: '12', placeID: '9' }) {
+  const entry: Entry = { key: 1, name: 'venueBook', query, afterBack: [] };
+  return render(venueBook, { global: { provide: { [entryKey as symbol]: entry } } });
+}
+
+async function mountWith(record: unknown) {
+  answerPlace();
+  server.answer('getVenueBookById', record);
+  const view = mount();
+  await screen.findByText('场馆1');
+  return view;
+}
+
+function dateCells(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.vb-date')];
+}
+
+function activeDates(): string[] {
+  return dateCells()
+    .filter((el) => el.classList.contains('vb-date-active'))
+    .map((el) => el.textContent!.trim());
+}
+
+/** The grid cell of a slot time (as the time column shows it) and a place number. */
+function cell(time: string, place: number): HTMLElement {
+  const times = [...document.querySelectorAll('.vb-time')].map((el) => el.textContent!.trim());
+  const row = times.indexOf(time);
+  if (row < 0) throw new Error(`no slot ${time}`);
+  return document.querySelectorAll('.vb-row')[row].children[place - 1] as HTMLElement;
+}
+
+function chosenCells(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.vb-chosen')].map((el) => `${el.dataset.r}/${el.dataset.c}`);
+}
+
+function barButton(): HTMLElement | null {
+  return screen.queryByRole('button', { name: '预定' });
+}
+
+describe('opening', () => {
+  it('loads the place and the record: header card, venue dialog defaults, the asked ids', async () => {
+    await mountWith(publication());
+    expect(server.sent('getPlaceByPlaceID').map((r) => r.pairs)).toEqual([[['placeID', '9']]]);
+    expect(server.sent('getVenueBookById').map((r) => r.pairs)).toEqual([[['id', '12']]]);
+    const header = screen.getByTestId('venue-header');
+    expect(header.querySelector('img')!.getAttribute('src')).toBe(TEST_BASE + 'upload/place/9.jpg');
+    expect(header.textContent).toContain('羽毛球馆预定');
+    expect(header.textContent).toContain('沈河区青年大街1号');
+    expect(dialogDefaults()).toEqual({ title: '提醒您哦', ok: '确定', cancel: '取消' });
+    expect(screen.getByText('场地预定')).toBeTruthy();
+  });
+
+  it('without route keys loads nothing and draws no grid', async () => {
+    mount({});
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.received).toEqual([]);
+    expect(screen.getByTestId('venue-header').textContent!.trim()).toBe('');
+    expect(document.querySelector('.vb-grid')).toBeNull();
+    expect(dateCells()).toEqual([]);
+  });
+
+  it('draws the place header and grid with the widths of the calendar', async () => {
+    await mountWith(publication());
+    expect([...document.querySelectorAll('.vb-place')].map((el) => el.textContent)).toEqual(['场馆1', '场馆2', '场馆3']);
+    // 90·3 + 3·4 + 10
+    expect((document.querySelector('.vb-places') as HTMLElement).style.width).toBe('292px');
+    expect(document.querySelectorAll('.vb-time')).toHaveLength(13);
+    expect(document.querySelectorAll('.vb-row')[0].children).toHaveLength(3);
+  });
+});
+
+describe('date strip', () => {
+  it('a range from the past into the future shows today first and at most seven dates', async () => {
+    await mountWith(publication());
+    expect(dateCells().map((el) => el.textContent!.trim())).toEqual([
+      '今天 星期二',
+      '明天 星期三',
+      '12-03 星期四',
+      '12-04 星期五',
+      '12-05 星期六',
+      '12-06 星期日',
+      '12-07 星期一',
+    ]);
+    expect(activeDates()).toEqual(['今天 星期二']);
+  });
+
+  it('a range that starts in three days shows its start first and draws that date', async () => {
+    await mountWith(
+      publication({
+        date: { start: '2015-12-04', end: '2015-12-20' },
+        special: [{ date: '2015-12-04', item: [{ time: '08:00', place: 1, cost: 33 }] }],
+      }),
+    );
+    expect(activeDates()).toEqual(['12-04 星期五']);
+    // Not today: no slot is expired, and the start date's special price is drawn.
+    expect(cell('08:00', 1).textContent).toBe('33元');
+    expect(document.querySelectorAll('.vb-expired')).toHaveLength(0);
+  });
+
+  it('a three-day range from today shows three dates on a strip 3 × 128 px wide', async () => {
+    await mountWith(publication({ date: { start: TODAY, end: '2015-12-03' } }));
+    expect(dateCells()).toHaveLength(3);
+    expect((document.querySelector('.vb-dates-inner') as HTMLElement).style.width).toBe('384px');
+  });
+
+  it('a range wholly in the past says so and offers no cell', async () => {
+    answerPlace();
+    server.answer('getVenueBookById', publication({ date: { start: '2015-11-01', end: '2015-11-30' } }));
+    mount();
+    await screen.findByText('该场馆预定日期已过，暂无可预定的日期');
+    expect(dateCells()).toEqual([]);
+    expect(document.querySelectorAll('.vb-cell')).toHaveLength(0);
+  });
+});
+
+describe('cell states', () => {
+  it('on today slots that start before now are expired; on another date none is', async () => {
+    await mountWith(publication());
+    expect(cell('08:00', 1).textContent).toBe('已过期');
+    expect(cell('09:00', 3).textContent).toBe('已过期');
+    expect(cell('10:00', 1).textContent).toBe('50元');
+    expect(cell('08:00', 1).className).toContain('vb-expired');
+    await fireEvent.click(dateCells()[1]);
+    expect(document.querySelectorAll('.vb-expired')).toHaveLength(0);
+    expect(cell('08:00', 1).textContent).toBe('50元');
+  });
+
+  it('booked beats expired and closed; closed cells do not respond', async () => {
+    await mountWith(
+      publication({
+        booked: [{ date: TODAY, item: [{ time: '11:00', place: '2', cost: '50' }, { time: '08:00', place: 1 }] }],
+        vclosed: { 1: { date: TODAY, item: { 1: { time: '11:00', place: 2 }, 2: { time: '12:00', place: '3', cost: -1 } } } },
+      }),
+    );
+    expect(cell('11:00', 2).textContent).toBe('已预定');
+    expect(cell('08:00', 1).textContent).toBe('已预定');
+    expect(cell('12:00', 3).textContent).toBe('已关闭');
+    expect(cell('12:00', 2).textContent).toBe('50元');
+    await fireEvent.click(cell('12:00', 3));
+    await fireEvent.click(cell('11:00', 2));
+    expect(chosenCells()).toEqual([]);
+    expect(barButton()).toBeNull();
+  });
+});
+
+const PRICED = publication({
+  week: { 1: { week: '2', cost: '60' } },
+  hottime: { 1: { start: '14:00', end: '17:00', cost: '80' } },
+  special: [{ date: TODAY, item: [{ time: '11:00', place: '2', cost: '88.5' }] }],
+});
+
+describe('choosing cells', () => {
+  beforeEach(() => pinClock(2015, 12, 1, 7, 0));
+
+  it('keeps the chosen times of one place in order and totals their own prices', async () => {
+    await mountWith(PRICED);
+    expect(cell('11:00', 2).textContent).toBe('88.5元');
+    await fireEvent.click(cell('14:00', 2));
+    expect(barButton()).not.toBeNull();
+    await fireEvent.click(cell('08:00', 2));
+    await fireEvent.click(cell('11:00', 2));
+    expect(cell('08:00', 2).className).toContain('vb-chosen');
+    expect(document.querySelector('.vb-bar-date')!.textContent).toBe(TODAY);
+    expect(document.querySelector('.vb-bar-time')!.textContent).toBe('08:00~14:00');
+    expect(document.querySelector('.vb-bar-total')!.textContent).toBe('228.5元');
+  });
+
+  it('a cell of another place starts the choice afresh', async () => {
+    await mountWith(PRICED);
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(cell('09:00', 1));
+    await fireEvent.click(cell('11:00', 2));
+    expect(chosenCells()).toEqual([`${3}/${1}`]);
+    expect(bookingBar.timeText).toBe('11:00');
+    expect(bookingBar.totalText).toBe('88.5元');
+  });
+
+  it('un-choosing the only chosen cell closes the bar with no time and 0元', async () => {
+    await mountWith(PRICED);
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(cell('08:00', 1));
+    expect(barButton()).toBeNull();
+    expect(bookingBar.shown).toBe(false);
+    expect(bookingBar.timeText).toBe('');
+    expect(bookingBar.totalText).toBe('0元');
+    // Choosing again works from a clean state.
+    await fireEvent.click(cell('09:00', 3));
+    expect(chosenCells()).toHaveLength(1);
+  });
+
+  it('changing the date drops the choice and closes the bar', async () => {
+    await mountWith(PRICED);
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(dateCells()[2]);
+    expect(activeDates()).toEqual(['12-03 星期四']);
+    expect(chosenCells()).toEqual([]);
+    expect(barButton()).toBeNull();
+    await fireEvent.click(dateCells()[0]);
+    expect(chosenCells()).toEqual([]);
+  });
+
+  it('"返回" closes the bar and goes back', async () => {
+    await mountWith(PRICED);
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(screen.getByText('返回'));
+    expect(bookingBar.shown).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('booking', () => {
+  beforeEach(() => pinClock(2015, 12, 1, 7, 0));
+
+  async function chooseThree(): Promise<void> {
+    await mountWith(PRICED);
+    await fireEvent.click(cell('14:00', 2));
+    await fireEvent.click(cell('08:00', 2));
+    await fireEvent.click(cell('11:00', 2));
+  }
+
+  it('pays from the wallet, sends the booking record and opens the bookings list', async () => {
+    server.answer('pay_wallet', { wallet_pay: 200, online_pay: '28.5', description: '余额不足' });
+    server.answer('insertVenueBook', { message: 'success' });
+    await chooseThree();
+    // The order number is made when the wallet reply arrives, from the phone's clock.
+    setClock(() => new Date(2015, 11, 1, 14, 30, 5));
+    await fireEvent.click(barButton()!);
+    await waitFor(() => expect(open).toHaveBeenCalledWith('venueMyBookList'));
+    expect(server.sent('pay_wallet').map((r) => r.pairs)).toEqual([
+      [
+        ['uid', '7'],
+        ['total', '228.5'],
+      ],
+    ]);
+    const prepayid = 'qb20151201143005' + '7';
+    expect(server.sent('insertVenueBook').map((r) => r.pairs)).toEqual([
+      [
+        ['uid', '7'],
+        ['prepayid', prepayid],
+        ['jsonData[publishid]', '12'],
+        ['jsonData[uid]', '7'],
+        ['jsonData[date]', TODAY],
+        ['jsonData[place]', '2'],
+        ['jsonData[prepayid]', prepayid],
+        ['jsonData[publisherid]', '3'],
+        ['jsonData[booked][0][time]', '08:00'],
+        ['jsonData[booked][0][cost]', '60'],
+        ['jsonData[booked][1][time]', '11:00'],
+        ['jsonData[booked][1][cost]', '88.5'],
+        ['jsonData[booked][2][time]', '14:00'],
+        ['jsonData[booked][2][cost]', '80'],
+        ['wallet_pay', '200'],
+        ['online_pay', '28.5'],
+      ],
+    ]);
+    expect(bookingBar.shown).toBe(false);
+  });
+
+  it('a failed wallet request leaves the bar and the choice as they were', async () => {
+    await chooseThree();
+    await fireEvent.click(barButton()!);
+    await waitFor(() => expect(server.sent('pay_wallet')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.sent('insertVenueBook')).toHaveLength(0);
+    expect(barButton()).not.toBeNull();
+    expect(chosenCells()).toHaveLength(3);
+    expect(bookingBar.timeText).toBe('08:00~14:00');
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while a booking is on its way books nothing more', async () => {
+    server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0' });
+    server.answer('insertVenueBook', { message: 'success' });
+    await chooseThree();
+    const button = barButton()!;
+    await fireEvent.click(button);
+    await fireEvent.click(button);
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(server.sent('pay_wallet')).toHaveLength(1);
+    expect(server.sent('insertVenueBook')).toHaveLength(1);
+  });
+
+  it('without a booking reply the bookings list does not open', async () => {
+    server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0' });
+    await chooseThree();
+    await fireEvent.click(barButton()!);
+    await waitFor(() => expect(server.sent('insertVenueBook')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(open).not.toHaveBeenCalled();
+  });
+});
