@@ -62,7 +62,7 @@ function answerPlace(): void {
 }
 
 function mount(query: Record<string, string> = { name: '羽毛球馆预定', id: '12', placeID: '9' }) {
-  const entry = { key: 1, name: 'venueBook', query, afterBack: [] } as Entry;
+  const entry = { key: 1, name: 'venueBook', query, afterBack: [] as Array<() => void> } as Entry;
   return render(venueBook, { global: { provide: { [entryKey as symbol]: entry } } });
 }
 
