@@ -3,7 +3,8 @@
 // The kit's function-call dialog is one shared instance, so every dialog waits for the
 // one before it to close: alerts shown one after the other appear one after the other.
 
-import { showDialog, showConfirmDialog } from 'vant';
+import { h, ref } from 'vue';
+import { Field, showDialog, showConfirmDialog } from 'vant';
 
 export interface DialogDefaults {
   title: string;
@@ -30,6 +31,10 @@ export function useVenueDialogDefaults(): void {
   setDialogDefaults(VENUE_DEFAULTS);
 }
 
+// Every dialog waits for an answer: the kit would close it on the browser's back without
+// settling its promise, which would hold up every later dialog.
+const COMMON = { allowHtml: false, closeOnPopstate: false } as const;
+
 let queue: Promise<unknown> = Promise.resolve();
 
 function enqueue<T>(show: () => Promise<T>): Promise<T> {
@@ -45,7 +50,7 @@ export function alert(title?: string, message = ''): Promise<void> {
       title: title || defaults.title,
       message,
       confirmButtonText: defaults.ok,
-      allowHtml: false,
+      ...COMMON,
     }).then(
       () => undefined,
       () => undefined,
@@ -69,7 +74,7 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
       message: options.message,
       confirmButtonText: options.ok ?? defaults.ok,
       cancelButtonText: options.cancel ?? defaults.cancel,
-      allowHtml: false,
+      ...COMMON,
     }).then(
       () => true,
       () => false,
@@ -97,10 +102,47 @@ export function chooseSide(options: TwoButtonOptions): Promise<'left' | 'right'>
       message: options.message,
       cancelButtonText: options.left,
       confirmButtonText: options.right,
-      allowHtml: false,
+      ...COMMON,
     }).then(
       () => 'right' as const,
       () => 'left' as const,
     ),
   );
+}
+
+export interface PromptOptions {
+  title?: string;
+  message: string;
+  placeholder?: string;
+  /** The text the field starts with. */
+  value?: string;
+}
+
+/** A prompt with one text field: the text entered for OK, null for Cancel. */
+export function prompt(options: PromptOptions): Promise<string | null> {
+  return enqueue(() => {
+    const entered = ref(options.value ?? '');
+    const body = () =>
+      h('div', { class: 'tn-prompt' }, [
+        options.message ? h('div', { class: 'tn-prompt-message' }, options.message) : null,
+        h(Field, {
+          modelValue: entered.value,
+          'onUpdate:modelValue': (v: string) => (entered.value = v),
+          placeholder: options.placeholder ?? '',
+          autofocus: true,
+          border: true,
+          class: 'tn-prompt-field',
+        }),
+      ]);
+    return showConfirmDialog({
+      title: options.title || defaults.title,
+      message: body,
+      confirmButtonText: defaults.ok,
+      cancelButtonText: defaults.cancel,
+      ...COMMON,
+    }).then(
+      () => entered.value,
+      () => null,
+    );
+  });
 }

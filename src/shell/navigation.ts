@@ -7,6 +7,11 @@ import { screenTable, type ScreenName } from './screens';
 
 export type Query = Record<string, string>;
 
+export interface OpenOptions {
+  /** Slide the screen in (the default); tabs and a few links open without a transition. */
+  animate?: boolean;
+}
+
 export interface Entry {
   /** Unique per instance: a fresh key makes a fresh component instance. */
   readonly key: number;
@@ -14,17 +19,27 @@ export interface Entry {
   readonly query: Query;
   /** After-back hooks registered by the instance. */
   readonly afterBack: Array<() => void>;
+  /** Whether the screen slides in when it first shows. */
+  readonly animate?: boolean;
 }
+
+/** How the history last changed; the main view animates a screen that leaves by going back. */
+export type Move = 'none' | 'open' | 'back' | 'reopen';
 
 export const stack = shallowReactive<Entry[]>([]);
 /** The screen shown in a window of its own above the main view (the scanner). */
 export const windowEntry = shallowRef<Entry | null>(null);
 
 let nextKey = 1;
+let move: Move = 'none';
 
-function makeEntry(name: ScreenName, query: Query = {}): Entry {
+export function lastMove(): Move {
+  return move;
+}
+
+function makeEntry(name: ScreenName, query: Query = {}, animate = true): Entry {
   if (!(name in screenTable)) throw new Error(`unknown screen: ${name}`);
-  return { key: nextKey++, name, query: { ...query }, afterBack: [] };
+  return { key: nextKey++, name, query: { ...query }, afterBack: [], animate };
 }
 
 /** Keeps the browser's history (and so the phone's back button) in step with the stack. */
@@ -48,14 +63,20 @@ export function currentEntry(): Entry | undefined {
   return stack[stack.length - 1];
 }
 
-export function open(name: ScreenName, query: Query = {}): void {
-  stack.push(makeEntry(name, query));
+export function open(name: ScreenName, query: Query = {}, options: OpenOptions = {}): void {
+  const entry = makeEntry(name, query, options.animate ?? true);
+  move = 'open';
+  stack.push(entry);
   browser.push();
 }
 
-function popTop(): void {
-  const left = stack.pop();
+function runAfterBack(left: Entry | undefined): void {
   left?.afterBack.forEach((hook) => hook());
+}
+
+function popTop(): void {
+  move = 'back';
+  runAfterBack(stack.pop());
 }
 
 /** Goes back one screen; with a single screen left there is nothing to go back to. */
@@ -69,28 +90,36 @@ export function back(): void {
   browser.goBack(1);
 }
 
-/** Shows a fresh instance of `name` as if going back to it, dropping the history above it. */
+/**
+ * Shows a fresh instance of `name` as if going back to it, dropping the history above it.
+ * The screen that was left gets its after-back hooks, as on a plain back.
+ */
 export function forcedBack(name: ScreenName, query: Query = {}): void {
+  const entry = makeEntry(name, query, false);
   let at = -1;
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) { at = i; break; }
   // Not in the history: it takes the place of the screen below the current one, if any.
   if (at < 0) at = Math.max(0, stack.length - 2);
   const dropped = stack.length - at - 1;
-  stack.splice(at, stack.length - at, makeEntry(name, query));
+  const left = currentEntry();
+  move = 'back';
+  stack.splice(at, stack.length - at, entry);
+  runAfterBack(left);
   browser.goBack(dropped);
-  if (dropped === 0) browser.replace();
+  if (dropped <= 0) browser.replace();
 }
 
 /** Rebuilds the current screen in place. */
 export function reopen(): void {
   const top = currentEntry();
   if (!top) return;
-  stack.splice(stack.length - 1, 1, makeEntry(top.name, top.query));
+  move = 'reopen';
+  stack.splice(stack.length - 1, 1, makeEntry(top.name, top.query, false));
 }
 
 /** Opens a screen in a window of its own above the main view. */
 export function openWindow(name: ScreenName, query: Query = {}): void {
-  windowEntry.value = makeEntry(name, query);
+  windowEntry.value = makeEntry(name, query, false);
 }
 
 export function closeWindow(): void {
@@ -99,6 +128,7 @@ export function closeWindow(): void {
 
 /** Empties the history (tests and a fresh start). */
 export function resetNavigation(): void {
+  move = 'none';
   stack.splice(0, stack.length);
   windowEntry.value = null;
 }

@@ -2,7 +2,8 @@
 // home" can leave two marked, so this is not a single active index) and two badges.
 
 import { reactive } from 'vue';
-import type { ScreenName } from './screens';
+import { screenDef, type ScreenName } from './screens';
+import { currentEntry } from './navigation';
 
 export interface Tab {
   id: 'home' | 'message' | 'news' | 'collect' | 'user';
@@ -49,6 +50,22 @@ export function markNewsTab(): void {
 export function setBadge(which: 'message' | 'collect', count: unknown): void {
   const n = typeof count === 'number' ? Math.trunc(count) : parseInt(String(count ?? ''), 10);
   tabState.badges[which] = Number.isFinite(n) && n > 0 ? String(count) : '';
+}
+
+/**
+ * Whether the bar shows: on screens whose table entry shows it, unless the screen hid it
+ * itself. With no screen yet (the start-up check got no reply) the bar stays usable.
+ */
+export function tabBarVisible(): boolean {
+  const top = currentEntry();
+  return (!top || screenDef(top.name).tabBar) && !tabState.hiddenByScreen;
+}
+
+/** The badge text of a tab; tabs without a badge have none. */
+export function badgeOf(tab: Tab): string {
+  if (tab.id === 'message') return tabState.badges.message;
+  if (tab.id === 'collect') return tabState.badges.collect;
+  return '';
 }
 
 export function hideTabBar(): void {

@@ -1,0 +1,24 @@
+// The app's entry: settings, the phone bridge, the shell, then the first screen.
+
+import { createApp } from 'vue';
+import AppShell from './shell/AppShell.vue';
+import './shell/app.css';
+import { loadSettings, settings } from './shell/settings';
+import { loadBridge, setBridge } from './shell/bridge';
+import { followBrowserHistory } from './shell/navigation';
+import { startApp } from './shell/startup';
+
+async function main(): Promise<void> {
+  await loadSettings();
+  try {
+    await loadBridge(settings().bridge);
+  } catch {
+    // Without a bridge the phone's services are unavailable; the app itself still runs.
+    setBridge(null);
+  }
+  followBrowserHistory();
+  createApp(AppShell).mount('#app');
+  await startApp();
+}
+
+void main();

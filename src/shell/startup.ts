@@ -1,0 +1,48 @@
+// Start-up, once per process: fixed settings and dialog defaults, an empty main view with
+// the home tab marked, then the first screen from the stored session record: `index` when
+// the server still knows the record's user, `login` otherwise.
+
+import { reactive } from 'vue';
+import { call } from './api';
+import { endpoints } from './endpoints';
+import { member, num } from '../common/read';
+import { clearSession, readSessionRecord, setCurrentUser } from './session';
+import { open, resetNavigation } from './navigation';
+import { resetTabBar } from './tabbar';
+import { setDialogDefaults, START_DEFAULTS } from './dialogs';
+
+export type StartOutcome = 'login' | 'index' | 'no reply';
+
+export const startupState = reactive({
+  /** The check of the stored user is on its way (the empty view shows it is busy). */
+  checking: false,
+});
+
+/** Runs start-up and tells which way it went. */
+export async function startApp(): Promise<StartOutcome> {
+  setDialogDefaults(START_DEFAULTS);
+  resetNavigation();
+  resetTabBar();
+
+  const record = readSessionRecord();
+  if (!record) {
+    open('login', {}, { animate: false });
+    return 'login';
+  }
+  setCurrentUser(record.uid, record.username);
+
+  startupState.checking = true;
+  const reply = await call(endpoints.check_uid_legal, { uid: record.uid });
+  startupState.checking = false;
+
+  // No reply (no network, server down): no first screen; the user stays set and the tab
+  // bar stays usable.
+  if (reply === undefined) return 'no reply';
+  if (num(member(reply, 'userRow')) > 0) {
+    open('index', {}, { animate: false });
+    return 'index';
+  }
+  clearSession();
+  open('login', {}, { animate: false });
+  return 'login';
+}
