@@ -50,10 +50,13 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 4 } });
   mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, ...(ctx.devStandins ? [devRoutes] : [])]);
 
-  // The service's own pictures and pages, files written at run time, then the client.
+  // The service's own pictures and pages (the client's files of the same folders next),
+  // files written at run time, then the client.
   const publicDir = join(rootDir, 'server', 'public');
-  await app.register(fastifyStatic, { root: join(publicDir, 'resources'), prefix: '/resources/' });
-  await app.register(fastifyStatic, { root: join(publicDir, 'mobile'), prefix: '/mobile/', decorateReply: false });
+  const roots = (folder: string): string[] =>
+    [join(publicDir, folder), ...(options.clientDir ? [join(options.clientDir, folder)] : [])].filter((dir) => existsSync(dir));
+  await app.register(fastifyStatic, { root: roots('resources'), prefix: '/resources/' });
+  await app.register(fastifyStatic, { root: roots('mobile'), prefix: '/mobile/', decorateReply: false });
   await app.register(fastifyStatic, { root: join(filesDir, 'qrcode_img'), prefix: '/qrcode_img/', decorateReply: false });
   await app.register(fastifyStatic, { root: join(filesDir, 'uploads'), prefix: '/uploads/', decorateReply: false });
   if (options.clientDir && existsSync(options.clientDir)) {

@@ -1,3 +1,15 @@
-import type { RouteModule } from '../router';
+// Development stand-ins' own doors, mounted only while the stand-ins are on:
+// GET dev/sms?phone=<number> reads the SMS outbox, so the demo and the browser tests
+// can register without a phone.
 
-export const devRoutes: RouteModule = (_route, _ctx) => {};
+import type { RouteModule } from '../router';
+import { field } from '../router';
+import { latestSmsCode, phoneKey } from './user';
+
+export const devEndpoints = {
+  sms: { path: 'dev/sms', body: 'query' },
+} as const;
+
+export const devRoutes: RouteModule = (route, ctx) => {
+  route(devEndpoints.sms, ({ fields }) => ({ code: latestSmsCode(ctx, phoneKey(field(fields, 'phone'))) }));
+};
