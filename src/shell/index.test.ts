@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { mockServer, TEST_BASE } from '../test/mockServer';
+import { createFakeBridge } from '../test/fakeBridge';
+import { setBridge } from './bridge';
+import { setCurrentUser } from './session';
+import { currentEntry, open, resetNavigation } from './navigation';
+import { hasScreen, type ScreenName } from './screens';
+import { resetTabBar, tabState } from './tabbar';
+import { lastKnownPosition, resetLastKnownPosition } from './location';
+import Home from './index.vue';
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+beforeEach(() => {
+  setCurrentUser('7', '13812345678');
+  resetNavigation();
+  resetTabBar();
+  resetLastKnownPosition();
+  open('index');
+});
+afterEach(() => {
+  cleanup();
+  server.reset();
+  setBridge(null);
+});
+
+const homeData = (over: Record<string, unknown> = {}) => ({
+  initData: { activityNums: 12, teamNums: '3', placeNums: 8 },
+  messageNums: 0,
+  collectionNums: '5',
+  newsList: [
+    { c_image: 'upload/news/1.jpg', c_title: '浑南马拉松开跑' },
+    { c_image: 'upload/news/2.jpg', c_title: '全民健身日' },
+  ],
+  ...over,
+});
+
+function mount() {
+  const fake = createFakeBridge({ position: { latitude: 41.77, longitude: 123.45, address: '沈阳市浑南区创新路' } });
+  setBridge(fake);
+  render(Home);
+  return fake;
+}
+
+const cardLabel = (card: string) => document.querySelector(`[data-card="${card}"] .home__card-label`)!.textContent;
+
+describe('home screen', () => {
+  it('fills the card labels from the reply, empty before it', async () => {
+    server.answer('index_datas', homeData());
+    mount();
+    expect(['activity', 'team', 'place'].map(cardLabel)).toEqual(['', '', '']);
+    await screen.findByText('12个活动');
+    expect(screen.getByText('3个团队')).toBeTruthy();
+    expect(screen.getByText('8个场地')).toBeTruthy();
+    expect(screen.getByText('不断探索')).toBeTruthy();
+    expect(screen.getByText('搜罗全国热点运动')).toBeTruthy();
+  });
+
+  it('posts index_datas and asks for the position once per opening, and reports it', async () => {
+    server.answer('index_datas', homeData());
+    server.answer('update_user_location', {});
+    const fake = mount();
+    await waitFor(() => expect(server.sent('update_user_location')).toHaveLength(1));
+    expect(server.sent('index_datas').map((r) => r.pairs)).toEqual([[['uid', '7']]]);
+    expect(fake.callsOf('currentPosition').map((c) => c.args)).toEqual([['baidu']]);
+    expect(server.sent('update_user_location')[0].pairs).toEqual([
+      ['uid', '7'],
+      ['address', '沈阳市浑南区创新路'],
+      ['lat', '41.77'],
+      ['lng', '123.45'],
+    ]);
+    expect({ ...lastKnownPosition }).toEqual({ lat: 41.77, lng: 123.45 });
+  });
+
+  it('hides a badge for 0 and shows "5"; a later visit shows the new count', async () => {
+    server.answer('index_datas', homeData());
+    mount();
+    await screen.findByText('12个活动');
+    expect(tabState.badges).toEqual({ message: '', collect: '5' });
+
+    cleanup();
+    server.answer('index_datas', homeData({ messageNums: 2, collectionNums: 0 }));
+    mount();
+    await waitFor(() => expect(tabState.badges).toEqual({ message: '2', collect: '' }));
+  });
+
+  it('shows one slide per news entry with its picture and title', async () => {
+    server.answer('index_datas', homeData());
+    mount();
+    await screen.findByText('浑南马拉松开跑');
+    const pictures = [...document.querySelectorAll('.home__news img')].map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual(expect.arrayContaining([TEST_BASE + 'upload/news/1.jpg', TEST_BASE + 'upload/news/2.jpg']));
+    expect(screen.getAllByText('全民健身日').length).toBeGreaterThan(0);
+  });
+
+  it('keeps labels empty, badges as they were and the carousel empty without a reply', async () => {
+    tabState.badges.message = '4';
+    mount();
+    await waitFor(() => expect(server.sent('index_datas')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(cardLabel('activity')).toBe('');
+    expect(tabState.badges.message).toBe('4');
+    expect(document.querySelectorAll('.home__news .swiper-slide')).toHaveLength(0);
+  });
+
+  it.each([
+    ['activity', 'list_activity'],
+    ['team', 'list_team'],
+    ['place', 'list_place'],
+  ] as Array<[string, ScreenName]>)('the %s card opens %s when that screen is part of the app', async (card, target) => {
+    server.answer('index_datas', homeData());
+    mount();
+    await fireEvent.click(document.querySelector(`[data-card="${card}"]`)!);
+    expect(currentEntry()?.name).toBe(hasScreen(target) ? target : 'index');
+  });
+
+  it('the carousel as a whole leads to the news headlines when they are part of the app', async () => {
+    server.answer('index_datas', homeData());
+    mount();
+    await fireEvent.click(screen.getByRole('link', { name: '今日热闻' }));
+    expect(currentEntry()?.name).toBe(hasScreen('firstTitleList') ? 'firstTitleList' : 'index');
+  });
+});
