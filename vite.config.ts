@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { vantStyles } from './scripts/vantStyles';
+import { vantStyles } from './scripts/vantStyles.js';
 
 export default defineConfig({
   plugins: [vue(), vantStyles()],

@@ -38,10 +38,13 @@ function componentOf(load: Loader): Component {
     made = defineAsyncComponent({
       // Forget a failed load, so the next instance of the screen loads it anew.
       loader: () =>
-        load().catch((error: unknown) => {
-          loaded.delete(load);
-          throw error;
-        }),
+        load().then(
+          (module) => module.default,
+          (error: unknown) => {
+            loaded.delete(load);
+            throw error;
+          },
+        ),
       loadingComponent: ScreenLoading,
       errorComponent: ScreenLoadError,
       delay: 200,

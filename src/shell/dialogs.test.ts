@@ -1,0 +1,134 @@
+// Dialogs as the user sees them: default title and labels, their change by the venue
+// screens, own labels that leave the defaults alone, the prompt, and the queue.
+
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { alert, chooseSide, confirm, dialogDefaults, prompt, useVenueDialogDefaults } from './dialogs';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** The dialog on screen, or null. */
+function dialog(): HTMLElement | null {
+  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
+  return all.find((el) => el.style.display !== 'none') ?? null;
+}
+
+const title = () => dialog()?.querySelector('.van-dialog__header')?.textContent ?? '';
+const buttons = () => [...(dialog()?.querySelectorAll('.van-dialog__footer button') ?? [])].map((b) => b.textContent?.trim());
+
+async function press(label: string): Promise<void> {
+  const button = [...(dialog()?.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button') ?? [])].find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) throw new Error(`no button ${label} in ${buttons().join(',')}`);
+  button.click();
+  await settle();
+}
+
+// One sequence: the defaults are process-wide and only ever move forward.
+describe('dialog defaults over the life of the app', () => {
+  it('start with "Tannuk" and the kit\'s own OK and Cancel labels', async () => {
+    const closed = alert('', '');
+    await settle();
+    expect(title()).toBe('Tannuk');
+    expect(buttons()).toEqual(['确认']);
+    await press('确认');
+    await expect(closed).resolves.toBeUndefined();
+    expect(dialog()).toBeNull();
+
+    const answer = confirm({ message: '删除这条记录?' });
+    await settle();
+    expect(title()).toBe('Tannuk');
+    expect(buttons()).toEqual(['取消', '确认']);
+    await press('取消');
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('show a titled alert with its message as title and no default title', async () => {
+    void alert('报名成功');
+    await settle();
+    expect(title()).toBe('报名成功');
+    expect(dialog()?.querySelector('.van-dialog__message')).toBeNull();
+    await press('确认');
+  });
+
+  it('two alerts come one after the other', async () => {
+    const first = alert('第一条');
+    const second = alert('第二条');
+    await settle();
+    expect(title()).toBe('第一条');
+    expect(document.querySelectorAll('.van-dialog__header').length).toBe(1);
+    await press('确认');
+    await first;
+    expect(title()).toBe('第二条');
+    await press('确认');
+    await second;
+    expect(dialog()).toBeNull();
+  });
+
+  it('a dialog with its own labels leaves the defaults unchanged', async () => {
+    const side = chooseSide({ title: '确定要退出吗?', message: '', left: '退出', right: '取消' });
+    await settle();
+    expect(buttons()).toEqual(['退出', '取消']);
+    await press('退出');
+    await expect(side).resolves.toBe('left');
+    expect(dialogDefaults()).toEqual({ title: 'Tannuk', ok: '确认', cancel: '取消' });
+  });
+
+  it('a prompt gives the text typed, or null on Cancel', async () => {
+    const typed = prompt({ message: '请输入特价金额', placeholder: '金额', value: '8' });
+    await settle();
+    expect(title()).toBe('Tannuk');
+    expect(dialog()?.textContent).toContain('请输入特价金额');
+    const field = dialog()?.querySelector('input') as HTMLInputElement;
+    expect(field.placeholder).toBe('金额');
+    expect(field.value).toBe('8');
+    field.value = '12.5';
+    field.dispatchEvent(new Event('input'));
+    await settle();
+    await press('确认');
+    await expect(typed).resolves.toBe('12.5');
+
+    const cancelled = prompt({ message: '请输入特价金额' });
+    await settle();
+    await press('取消');
+    await expect(cancelled).resolves.toBeNull();
+  });
+
+  it('after a venue screen set them, an untitled dialog anywhere shows "提醒您哦" and "确定"', async () => {
+    useVenueDialogDefaults();
+    void alert('', '请选择场地');
+    await settle();
+    expect(title()).toBe('提醒您哦');
+    expect(buttons()).toEqual(['确定']);
+    await press('确定');
+
+    const typed = prompt({ message: '请输入特价金额' });
+    await settle();
+    expect(title()).toBe('提醒您哦');
+    expect(buttons()).toEqual(['取消', '确定']);
+    await press('确定');
+    await expect(typed).resolves.toBe('');
+  });
+
+  it('the browser going back does not close a dialog unanswered (later dialogs would never show)', async () => {
+    const closed = alert('网络不给力');
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle();
+    expect(title()).toBe('网络不给力');
+    await press('确定');
+    await closed;
+  });
+
+  it('server text is shown as text, never as markup', async () => {
+    void alert('<b>粗体</b>', '<img src=x onerror="1">');
+    await settle();
+    expect(title()).toBe('<b>粗体</b>');
+    expect(dialog()?.querySelector('img, b')).toBeNull();
+    await press('确定');
+  });
+});

@@ -1,0 +1,84 @@
+// Tab marks: the tap rule, the two operations that move the mark, and a tab whose screen
+// is not part of the app.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import TabBar from './TabBar.vue';
+import { markNewsTab, markTapped, resetTabBar, returnMarkToHome, setBadge, tabs, tabState } from './tabbar';
+import { resetNavigation, stack } from './navigation';
+import { screenTable, type ScreenDef } from './screens';
+
+const marks = (...on: number[]) => tabs.map((_, i) => on.includes(i));
+
+beforeEach(() => {
+  resetTabBar();
+  resetNavigation();
+});
+
+describe('marks', () => {
+  it.each(tabs.map((tab, i) => [tab.target, i]))('a tap on %s marks exactly that tab', (_, i) => {
+    tabState.marks.splice(0, 5, true, true, true, true, true);
+    markTapped(i as number);
+    expect(tabState.marks).toEqual(marks(i as number));
+  });
+
+  it.each([
+    ['from the user tab', marks(4), marks(0)],
+    ['from news, which stays marked', marks(2), marks(0, 2)],
+    ['from messages and user', marks(1, 4), marks(0, 1)],
+  ])('returning the mark to home %s', (_, before, after) => {
+    tabState.marks.splice(0, 5, ...before);
+    returnMarkToHome();
+    expect(tabState.marks).toEqual(after);
+  });
+
+  it.each([
+    ['from home', marks(0), marks(2)],
+    ['from home with the user tab left marked', marks(0, 4), marks(2, 4)],
+    ['from messages, which stays marked', marks(1), marks(1, 2)],
+  ])('marking the news tab %s', (_, before, after) => {
+    tabState.marks.splice(0, 5, ...before);
+    markNewsTab();
+    expect(tabState.marks).toEqual(after);
+  });
+
+  it.each([
+    [5, '5'],
+    ['12', '12'],
+    [0, ''],
+    ['0', ''],
+    ['', ''],
+    [null, ''],
+    ['abc', ''],
+  ])('a badge count %j shows %j', (count, shown) => {
+    setBadge('message', count);
+    expect(tabState.badges.message).toBe(shown);
+  });
+});
+
+describe('tapping a tab', () => {
+  const table = screenTable as Record<string, ScreenDef>;
+  const saved = { ...table.firstTitleList };
+  afterEach(() => {
+    table.firstTitleList = saved;
+  });
+
+  it('whose screen is not built does nothing', async () => {
+    table.firstTitleList = { ...saved, load: undefined };
+    const bar = mount(TabBar);
+    await bar.get('[data-tab="news"]').trigger('click');
+    expect(stack).toHaveLength(0);
+    expect(tabState.marks).toEqual(marks(0));
+    bar.unmount();
+  });
+
+  it('whose screen is built opens it without a transition and moves the mark', async () => {
+    table.firstTitleList = { ...saved, load: () => Promise.resolve({ default: {} }) };
+    const bar = mount(TabBar);
+    await bar.get('[data-tab="news"]').trigger('click');
+    expect(stack.map((e) => [e.name, e.animate])).toEqual([['firstTitleList', false]]);
+    expect(tabState.marks).toEqual(marks(2));
+    expect(bar.get('[data-tab="news"]').classes()).toContain('tn-tab--active');
+    bar.unmount();
+  });
+});
