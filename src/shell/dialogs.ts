@@ -3,7 +3,7 @@
 // The kit's function-call dialog is one shared instance, so every dialog waits for the
 // one before it to close: alerts shown one after the other appear one after the other.
 
-import { h, ref } from 'vue';
+import { h, ref, type VNode } from 'vue';
 import { Field, showDialog, showConfirmDialog } from 'vant';
 
 export interface DialogDefaults {
@@ -84,7 +84,8 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
 
 export interface TwoButtonOptions {
   title: string;
-  message: string;
+  /** A text, or a render function for content built by the app (a picture), never server markup. */
+  message: string | (() => VNode);
   /** Label of the left button (the Cancel-role place). */
   left: string;
   /** Label of the right, bold button (the OK-role place). */
