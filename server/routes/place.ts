@@ -1,3 +1,73 @@
-import type { RouteModule } from '../router';
+// Places: the place list with its type and district filters.
 
-export const placeRoutes: RouteModule = (_route, _ctx) => {};
+import type { FastifyRequest } from 'fastify';
+import { endpoints } from '../../src/shell/endpoints';
+import { field, type RouteModule } from '../router';
+import type { Db } from '../db';
+import { completeAddress } from './user';
+
+export interface PlaceCard {
+  c_id: string;
+  c_name: string;
+  c_image: string;
+  typeImage: string;
+  c_address: string;
+}
+
+interface PlaceRow {
+  id: number;
+  name: string;
+  picture: string;
+  address: string;
+  type_picture: string;
+}
+
+const PLACE_COLUMNS = 'p.id, p.name, p.picture, p.address, t.picture AS type_picture FROM places p JOIN place_types t ON t.id = p.type_id';
+
+/** A filter code: empty (or "0" where that means all) gives null, a code its number, anything else NaN. */
+function filterCode(text: string, zeroMeansAll: boolean): number | null {
+  const t = text.trim();
+  if (t === '' || (zeroMeansAll && t === '0')) return null;
+  return /^\d{1,9}$/.test(t) ? Number(t) : NaN;
+}
+
+/**
+ * The card of one place: its own picture stays relative to the server base, the type's
+ * picture is a complete address because the card uses it unchanged.
+ */
+export function placeCard(req: FastifyRequest, row: PlaceRow): PlaceCard {
+  return {
+    c_id: String(row.id),
+    c_name: row.name,
+    c_image: row.picture,
+    typeImage: completeAddress(req, row.type_picture),
+    c_address: row.address,
+  };
+}
+
+/** Cards of the places with the given ids, in the order of the ids (for collections). */
+export function placeCardsByIds(db: Db, req: FastifyRequest, ids: number[]): PlaceCard[] {
+  const one = db.prepare<[number], PlaceRow>(`SELECT ${PLACE_COLUMNS} WHERE p.id = ?`);
+  return ids.map((id) => one.get(id)).filter((row): row is PlaceRow => !!row).map((row) => placeCard(req, row));
+}
+
+export const placeRoutes: RouteModule = (route, ctx) => {
+  const { db } = ctx;
+  const q = {
+    places: db.prepare<[{ type: number | null; county: number | null }], PlaceRow>(
+      `SELECT ${PLACE_COLUMNS} WHERE (@type IS NULL OR p.type_id = @type) AND (@county IS NULL OR p.district = @county) ORDER BY p.id`,
+    ),
+    types: db.prepare<[], { id: number; picture: string }>('SELECT id, picture FROM place_types ORDER BY id'),
+  };
+
+  route(endpoints.list_place, ({ fields, raw }) => {
+    const type = filterCode(field(fields, 'type'), false);
+    const county = filterCode(field(fields, 'county'), true);
+    // A code that is not a number matches no place.
+    const rows = Number.isNaN(type) || Number.isNaN(county) ? [] : q.places.all({ type, county });
+    return {
+      placeList: rows.map((row) => placeCard(raw, row)),
+      placeType: q.types.all().map((t) => ({ c_id: String(t.id), c_image: completeAddress(raw, t.picture) })),
+    };
+  });
+};

@@ -1,0 +1,316 @@
+// Demo data of the venue side: place types, places across the districts of 沈阳市 with
+// their courts, venue publications whose dates are counted from the seeding day (so the
+// demo is always bookable), wallets with their recharges, and a few bookings of the
+// second demo user so that booking grids show "已预定".
+
+import gcoord from 'gcoord';
+import type { ServerContext } from '../router';
+import { addDays, cellPrice, formatDate } from '../../src/venue/Utils';
+import { addWalletLine, balanceCents, fromCents, toCents, WALLET_LINE } from '../walletLedger';
+import { bookCells, calendarOf, publicationById, walletSplit, writeBookingCode } from '../routes/venue';
+
+const placeTypes: Array<[number, string]> = [
+  [1, '羽毛球'],
+  [2, '篮球'],
+  [3, '足球'],
+  [4, '网球'],
+  [5, '乒乓球'],
+  [6, '游泳'],
+];
+
+interface PlaceSeed {
+  name: string;
+  picture: string;
+  type: number;
+  district: number;
+  address: string;
+  /** Phone of the owner. */
+  owner: string;
+  /** WGS84 position; kept in BD09 like every stored position. */
+  at: [number, number];
+  /** Courts by place type. */
+  courts: Array<[number, number]>;
+}
+
+const OWNER = '13800000001';
+
+const places: PlaceSeed[] = [
+  { name: '南湖羽毛球馆', picture: 'nanhu-badminton', type: 1, district: 1, address: '沈阳市和平区文体路12号', owner: OWNER, at: [41.7726, 123.4122], courts: [[1, 4], [5, 4]] },
+  { name: '青年大街篮球公园', picture: 'qingnian-basketball', type: 2, district: 2, address: '沈阳市沈河区青年大街186号', owner: OWNER, at: [41.7981, 123.4413], courts: [[2, 2]] },
+  { name: '浑南五人制足球场', picture: 'hunnan-football', type: 3, district: 6, address: '沈阳市浑南新区浑南中路48号', owner: OWNER, at: [41.7168, 123.4517], courts: [[3, 3]] },
+  { name: '北陵网球中心', picture: 'beiling-tennis', type: 4, district: 3, address: '沈阳市皇姑区泰山路21号', owner: OWNER, at: [41.8362, 123.4281], courts: [[4, 2]] },
+  { name: '铁西乒乓球俱乐部', picture: 'tiexi-tabletennis', type: 5, district: 5, address: '沈阳市铁西区兴华南街58号', owner: OWNER, at: [41.7929, 123.3578], courts: [[5, 8]] },
+  { name: '大东游泳馆', picture: 'dadong-swimming', type: 6, district: 4, address: '沈阳市大东区东北大马路219号', owner: OWNER, at: [41.8061, 123.4702], courts: [[6, 6]] },
+  { name: '于洪羽毛球俱乐部', picture: 'yuhong-badminton', type: 1, district: 7, address: '沈阳市于洪区沈胡路66号', owner: '13800000003', at: [41.7934, 123.3149], courts: [[1, 4]] },
+  { name: '蒲河篮球场', picture: 'puhe-basketball', type: 2, district: 8, address: '沈阳市沈北新区蒲河路9号', owner: '13800000004', at: [41.9102, 123.5198], courts: [[2, 2]] },
+];
+
+interface PublicationSeed {
+  /** Index into `places`. */
+  place: number;
+  name: string;
+  /** Place type code, when not the place's own. */
+  type?: number;
+  courts: number;
+  /** Days from the seeding day; `end` null runs to 2099-12-31. */
+  start: number;
+  end: number | null;
+  time: [string, string, number];
+  cost: number;
+  week?: Record<string, { week: number; cost: number }>;
+  hottime?: Record<string, { start: string; end: string; cost: number }>;
+  /** Dates as days from the seeding day. */
+  special?: Record<string, { day: number; item: Record<string, { time: string; place: number; cost: number }> }>;
+  vclosed?: Record<string, { day: number; item: Record<string, { time: string; place: number; cost?: number }> }>;
+  statu?: number;
+}
+
+const weekend = (cost: number): Record<string, { week: number; cost: number }> => ({ '1': { week: 6, cost }, '2': { week: 0, cost } });
+
+const publications: PublicationSeed[] = [
+  {
+    // Every rule at once: weekend prices, an evening hot time, specials (one of them −1,
+    // "no special price"), closed cells, a range that began ten days ago.
+    place: 0,
+    name: '南湖羽毛球馆 · 羽毛球场',
+    courts: 4,
+    start: -10,
+    end: 60,
+    time: ['08:00', '21:00', 60],
+    cost: 30,
+    week: weekend(40),
+    hottime: { '1': { start: '18:00', end: '20:00', cost: 50 } },
+    special: {
+      '1': { day: 1, item: { '1': { time: '10:00', place: 1, cost: 20 }, '2': { time: '10:00', place: 2, cost: -1 }, '3': { time: '19:00', place: 3, cost: 35 } } },
+      '2': { day: 2, item: { '1': { time: '08:00', place: 1, cost: 15 }, '2': { time: '08:00', place: 2, cost: 15 } } },
+    },
+    vclosed: {
+      '1': { day: 1, item: { '1': { time: '08:00', place: 4, cost: -1 }, '2': { time: '09:00', place: 4, cost: -1 } } },
+      '2': { day: 2, item: { '1': { time: '12:00', place: 1 }, '2': { time: '12:00', place: 2 } } },
+    },
+  },
+  {
+    place: 0,
+    name: '南湖羽毛球馆 · 乒乓球台',
+    type: 5,
+    courts: 4,
+    start: 0,
+    end: 30,
+    time: ['09:00', '21:00', 120],
+    cost: 25,
+  },
+  {
+    // Starts in three days: the strip begins with its first date.
+    place: 1,
+    name: '青年大街篮球公园 · 全场',
+    courts: 2,
+    start: 3,
+    end: 45,
+    time: ['09:00', '21:00', 120],
+    cost: 120,
+    week: { '1': { week: 6, cost: 140 } },
+    hottime: { '1': { start: '19:00', end: '21:00', cost: 150 } },
+  },
+  {
+    place: 2,
+    name: '浑南五人制足球场 · 畅踢场',
+    courts: 3,
+    start: -30,
+    end: null,
+    time: ['08:00', '23:00', 180],
+    cost: 300,
+    week: { '1': { week: 5, cost: 360 }, ...Object.fromEntries(Object.entries(weekend(400)).map(([k, v]) => [String(Number(k) + 1), v])) },
+    hottime: { '1': { start: '20:00', end: '23:00', cost: 450 } },
+    vclosed: { '1': { day: 3, item: { '1': { time: '08:00', place: 1 }, '2': { time: '08:00', place: 2 }, '3': { time: '08:00', place: 3 } } } },
+  },
+  {
+    place: 3,
+    name: '北陵网球中心 · 室内硬地',
+    courts: 2,
+    start: 0,
+    end: 30,
+    time: ['07:00', '22:00', 60],
+    cost: 80,
+    hottime: { '1': { start: '18:00', end: '22:00', cost: 100 } },
+  },
+  {
+    // Closed by its publisher: not listed and not bookable.
+    place: 3,
+    name: '北陵网球中心 · 室外场（冬季暂停）',
+    courts: 2,
+    start: -20,
+    end: 90,
+    time: ['08:00', '18:00', 120],
+    cost: 60,
+    statu: 0,
+  },
+  {
+    place: 4,
+    name: '铁西乒乓球俱乐部 · 球台',
+    courts: 8,
+    start: -5,
+    end: 90,
+    time: ['09:00', '22:00', 60],
+    cost: 15,
+    week: weekend(20),
+    special: { '1': { day: 1, item: { '1': { time: '09:00', place: 1, cost: 10 }, '2': { time: '09:00', place: 2, cost: 10 } } } },
+  },
+  {
+    place: 5,
+    name: '大东游泳馆 · 泳道包场',
+    courts: 6,
+    start: -2,
+    end: 20,
+    time: ['06:00', '21:00', 120],
+    cost: 60,
+    hottime: { '1': { start: '06:00', end: '08:00', cost: 45 } },
+  },
+  {
+    place: 6,
+    name: '于洪羽毛球俱乐部 · 羽毛球场',
+    courts: 4,
+    start: 0,
+    end: 14,
+    time: ['08:00', '22:00', 60],
+    cost: 35,
+    week: weekend(45),
+  },
+];
+
+/** Bookings of the second demo user: [publication index, day, place, times]. */
+const bookings: Array<[number, number, number, string[]]> = [
+  [0, 1, 2, ['14:00', '15:00']],
+  [6, 1, 3, ['19:00']],
+  [2, 3, 1, ['09:00']],
+];
+
+function storedSet(set: Record<string, unknown> | undefined): string {
+  return JSON.stringify(set ?? {});
+}
+
+function datedSet(
+  set: Record<string, { day: number; item: Record<string, unknown> }> | undefined,
+  today: string,
+): string {
+  const out: Record<string, { date: string; item: Record<string, unknown> }> = {};
+  for (const [k, v] of Object.entries(set ?? {})) out[k] = { date: addDays(today, v.day), item: v.item };
+  return JSON.stringify(out);
+}
+
+function bd09([lat, lng]: [number, number]): { lat: number; lng: number } {
+  const [bdLng, bdLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.BD09) as [number, number];
+  return { lat: Math.round(bdLat * 1e6) / 1e6, lng: Math.round(bdLng * 1e6) / 1e6 };
+}
+
+export async function seedVenues(ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const today = formatDate(now, 'yyyy-MM-dd');
+  const ago = (minutes: number): Date => new Date(now.getTime() - minutes * 60_000);
+  const userByPhone = (phone: string): number | null =>
+    db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)?.id ?? null;
+  const owner = userByPhone(OWNER);
+  if (owner === null) return; // the venue demo belongs to the demo accounts
+
+  const publicationIds: number[] = [];
+  db.transaction(() => {
+    const insertType = db.prepare('INSERT INTO place_types (id, name, picture) VALUES (?, ?, ?)');
+    for (const [code, name] of placeTypes) insertType.run(code, name, `resources/placetypes/${code}.png`);
+
+    const insertPlace = db.prepare(
+      'INSERT INTO places (name, picture, type_id, district, address, owner_id, lat, lng, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const insertCourts = db.prepare('INSERT INTO place_courts (place_id, type_id, courts) VALUES (?, ?, ?)');
+    const placeIds = places.map((p, i) => {
+      const { lat, lng } = bd09(p.at);
+      const id = Number(
+        insertPlace.run(p.name, `resources/places/${p.picture}.jpg`, p.type, p.district, p.address, userByPhone(p.owner) ?? owner, lat, lng, ago(60 * 24 * (40 - i)).toISOString())
+          .lastInsertRowid,
+      );
+      for (const [type, courts] of p.courts) insertCourts.run(id, type, courts);
+      return id;
+    });
+
+    const insertPublication = db.prepare(
+      `INSERT INTO venue_publications (publisher_id, name, phone, venueid, place_id, publishtype, place_count, date_start, date_end,
+         time_start, time_end, time_interval, cost, week, hottime, special, vclosed, statu, created)
+       VALUES (?, ?, ?, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    publications.forEach((v, i) => {
+      const place = places[v.place];
+      const publisher = userByPhone(place.owner) ?? owner;
+      const phone = db.prepare<[number], { phone: string | null }>('SELECT phone FROM users WHERE id = ?').get(publisher)?.phone ?? '';
+      const id = insertPublication.run(
+        publisher,
+        v.name,
+        phone,
+        placeIds[v.place],
+        v.type ?? place.type,
+        v.courts,
+        addDays(today, v.start),
+        v.end === null ? '2099-12-31' : addDays(today, v.end),
+        v.time[0],
+        v.time[1],
+        v.time[2],
+        v.cost,
+        storedSet(v.week),
+        storedSet(v.hottime),
+        datedSet(v.special, today),
+        datedSet(v.vclosed, today),
+        v.statu ?? 1,
+        ago(60 * 24 * (20 - i)).toISOString(),
+      ).lastInsertRowid;
+      publicationIds.push(Number(id));
+    });
+
+    // Wallets: recharges of the first two demo users.
+    const recharges: Array<[string, number, number]> = [
+      [OWNER, 300, 60 * 24 * 7],
+      [OWNER, 200, 60 * 24 * 2],
+      ['13800000002', 200, 60 * 24 * 3],
+      ['13800000002', 100, 60 * 24 * 1],
+    ];
+    for (const [phone, yuan, minutesAgo] of recharges) {
+      const userId = userByPhone(phone);
+      if (userId === null) continue;
+      const moment = ago(minutesAgo);
+      addWalletLine(db, {
+        userId,
+        ordernum: 'wx' + formatDate(moment, 'yyyyMMddhhmmss') + userId,
+        type: WALLET_LINE.recharge,
+        cents: toCents(yuan),
+        created: moment.toISOString(),
+      });
+    }
+  })();
+
+  // Bookings go through the same checks and writes as the app's own.
+  const booker = userByPhone('13800000002');
+  if (booker === null) return;
+  for (const [k, [pub, day, place, times]] of bookings.entries()) {
+    const row = publicationById(db, publicationIds[pub])!;
+    const date = addDays(today, day);
+    const calendar = calendarOf(row);
+    const costs = times.map((time) => cellPrice(calendar, date, time, place));
+    const total = toCents(costs.reduce((a, b) => a + b, 0));
+    const split = walletSplit(balanceCents(db, booker), total);
+    const ordernum = 'qb' + formatDate(ago(60 * (bookings.length - k)), 'yyyyMMddhhmmss') + booker;
+    const result = bookCells(ctx, {
+      uid: String(booker),
+      prepayid: ordernum,
+      jsonData: {
+        publishid: String(row.id),
+        uid: String(booker),
+        date,
+        place: String(place),
+        prepayid: ordernum,
+        publisherid: String(row.publisher_id),
+        booked: Object.fromEntries(times.map((time, i) => [String(i), { time, cost: String(costs[i]) }])),
+      },
+      wallet_pay: String(fromCents(split.wallet)),
+      online_pay: String(fromCents(split.online)),
+    });
+    if (result.message !== 'success') throw new Error(`demo booking refused: ${result.message}`);
+    await writeBookingCode(ctx, ordernum);
+  }
+}
