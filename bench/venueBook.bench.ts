@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+
 const GOAL = 2;
 const ROUNDS = 6;
 const PER_ROUND = 40;

@@ -1,6 +1,7 @@
 // The benchmark page: the booking screen mounted alone, its two requests answered in the
 // page from the benchmark data, and the two measurements the runner asks for.
 import { createApp, h, nextTick } from 'vue';
+import '../../src/shell/app.css';
 import venueBook from '../../src/venue/venueBook.vue';
 import { entryKey, type Entry } from '../../src/shell/navigation';
 import { applySettings } from '../../src/shell/settings';

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from '../../scripts/vantStyles';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const stub = fileURLToPath(new URL('./screensStub.ts', import.meta.url));
@@ -23,6 +24,6 @@ export default defineConfig({
   root: here,
   base: './',
   logLevel: 'warn',
-  plugins: [vue(), screensStub()],
+  plugins: [vue(), vantStyles(), screensStub()],
   build: { outDir: fileURLToPath(new URL('../out/venueBook', import.meta.url)), emptyOutDir: true },
 });
