@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/shell/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
-import { messages, SMS_CODE_LIFETIME_MS } from './routes/user';
+import { messages, SMS_CODE_LIFETIME_MS, tableHasColumn } from './routes/user';
 
 let servers: Server[] = [];
 let clock = new Date('2025-03-01T08:00:00Z');
@@ -313,20 +313,15 @@ describe('user panel profile', () => {
 
   it('tells whether the user owns a place', async () => {
     const server = await start();
-    const hasPlaces = server.db.prepare("SELECT COUNT(*) FROM pragma_table_info('places') WHERE name = 'owner_id'").pluck().get() as number;
-    const uid = userId(server, DEMO_USERS[3].phone);
-    if (hasPlaces) {
-      server.db.prepare('DELETE FROM places WHERE owner_id = ?').run(uid);
+    const owners = new Set(
+      tableHasColumn(server.db, 'places', 'owner_id') ? (server.db.prepare('SELECT owner_id FROM places').pluck().all() as number[]) : [],
+    );
+    const ids = server.db.prepare('SELECT id FROM users').pluck().all() as number[];
+    for (const id of ids) {
+      const reply = await post(server, endpoints.getUserInfo, { userID: String(id) });
+      expect(reply.placeExtsis).toBe(owners.has(id) ? 1 : 0);
     }
-    expect((await post(server, endpoints.getUserInfo, { userID: uid })).placeExtsis).toBe(0);
-    if (hasPlaces) {
-      // Another piece owns the places table: give the user a place the way it stores one.
-      const owned = server.db.prepare('SELECT COUNT(*) FROM places WHERE owner_id IS NOT NULL').pluck().get() as number;
-      if (owned > 0) {
-        server.db.prepare('UPDATE places SET owner_id = ? WHERE id = (SELECT id FROM places LIMIT 1)').run(uid);
-        expect((await post(server, endpoints.getUserInfo, { userID: uid })).placeExtsis).toBe(1);
-      }
-    }
+    if (owners.size > 0) expect(ids.some((id) => !owners.has(id))).toBe(true);
   });
 
   it('answers an unknown user without a profile', async () => {
