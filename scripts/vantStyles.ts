@@ -67,7 +67,10 @@ export function vantStyles(): Plugin {
   return {
     name: 'tannuk-vant-styles',
     transform(code, id) {
-      if (id.includes('/node_modules/') || id.includes('?') || !/\.(vue|ts|tsx|js|mjs)$/.test(id)) return null;
+      const [file, query = ''] = id.split('?');
+      if (id.startsWith('\0') || file.includes('/node_modules/') || !/\.(vue|ts|tsx|js|mjs)$/.test(file)) return null;
+      // A component's script may come as a part of its own (`x.vue?vue&type=script...`).
+      if (query && !query.includes('type=script')) return null;
       if (!code.includes('vant')) return null;
       const wanted = new Set<string>();
       for (const name of vantImports(code)) {
