@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/shell/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
-import { messages, SMS_CODE_LIFETIME_MS, tableHasColumn } from './routes/user';
+import { messages, SMS_CODE_LIFETIME_MS } from './routes/user';
 
 let servers: Server[] = [];
 let clock = new Date('2025-03-01T08:00:00Z');
@@ -313,15 +313,15 @@ describe('user panel profile', () => {
 
   it('tells whether the user owns a place', async () => {
     const server = await start();
-    const owners = new Set(
-      tableHasColumn(server.db, 'places', 'owner_id') ? (server.db.prepare('SELECT owner_id FROM places').pluck().all() as number[]) : [],
-    );
+    const owners = new Set(server.db.prepare('SELECT owner_id FROM places').pluck().all() as number[]);
     const ids = server.db.prepare('SELECT id FROM users').pluck().all() as number[];
     for (const id of ids) {
       const reply = await post(server, endpoints.getUserInfo, { userID: String(id) });
       expect(reply.placeExtsis).toBe(owners.has(id) ? 1 : 0);
     }
-    if (owners.size > 0) expect(ids.some((id) => !owners.has(id))).toBe(true);
+    // The demo data holds both kinds of user.
+    expect(owners.size).toBeGreaterThan(0);
+    expect(ids.some((id) => !owners.has(id))).toBe(true);
   });
 
   it('answers an unknown user without a profile', async () => {
