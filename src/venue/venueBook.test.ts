@@ -130,6 +130,16 @@ describe('opening', () => {
     expect(document.querySelectorAll('.vb-time')).toHaveLength(13);
     expect(document.querySelectorAll('.vb-row')[0].children).toHaveLength(3);
   });
+
+  it('a reply that is no record draws nothing', async () => {
+    answerPlace();
+    server.answer('getVenueBookById', { message: '该场馆预定不存在' });
+    mount();
+    await screen.findByText('沈河区青年大街1号');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(dateCells()).toEqual([]);
+    expect(screen.queryByText('该场馆预定日期已过，暂无可预定的日期')).toBeNull();
+  });
 });
 
 describe('date strip', () => {
@@ -341,6 +351,28 @@ describe('booking', () => {
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(server.sent('pay_wallet')).toHaveLength(1);
     expect(server.sent('insertVenueBook')).toHaveLength(1);
+  });
+
+  it('a refused booking says why, books nothing and gives the choice back', async () => {
+    server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0' });
+    server.answer('insertVenueBook', { message: '所选时段已被预定' });
+    await chooseThree();
+    await fireEvent.click(barButton()!);
+    await screen.findByText('所选时段已被预定');
+    expect(open).not.toHaveBeenCalled();
+    expect(chosenCells()).toHaveLength(3);
+    expect(barButton()).not.toBeNull();
+    await fireEvent.click(screen.getByRole('button', { name: '确定' }));
+  });
+
+  it('a refused wallet request says why and sends no booking', async () => {
+    server.answer('pay_wallet', { message: '用户不存在，请重新登录' });
+    await chooseThree();
+    await fireEvent.click(barButton()!);
+    await screen.findByText('用户不存在，请重新登录');
+    expect(server.sent('insertVenueBook')).toHaveLength(0);
+    expect(barButton()).not.toBeNull();
+    await fireEvent.click(screen.getByRole('button', { name: '确定' }));
   });
 
   it('without a booking reply the bookings list does not open', async () => {
