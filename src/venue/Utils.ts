@@ -611,9 +611,9 @@ export function amountValueText(n: number): string {
   return Number.isFinite(n) ? String(roundCents(n)) : '';
 }
 
-/** An amount as shown on the venue screens: "22.5元", "60元". */
+/** An amount as shown on the venue screens: "22.5元", "60元"; empty for no number. */
 export function amountText(n: number): string {
-  return amountValueText(n) + '元';
+  return Number.isFinite(n) ? amountValueText(n) + '元' : '';
 }
 
 // ---------------------------------------------------------------------------------------
