@@ -1,0 +1,38 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { bookingDates, buildBookGrid, chosenTimeText, placeStripWidth } from './bookGrid';
+import { readVenueRecord } from './Utils';
+
+const today = '2015-12-30';
+
+describe('dates of the strip', () => {
+  it.each([
+    ['past into future: today first, seven at most', '2015-12-01', '2016-02-01', ['2015-12-30', '2015-12-31', '2016-01-01', '2016-01-02', '2016-01-03', '2016-01-04', '2016-01-05']],
+    ['starting later', '2016-01-02', '2016-01-03', ['2016-01-02', '2016-01-03']],
+    ['one day, today', today, today, [today]],
+    ['wholly past', '2015-12-01', '2015-12-29', []],
+    ['unreadable', '', '2016-01-03', []],
+    // The walk goes forward from the start for (distance + 1) dates, whatever the order.
+    ['end before start', '2016-01-02', '2016-01-01', ['2016-01-02', '2016-01-03']],
+  ])('%s', (_name, start, end, dates) => {
+    expect(bookingDates({ start, end }, today)).toEqual(dates);
+  });
+});
+
+describe('grid cells', () => {
+  it('a cell without a readable price cannot be chosen', () => {
+    const record = readVenueRecord({ place: 2, special: [{ date: today, item: [{ time: '08:00', place: 2, cost: 40 }] }] });
+    const [row] = buildBookGrid(record, today, ['08:00'], { today: '2015-12-01', now: '00:00' });
+    expect(row.map((c) => [c.state, c.label])).toEqual([
+      ['unpriced', '暂无报价'],
+      ['free', '40元'],
+    ]);
+  });
+
+  it('texts of the calendar', () => {
+    expect(placeStripWidth(20)).toBe(1873);
+    expect(chosenTimeText([])).toBe('');
+    expect(chosenTimeText(['08:00'])).toBe('08:00');
+    expect(chosenTimeText(['08:00', '11:00', '14:00'])).toBe('08:00~14:00');
+  });
+});
