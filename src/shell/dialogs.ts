@@ -119,14 +119,19 @@ export interface PromptOptions {
   value?: string;
 }
 
+let prompts = 0;
+
 /** A prompt with one text field: the text entered for OK, null for Cancel. */
 export function prompt(options: PromptOptions): Promise<string | null> {
   return enqueue(() => {
     const entered = ref(options.value ?? '');
+    // A field of its own per prompt, so it takes the focus each time.
+    const key = ++prompts;
     const body = () =>
       h('div', { class: 'tn-prompt' }, [
         options.message ? h('div', { class: 'tn-prompt-message' }, options.message) : null,
         h(Field, {
+          key,
           modelValue: entered.value,
           'onUpdate:modelValue': (v: string) => (entered.value = v),
           placeholder: options.placeholder ?? '',
