@@ -169,7 +169,7 @@ describe('cancelling a booking', () => {
     expect(headers()[2].querySelector('.van-collapse-item__title--expanded')).toBeNull();
     await press('确定');
     await waitFor(() => expect(server.sent('deleteVenueBook')).toHaveLength(1));
-    expect(server.sent('deleteVenueBook')[0].pairs).toEqual([['ordernum', C]]);
+    expect(server.sent('deleteVenueBook')[0].pairs).toEqual([['ordernum', C], ['uid', '7']]);
     await waitFor(() => expect(reopen).toHaveBeenCalledTimes(1));
     expect(dialogDefaults()).toEqual(VENUE_DEFAULTS);
   });
