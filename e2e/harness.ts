@@ -33,16 +33,28 @@ function startServer(dir: string, output: string[]): Promise<{ child: ChildProce
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The reference server was not ready within 60 s:\n${output.join('')}`));
+    }, 60_000);
     const onData = (chunk: Buffer): void => {
-      const text = chunk.toString();
-      output.push(text);
+      output.push(chunk.toString());
       const m = READY_LINE.exec(output.join(''));
-      if (m) resolve({ child, port: Number(m[1]) });
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(m[1]) });
+      }
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`The reference server exited (${code}) before it was ready:\n${output.join('')}`)));
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The reference server exited (${code}) before it was ready:\n${output.join('')}`));
+    });
   });
 }
 
@@ -50,7 +62,7 @@ async function waitUntilAnswers(url: string, timeoutMs = 30_000): Promise<void> 
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
-      const res = await fetch(url);
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'uid=' });
       if (res.ok) return;
     } catch {
       // not listening yet
