@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host;
   console.log(`Tannuk 已启动: http://${shownHost}:${actual}/`);
   console.log(`数据库: ${dbFile}`);
-  if (devStandins) console.log('开发替身服务已开启：短信验证码打印在此处，也可从 /dev/sms?phone=手机号 读取');
+  console.log(`短信替身：验证码打印在此处${devStandins ? '，也可从 /dev/sms?phone=手机号 读取' : ''}`);
   // The default demo password is public; one set through DEMO_PASSWORD is not printed.
   const password = demoPassword() === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（DEMO_PASSWORD 设置的值）';
   console.log(`演示账号（密码均为 ${password}）:`);

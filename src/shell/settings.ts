@@ -21,7 +21,8 @@ export interface Settings {
 }
 
 function pageDirectory(): string {
-  if (typeof location === 'undefined') return '/';
+  // Outside a page (node tools and tests) there is no directory of our own.
+  if (typeof location === 'undefined') return 'http://localhost/';
   return new URL('.', location.href).href;
 }
 
@@ -74,7 +75,7 @@ export async function loadSettings(): Promise<Settings> {
   }
 }
 
-/** A picture or page path of the server, as an address. Complete addresses pass unchanged. */
+/** A path relative to the server base address (pictures, pages), as a complete address. */
 export function serverUrl(path: string): string {
   return current.serverBase + path;
 }
