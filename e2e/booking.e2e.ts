@@ -1,0 +1,124 @@
+// Booking road in a real browser: the first demo user goes from the home screen's places
+// card to a place, a venue and its grid, books two cells of tomorrow paid from the wallet,
+// finds them in "我的预定" and cancels them; meanwhile the second demo user sees those
+// cells as "已预定" on the same grid, and free again after the cancellation.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+import { DEMO_USERS, demoPassword } from '../server/seed/core';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const PLACE = '南湖羽毛球馆';
+const VENUE = '南湖羽毛球馆 · 羽毛球场';
+const TIMES = ['11:00', '13:00'];
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+async function signIn(context: BrowserContext, phone: string): Promise<{ page: Page; uid: string }> {
+  const page = await context.newPage();
+  await page.goto(stack.baseUrl);
+  await button(page, '登录').click();
+  await page.getByPlaceholder('输入手机号').filter({ visible: true }).fill(phone);
+  await page.getByPlaceholder('输入密码').filter({ visible: true }).fill(demoPassword());
+  await button(page, '登录').click();
+  await page.getByText(/^\d+个场地$/).waitFor();
+  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('tannuk_app_super'))) ?? '{}') as { uid: string };
+  return { page, uid: record.uid };
+}
+
+/** Home → places card → the place → the venue → tomorrow's grid. */
+async function openTomorrowsGrid(page: Page): Promise<void> {
+  await page.locator('[data-card="place"]').click();
+  await page.getByRole('button', { name: PLACE, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp('^' + VENUE) }).click();
+  await page.getByText('场地预定').filter({ visible: true }).first().waitFor();
+  const tomorrow = page.locator('.vb-date').nth(1);
+  await tomorrow.waitFor();
+  expect(await tomorrow.textContent()).toContain('明天');
+  await tomorrow.click();
+  await page.locator('.vb-grid .vb-cell').first().waitFor();
+}
+
+/** The cell of a slot time on court 1 of the grid shown. */
+async function cell(page: Page, time: string) {
+  const times = (await page.locator('.vb-time').allTextContents()).map((t) => t.trim());
+  const row = times.indexOf(time);
+  expect(row).toBeGreaterThanOrEqual(0);
+  return page.locator(`.vb-grid [data-r="${row}"][data-c="0"]`);
+}
+
+/** The wallet balance as the server reckons it: the wallet part of a very large total. */
+async function balance(uid: string): Promise<number> {
+  const res = await fetch(stack.baseUrl + 'index.php/mobile/venue/Venue_ajax/pay_wallet', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ uid, total: '1000000' }).toString(),
+  });
+  return ((await res.json()) as { wallet_pay: number }).wallet_pay;
+}
+
+describe('venue booking', () => {
+  it('books two cells from the wallet, shows them to others as booked, and cancels them with a refund', async () => {
+    const first = await stack.newContext();
+    const second = await stack.newContext();
+    try {
+      const { page, uid } = await signIn(first, DEMO_USERS[0].phone);
+      const before = await balance(uid);
+      await openTomorrowsGrid(page);
+
+      let total = 0;
+      for (const time of TIMES) {
+        const c = await cell(page, time);
+        const label = ((await c.textContent()) ?? '').trim();
+        expect(label).toMatch(/^\d+(\.\d+)?元$/);
+        total += Number(label.replace('元', ''));
+        await c.click();
+        await expect.poll(() => c.getAttribute('class')).toContain('vb-chosen');
+      }
+      const bar = page.getByRole('region', { name: '预定栏' });
+      await bar.getByText(`${TIMES[0]}~${TIMES[1]}`).waitFor();
+      await bar.getByText(`${total}元`).waitFor();
+      await bar.getByRole('button', { name: '预定' }).click();
+
+      // "我的预定" lists the new order; unfolded, its two slots.
+      await page.getByText('我的预定').filter({ visible: true }).first().waitFor();
+      const group = page.locator('.my-book__group').first();
+      await group.getByText(VENUE).waitFor();
+      await group.locator('.my-book__head').click();
+      for (const time of TIMES) await group.locator('.my-book__time', { hasText: time }).waitFor();
+      await expect.poll(() => group.locator('.my-book__status').allTextContents()).toEqual(['预定成功', '预定成功']);
+      expect(await balance(uid)).toBe(before - total);
+
+      // The second user sees both cells booked.
+      const other = await signIn(second, DEMO_USERS[1].phone);
+      await openTomorrowsGrid(other.page);
+      for (const time of TIMES) await expect.poll(async () => (await cell(other.page, time)).textContent()).toBe('已预定');
+
+      // Cancelling gives the money back and frees the cells.
+      await group.getByRole('button', { name: '退订', exact: true }).click();
+      await page.getByText('确定要退订吗?').waitFor();
+      await button(page, '确定').click();
+      await expect.poll(() => page.locator('.my-book__group').first().getByRole('button', { name: '退订', exact: true }).count()).toBe(0);
+      await expect.poll(() => balance(uid)).toBe(before);
+
+      const fresh = await second.newPage();
+      await fresh.goto(stack.baseUrl);
+      await fresh.getByText(/^\d+个场地$/).waitFor();
+      await openTomorrowsGrid(fresh);
+      for (const time of TIMES) await expect.poll(async () => (await cell(fresh, time)).textContent()).toMatch(/元$/);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+});
