@@ -455,7 +455,11 @@ export const venueRoutes: RouteModule = (route, ctx) => {
       wallet_pay: field(fields, 'wallet_pay'),
       online_pay: field(fields, 'online_pay'),
     });
-    if ('ordernum' in result) await writeBookingCode(ctx, result.ordernum);
+    if ('ordernum' in result) {
+      // The booking stands even when its picture cannot be written; the list then shows
+      // the code as unavailable.
+      await writeBookingCode(ctx, result.ordernum).catch((e: unknown) => console.error(`二维码图片写入失败（${result.ordernum}）:`, e));
+    }
     return result;
   });
 
