@@ -1,0 +1,71 @@
+// The browser's back button and the app's history stay in step: back shows the screen
+// below as it was, and a forced back ("返回" on the place list) leaves no stale entries
+// behind for the browser to return to.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+import { DEMO_USERS } from '../server/seed/core';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const visible = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(stack.baseUrl);
+  await button(page, '登录').click();
+  await visible(page, '输入手机号').fill(DEMO_USERS[0].phone);
+  await visible(page, '输入密码').fill('tannuk123');
+  await button(page, '登录').click();
+  await page.getByText(/^\d+个场地$/).waitFor();
+}
+
+describe('history', () => {
+  it('follows the browser back button and forced backs', async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await signIn(page);
+
+    const listRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('PlaceList_ajax/list_place')) listRequests.push(r.url());
+    });
+
+    await page.getByText(/^\d+个场地$/).click();
+    await page.getByText('场馆Tannuk').waitFor();
+    await page.locator('.place-card__picture').filter({ visible: true }).first().click();
+    await page.locator('.venue-list__row').filter({ visible: true }).first().waitFor();
+    expect(listRequests).toHaveLength(1);
+
+    // The browser's back returns to the place list as it was, without asking again.
+    await page.goBack();
+    await page.getByText('场馆Tannuk').filter({ visible: true }).waitFor();
+    await expect.poll(() => page.locator('.venue-list__row').filter({ visible: true }).count()).toBe(0);
+    expect(listRequests).toHaveLength(1);
+
+    // "返回" is a forced back to home; the places are open again, and the browser's back
+    // then lands on home, not on a screen the forced back dropped.
+    // The title bar hides while the list scrolls down; scrolling up brings it back.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -3000);
+    await page.getByText('返回', { exact: true }).filter({ visible: true }).first().click();
+    await page.getByText(/^\d+个场地$/).filter({ visible: true }).waitFor();
+    await page.getByText(/^\d+个场地$/).click();
+    // The list left by the forced back may still be sliding out: wait for the new one.
+    await expect.poll(() => listRequests.length).toBe(2);
+    await page.getByText('场馆Tannuk').filter({ visible: true }).last().waitFor();
+    await page.goBack();
+    await page.getByText(/^\d+个场地$/).filter({ visible: true }).waitFor();
+    await expect.poll(() => page.getByText('场馆Tannuk').filter({ visible: true }).count()).toBe(0);
+    await context.close();
+  });
+});
