@@ -355,6 +355,10 @@ describe('insertVenueBook', () => {
     ['a closed cell', { place: 3, cells: [['08:00', 30]] }, venueMessages.slotClosed],
     ['a date after the range', { date: '2025-07-01' }, venueMessages.dateOutside],
     ['a date that is no date', { date: '2025-06-31' }, venueMessages.dateOutside],
+    ['a booked cell under its date without leading zeros', { date: '2025-6-12', cells: [['12:00', 30]] }, venueMessages.slotBooked],
+    ['a closed cell under its date without leading zeros', { date: '2025-6-12', place: 3, cells: [['08:00', 30]] }, venueMessages.slotClosed],
+    ['a special sold at the base price under its date without leading zeros', { date: '2025-6-12', cells: [['10:00', 30]] }, venueMessages.priceChanged],
+    ['a past slot of today without leading zeros', { date: '2025-6-11', cells: [['09:00', 30]] }, venueMessages.slotPast],
     ['a slot already past today', { date: '2025-06-11', cells: [['09:00', 30]] }, venueMessages.slotPast],
     ['a day already past', { date: '2025-06-10', cells: [['15:00', 30]] }, venueMessages.slotPast],
     ['a price lower than the cell price', { cells: [['10:00', 30]] }, venueMessages.priceChanged],
@@ -383,6 +387,13 @@ describe('insertVenueBook', () => {
     const delta = typeof change === 'function' ? change(fx) : change;
     expect(await book({ uid: fx.alice, ...valid, ...delta })).toEqual({ message });
     expect(counts()).toEqual(before);
+  });
+
+  it('stores a date written without leading zeros as its padded day, which the grid then shows booked', async () => {
+    const reply = await book({ uid: fx.alice, date: '2025-6-12', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
+    expect(reply.message).toBe('success');
+    expect(server.db.prepare('SELECT date FROM venue_orders WHERE ordernum = ?').get(reply.ordernum)).toEqual({ date: '2025-06-12' });
+    expect(isBooked('2025-06-12', readVenueRecord(await record()).booked, '11:00', 1)).toBe(true);
   });
 
   it('refuses a closed publication and a reused order number, writing nothing', async () => {

@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { endpoints } from '../../src/shell/endpoints';
 import type { Nested } from '../../src/common/formFields';
 import {
+  addDays,
   amountValueText,
   cellPrice,
   formatDate,
@@ -251,7 +252,9 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
       if (row.statu !== 1) return { message: venueMessages.publicationClosed };
       const calendar = calendarOf(row);
 
-      const date = str(data, 'date').trim();
+      // Cells, closed items and special prices match dates by their text, so the date is
+      // taken in its one padded form: "2025-6-12" must not slip past them as another day.
+      const date = addDays(str(data, 'date').trim(), 0);
       if (!onOrAfter(date, row.date_start) || !onOrAfter(row.date_end, date)) return { message: venueMessages.dateOutside };
 
       const placeText = str(data, 'place').trim();
