@@ -262,7 +262,7 @@ describe('getVenueBookById', () => {
     expect((await record()).booked).toEqual([]);
     const { ordernum } = await book({ uid: fx.alice, cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
     expect((await record()).booked).toHaveLength(1);
-    await post(endpoints.deleteVenueBook, { ordernum });
+    await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) });
     expect((await record()).booked).toEqual([]);
     server.db.prepare("UPDATE venue_publications SET cost = 35, name = '改名了' WHERE id = ?").run(fx.pub);
     expect(await record()).toMatchObject({ cost: 35, publishname: '改名了' });
@@ -460,7 +460,7 @@ describe('getVenueBookList', () => {
     const { ordernum } = await book({ uid: fx.alice, date: '2025-06-11', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
     clock = new Date(2025, 5, 11, 11, 0, 0);
     expect((await post(endpoints.getVenueBookList, { uid: String(fx.alice) }))[0]).toMatchObject({ ordernum, flag: 4 });
-    expect(await post(endpoints.deleteVenueBook, { ordernum })).toEqual({ message: venueMessages.alreadyStarted });
+    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message: venueMessages.alreadyStarted });
     expect(balance(fx.alice)).toBe(7000);
   });
 });
@@ -469,9 +469,9 @@ describe('deleteVenueBook', () => {
   it('cancels once: the cells are freed and the wallet part comes back once', async () => {
     const { ordernum } = await book({ uid: fx.alice, cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
     expect(balance(fx.alice)).toBe(5000);
-    expect(await post(endpoints.deleteVenueBook, { ordernum })).toEqual({ message: 'success' });
+    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message: 'success' });
     expect(balance(fx.alice)).toBe(10000);
-    expect(await post(endpoints.deleteVenueBook, { ordernum })).toEqual({ message: venueMessages.alreadyCancelled });
+    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message: venueMessages.alreadyCancelled });
     expect(balance(fx.alice)).toBe(10000);
     const lines = server.db
       .prepare('SELECT l.type, l.amount_cents FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id WHERE o.ordernum = ? ORDER BY l.id')
@@ -492,13 +492,16 @@ describe('deleteVenueBook', () => {
   it("refuses to cancel another user's booking", async () => {
     const { ordernum } = await book({ uid: fx.alice, ...{ cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 } });
     expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.bob) })).toEqual({ message: venueMessages.notYourCancel });
+    // The order number alone names its owner but is not the owner.
+    expect(await post(endpoints.deleteVenueBook, { ordernum })).toEqual({ message: venueMessages.notYourCancel });
+    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: '' })).toEqual({ message: venueMessages.notYourCancel });
     expect(balance(fx.alice)).toBe(7000);
     expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message: 'success' });
   });
 
   it('cancels an order with an online part owed without touching the wallet', async () => {
     const { ordernum } = await book({ uid: fx.bob, cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
-    expect(await post(endpoints.deleteVenueBook, { ordernum })).toEqual({ message: 'success' });
+    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.bob) })).toEqual({ message: 'success' });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM wallet_orders WHERE user_id = ?').get(fx.bob)).toEqual({ n: 0 });
     expect(await post(endpoints.getVenueBookList, { uid: String(fx.bob) })).toMatchObject([{ ordernum, flag: 2 }]);
   });
@@ -508,7 +511,7 @@ describe('deleteVenueBook', () => {
     ['', venueMessages.badOrderNumber],
     ['qb202506119999991', venueMessages.noBooking],
   ])('refuses the order number %j', async (ordernum, message) => {
-    expect(await post(endpoints.deleteVenueBook, { ordernum })).toEqual({ message });
+    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message });
   });
 });
 

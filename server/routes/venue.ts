@@ -323,7 +323,7 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
 
 /**
  * Cancels a booking: the order and its cells become "已退订" (freeing the cells) and the
- * wallet part goes back to the wallet, once. When `uid` is given it must be the owner's.
+ * wallet part goes back to the wallet, once. `uid` must be the owner's.
  */
 export function cancelBooking(ctx: ServerContext, ordernum: string, uid: string): { message: string } {
   const { db } = ctx;
@@ -338,7 +338,8 @@ export function cancelBooking(ctx: ServerContext, ordernum: string, uid: string)
       )
       .get(ordernum);
     if (!order) return { message: venueMessages.noBooking };
-    if (uid.trim() !== '' && parseId(uid) !== order.user_id) return { message: venueMessages.notYourCancel };
+    // Only the owner cancels: an order number alone (it is easy to guess) is not enough.
+    if (parseId(uid) !== order.user_id) return { message: venueMessages.notYourCancel };
     if (order.flag === BOOKING_FLAG.cancelled) return { message: venueMessages.alreadyCancelled };
     if (!standing(order.flag)) return { message: venueMessages.cannotCancel };
     const first = db.prepare<[number], { time: string }>('SELECT MIN(time) AS time FROM venue_bookings WHERE order_id = ?').get(order.id);
