@@ -20,13 +20,28 @@ describe('dates of the strip', () => {
 });
 
 describe('grid cells', () => {
-  it('a cell without a readable price cannot be chosen', () => {
-    const record = readVenueRecord({ place: 2, special: [{ date: today, item: [{ time: '08:00', place: 2, cost: 40 }] }] });
+  it('a cell without a readable price, or with one below 0, cannot be chosen; 0 and −1 specials can', () => {
+    const specials = [
+      { time: '08:00', place: 2, cost: 40 },
+      { time: '08:00', place: 3, cost: -5 },
+      { time: '08:00', place: 4, cost: 0 },
+      { time: '08:00', place: 5, cost: -1 },
+    ];
+    const record = readVenueRecord({ place: 5, special: [{ date: today, item: specials }] });
     const [row] = buildBookGrid(record, today, ['08:00'], { today: '2015-12-01', now: '00:00' });
     expect(row.map((c) => [c.state, c.label])).toEqual([
       ['unpriced', '暂无报价'],
       ['free', '40元'],
+      ['unpriced', '暂无报价'],
+      ['free', '0元'],
+      // −1 is "no special price": the base price applies, and here there is none.
+      ['unpriced', '暂无报价'],
     ]);
+    const based = buildBookGrid(readVenueRecord({ place: 5, cost: 30, special: [{ date: today, item: specials }] }), today, ['08:00'], {
+      today: '2015-12-01',
+      now: '00:00',
+    });
+    expect(based[0].map((c) => c.label)).toEqual(['30元', '40元', '暂无报价', '0元', '30元']);
   });
 
   it('texts of the calendar', () => {

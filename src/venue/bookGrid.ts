@@ -68,8 +68,9 @@ export function buildBookGrid(record: VenueRecord, date: string, slots: readonly
       if (index.booked(time, place)) state = 'booked';
       else if (expired) state = 'expired';
       else if (index.closed(time, place)) state = 'closed';
-      // Stored data without a readable price cannot be sold at a made-up one.
-      else if (!Number.isFinite(price)) state = 'unpriced';
+      // Stored data without a readable price, or with one below 0, cannot be sold (the
+      // server refuses both), so such a cell is not offered.
+      else if (!Number.isFinite(price) || price < 0) state = 'unpriced';
       else state = 'free';
       row[place - 1] = { time, place, state, price, label: state === 'free' ? amountText(price) : LABELS[state] };
     }
