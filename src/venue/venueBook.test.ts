@@ -329,6 +329,20 @@ describe('booking', () => {
     expect(bookingBar.shown).toBe(false);
   });
 
+  it('a price finer than cents totals as its cells show and are sent', async () => {
+    server.answer('pay_wallet', { wallet_pay: '99.99', online_pay: '0' });
+    server.answer('insertVenueBook', { message: 'success' });
+    await mountWith(publication({ cost: '33.333' }));
+    for (const time of ['08:00', '09:00', '10:00']) await fireEvent.click(cell(time, 1));
+    expect(cell('08:00', 1).textContent).toBe('33.33元');
+    expect(bookingBar.totalText).toBe('99.99元');
+    await fireEvent.click(barButton()!);
+    await waitFor(() => expect(open).toHaveBeenCalledWith('venueMyBookList'));
+    expect(server.sent('pay_wallet')[0].pairs).toContainEqual(['total', '99.99']);
+    const costs = server.sent('insertVenueBook')[0].pairs.filter(([name]) => name.endsWith('[cost]'));
+    expect(costs.map(([, cost]) => cost)).toEqual(['33.33', '33.33', '33.33']);
+  });
+
   it('a failed wallet request leaves the bar and the choice as they were', async () => {
     await chooseThree();
     await fireEvent.click(barButton()!);
