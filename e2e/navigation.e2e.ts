@@ -20,6 +20,10 @@ afterAll(async () => {
 const visible = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
+/** The screens of the history, bottom to top, without those on their way out. */
+const shownScreens = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tn-screen:not(.tn-screen--leaving)')].map((el) => el.dataset.screen));
+
 async function signIn(page: Page): Promise<void> {
   await page.goto(stack.baseUrl);
   await button(page, '登录').click();
@@ -51,6 +55,12 @@ describe('history', () => {
     await page.getByText('场馆Tannuk').filter({ visible: true }).waitFor();
     await expect.poll(() => page.locator('.venue-list__row').filter({ visible: true }).count()).toBe(0);
     expect(listRequests).toHaveLength(1);
+
+    // The browser's forward has no screen to return to (the venue list was discarded):
+    // the place list stays, and the next back still goes where it should.
+    await page.goForward();
+    await page.waitForTimeout(400);
+    expect(await shownScreens(page)).toEqual(['index', 'list_place']);
 
     // "返回" is a forced back to home; the places are open again, and the browser's back
     // then lands on home, not on a screen the forced back dropped.

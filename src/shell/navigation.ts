@@ -42,15 +42,35 @@ function makeEntry(name: ScreenName, query: Query = {}, animate = true): Entry {
   return { key: nextKey++, name, query: { ...query }, afterBack: [], animate };
 }
 
+let lastSeq = 0;
+
+/** Browser entries are numbered in the order the app makes them, also across a reload. */
+function nextSeq(): number {
+  lastSeq = Math.max(lastSeq + 1, Date.now());
+  return lastSeq;
+}
+
+interface BrowserState {
+  tannukDepth?: number;
+  tannukSeq?: number;
+}
+
 /** Keeps the browser's history (and so the phone's back button) in step with the stack. */
 const browser = {
   enabled: false,
   ignorePops: 0,
+  /** The number of the browser entry that stands for the screen shown. */
+  shownSeq: 0,
+  state(): BrowserState {
+    return { tannukDepth: stack.length, tannukSeq: this.shownSeq };
+  },
   push(): void {
-    if (this.enabled) history.pushState({ tannukDepth: stack.length }, '');
+    if (!this.enabled) return;
+    this.shownSeq = nextSeq();
+    history.pushState(this.state(), '');
   },
   replace(): void {
-    if (this.enabled) history.replaceState({ tannukDepth: stack.length }, '');
+    if (this.enabled) history.replaceState(this.state(), '');
   },
   goBack(steps: number): void {
     if (!this.enabled || steps <= 0) return;
@@ -137,14 +157,26 @@ export function resetNavigation(): void {
 export function followBrowserHistory(): void {
   if (browser.enabled || typeof window === 'undefined') return;
   browser.enabled = true;
-  history.replaceState({ tannukDepth: stack.length }, '');
+  browser.shownSeq = nextSeq();
+  browser.replace();
   window.addEventListener('popstate', (event) => {
+    const state = event.state as BrowserState | null;
+    const seq = Number(state?.tannukSeq);
     if (browser.ignorePops > 0) {
       browser.ignorePops -= 1;
+      if (Number.isFinite(seq)) browser.shownSeq = seq;
       browser.replace();
       return;
     }
-    const depth = Number((event.state as { tannukDepth?: number } | null)?.tannukDepth);
+    // Forward: the screens ahead were discarded when the app went back, so there is
+    // nothing to show again. The browser returns to the entry of the screen shown.
+    if (Number.isFinite(seq) && seq > browser.shownSeq) {
+      browser.ignorePops += 1;
+      history.back();
+      return;
+    }
+    if (Number.isFinite(seq)) browser.shownSeq = seq;
+    const depth = Number(state?.tannukDepth);
     if (windowEntry.value) {
       closeWindow();
       browser.push();
