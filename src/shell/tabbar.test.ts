@@ -50,6 +50,10 @@ describe('marks', () => {
     ['', ''],
     [null, ''],
     ['abc', ''],
+    // not a count at all: a list or an object from a broken reply
+    [[4], ''],
+    [{ n: 4 }, ''],
+    [true, ''],
   ])('a badge count %j shows %j', (count, shown) => {
     setBadge('message', count);
     expect(tabState.badges.message).toBe(shown);

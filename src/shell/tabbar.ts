@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { screenDef, type ScreenName } from './screens';
 import { currentEntry } from './navigation';
+import { int, text } from '../common/read';
 
 export interface Tab {
   id: 'home' | 'message' | 'news' | 'collect' | 'user';
@@ -48,8 +49,7 @@ export function markNewsTab(): void {
 
 /** Shows the count when it reads as a whole number above 0, hides the badge otherwise. */
 export function setBadge(which: 'message' | 'collect', count: unknown): void {
-  const n = typeof count === 'number' ? Math.trunc(count) : parseInt(String(count ?? ''), 10);
-  tabState.badges[which] = Number.isFinite(n) && n > 0 ? String(count) : '';
+  tabState.badges[which] = int(count) > 0 ? text(count) : '';
 }
 
 /**
