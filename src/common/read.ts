@@ -39,10 +39,16 @@ export function present(v: Json): boolean {
   return v !== undefined && v !== null;
 }
 
-/** Two values equal as numbers when both read as numbers, else as texts (2 == "2"). */
+const isScalar = (v: Json): boolean => typeof v === 'string' || typeof v === 'number';
+
+/**
+ * Two values equal as numbers when both read as numbers, else as texts (2 == "2").
+ * Anything else (true, a list, an object) equals only itself.
+ */
 export function sameValue(a: Json, b: Json): boolean {
   const x = num(a);
   const y = num(b);
   if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y;
-  return text(a) === text(b) && present(a) && present(b);
+  if (!isScalar(a) || !isScalar(b)) return present(a) && a === b;
+  return text(a) === text(b);
 }
