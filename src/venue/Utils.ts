@@ -3,7 +3,7 @@
 // cell, the module clock and amount texts. Pure TypeScript (no DOM, no Vue): the booking
 // screen, the publishing editor and the reference server all import it.
 
-import { now as clockNow } from '../common/clock';
+import { appStart, resetAppStart } from '../common/clock';
 import { member, num, sameValue, text } from '../common/read';
 
 // ---------------------------------------------------------------------------------------
@@ -573,7 +573,7 @@ export function dayIndex(record: VenueRecord, date: string): DayIndex {
 }
 
 // ---------------------------------------------------------------------------------------
-// The module clock: today and now, read once at first use and kept for the whole run.
+// The module clock: today and now as they were when the app started, kept for the whole run.
 
 export interface VenueClock {
   /** "yyyy-MM-dd" */
@@ -586,7 +586,7 @@ let clock: VenueClock | null = null;
 
 export function venueClock(): VenueClock {
   if (!clock) {
-    const moment = clockNow();
+    const moment = appStart();
     clock = { today: formatDate(moment, 'yyyy-MM-dd'), now: formatDate(moment, 'hh:mm') };
   }
   return clock;
@@ -595,6 +595,7 @@ export function venueClock(): VenueClock {
 /** Forgets the clock so the next use reads it again (tests). */
 export function resetVenueClock(): void {
   clock = null;
+  resetAppStart();
 }
 
 // ---------------------------------------------------------------------------------------
