@@ -34,6 +34,15 @@ describe('getRadioBoxValue', () => {
     expect(getRadioBoxValue('t')).toBe('b');
   });
 
+  it('reads the screen shown, not an earlier instance of it kept in the history', () => {
+    radios(`
+      <section class="tn-screen" inert><input type="radio" name="type" value="3" checked></section>
+      <section class="tn-screen"><input type="radio" name="type" value="5"></section>`);
+    expect(getRadioBoxValue('type')).toBeNull();
+    (document.querySelectorAll('input')[1] as HTMLInputElement).click();
+    expect(getRadioBoxValue('type')).toBe('5');
+  });
+
   it('takes odd group names as plain text', () => {
     radios('<input type="radio" name="a&quot;]" value="x" checked>');
     expect(getRadioBoxValue('a"]')).toBe('x');
