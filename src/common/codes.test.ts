@@ -32,6 +32,8 @@ describe('code tables', () => {
     ['全部', '0'],
     ['朝阳区', '0'],
     ['', '0'],
+    ['constructor', '0'],
+    ['toString', '0'],
   ])('looks the district %s up as %s', (name, code) => {
     expect(districtCode(name)).toBe(code);
   });

@@ -60,7 +60,7 @@ const DISTRICT_ALIASES: Record<string, string> = { 东陵区: '6', 浑南区: '6
  * "0" for any name outside the service city's districts.
  */
 export function districtCode(name: string): string {
-  if (name in DISTRICT_ALIASES) return DISTRICT_ALIASES[name];
+  if (Object.prototype.hasOwnProperty.call(DISTRICT_ALIASES, name)) return DISTRICT_ALIASES[name];
   const found = districts.find((d) => d.code !== '0' && d.name === name);
   return found ? found.code : '0';
 }
