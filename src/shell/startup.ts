@@ -10,6 +10,7 @@ import { clearSession, readSessionRecord, setCurrentUser } from './session';
 import { open, resetNavigation } from './navigation';
 import { resetTabBar } from './tabbar';
 import { setDialogDefaults, START_DEFAULTS } from './dialogs';
+import { markAppStart } from '../common/clock';
 
 export type StartOutcome = 'login' | 'index' | 'no reply';
 
@@ -20,6 +21,8 @@ export const startupState = reactive({
 
 /** Runs start-up and tells which way it went. */
 export async function startApp(): Promise<StartOutcome> {
+  // The venue screens' today and now are those of this moment for the whole run.
+  markAppStart();
   setDialogDefaults(START_DEFAULTS);
   resetNavigation();
   resetTabBar();

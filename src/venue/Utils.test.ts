@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { setClock } from '../common/clock';
+import { markAppStart, setClock } from '../common/clock';
 import { toFormFields } from '../common/formFields';
 import {
   addDays,
@@ -385,6 +385,14 @@ describe('module clock', () => {
     expect(venueClock()).toEqual({ today: '2015-12-01', now: '09:05' });
     setClock(() => new Date(2016, 0, 2, 10, 0));
     expect(venueClock()).toEqual({ today: '2015-12-01', now: '09:05' });
+  });
+
+  it('takes the moment the app started, not the moment of first use', () => {
+    resetVenueClock();
+    setClock(() => new Date(2015, 11, 31, 23, 58));
+    markAppStart();
+    setClock(() => new Date(2016, 0, 1, 0, 3));
+    expect(venueClock()).toEqual({ today: '2015-12-31', now: '23:58' });
   });
 });
 
