@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type Db } from './db';
+import { markSeeded, openSeedableDatabase, type Db } from './db';
 import { mountRoutes, type ServerContext } from './router';
 import { seedDemoData } from './seed';
 import { userRoutes } from './routes/user';
@@ -37,13 +37,16 @@ export interface Server {
 }
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
-  const { db, fresh } = openDatabase(options.dbFile);
+  const { db, fresh } = openSeedableDatabase(options.dbFile);
   const filesDir =
     options.filesDir ?? (options.dbFile === ':memory:' ? join(rootDir, 'data', 'files-memory') : join(dirname(resolve(options.dbFile)), 'files'));
   mkdirSync(join(filesDir, 'qrcode_img'), { recursive: true });
   mkdirSync(join(filesDir, 'uploads'), { recursive: true });
   const ctx: ServerContext = { db, devStandins: options.devStandins ?? true, filesDir, now: options.now ?? (() => new Date()) };
-  if (fresh) await seedDemoData(ctx);
+  if (fresh) {
+    await seedDemoData(ctx);
+    markSeeded(db);
+  }
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
   await app.register(formbody);

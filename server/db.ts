@@ -2,7 +2,7 @@
 // in migrations/, each applied once and recorded.
 
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
+import { readdirSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,4 +28,25 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
     })();
   }
   return { db, fresh };
+}
+
+/** Whether the demo data of this database was written in full. */
+export function isSeeded(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+}
+
+export function markSeeded(db: Db): void {
+  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', datetime('now'))").run();
+}
+
+/**
+ * Opens the database ready for use. A first start that was stopped while it wrote the
+ * demo data leaves a database nobody has used yet; it is made again from the start.
+ */
+export function openSeedableDatabase(file: string): { db: Db; fresh: boolean } {
+  const opened = openDatabase(file);
+  if (opened.fresh || isSeeded(opened.db) || file === ':memory:') return opened;
+  opened.db.close();
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  return openDatabase(file);
 }
