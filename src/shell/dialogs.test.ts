@@ -2,47 +2,24 @@
 // screens, own labels that leave the defaults alone, the prompt, and the queue.
 
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
 import { alert, chooseSide, confirm, dialogDefaults, prompt, useVenueDialogDefaults } from './dialogs';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
-/** The dialog on screen, or null. */
-function dialog(): HTMLElement | null {
-  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
-  return all.find((el) => el.style.display !== 'none') ?? null;
-}
-
-const title = () => dialog()?.querySelector('.van-dialog__header')?.textContent ?? '';
-const buttons = () => [...(dialog()?.querySelectorAll('.van-dialog__footer button') ?? [])].map((b) => b.textContent?.trim());
-
-async function press(label: string): Promise<void> {
-  const button = [...(dialog()?.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button') ?? [])].find(
-    (b) => b.textContent?.trim() === label,
-  );
-  if (!button) throw new Error(`no button ${label} in ${buttons().join(',')}`);
-  button.click();
-  await settle();
-}
 
 // One sequence: the defaults are process-wide and only ever move forward.
 describe('dialog defaults over the life of the app', () => {
   it('start with "Tannuk" and the kit\'s own OK and Cancel labels', async () => {
     const closed = alert('', '');
     await settle();
-    expect(title()).toBe('Tannuk');
-    expect(buttons()).toEqual(['确认']);
+    expect(dialogTitle()).toBe('Tannuk');
+    expect(dialogButtons()).toEqual(['确认']);
     await press('确认');
     await expect(closed).resolves.toBeUndefined();
     expect(dialog()).toBeNull();
 
     const answer = confirm({ message: '删除这条记录?' });
     await settle();
-    expect(title()).toBe('Tannuk');
-    expect(buttons()).toEqual(['取消', '确认']);
+    expect(dialogTitle()).toBe('Tannuk');
+    expect(dialogButtons()).toEqual(['取消', '确认']);
     await press('取消');
     await expect(answer).resolves.toBe(false);
   });
@@ -50,7 +27,7 @@ describe('dialog defaults over the life of the app', () => {
   it('show a titled alert with its message as title and no default title', async () => {
     void alert('报名成功');
     await settle();
-    expect(title()).toBe('报名成功');
+    expect(dialogTitle()).toBe('报名成功');
     expect(dialog()?.querySelector('.van-dialog__message')).toBeNull();
     await press('确认');
   });
@@ -59,11 +36,11 @@ describe('dialog defaults over the life of the app', () => {
     const first = alert('第一条');
     const second = alert('第二条');
     await settle();
-    expect(title()).toBe('第一条');
+    expect(dialogTitle()).toBe('第一条');
     expect(document.querySelectorAll('.van-dialog__header').length).toBe(1);
     await press('确认');
     await first;
-    expect(title()).toBe('第二条');
+    expect(dialogTitle()).toBe('第二条');
     await press('确认');
     await second;
     expect(dialog()).toBeNull();
@@ -72,7 +49,7 @@ describe('dialog defaults over the life of the app', () => {
   it('a dialog with its own labels leaves the defaults unchanged', async () => {
     const side = chooseSide({ title: '确定要退出吗?', message: '', left: '退出', right: '取消' });
     await settle();
-    expect(buttons()).toEqual(['退出', '取消']);
+    expect(dialogButtons()).toEqual(['退出', '取消']);
     await press('退出');
     await expect(side).resolves.toBe('left');
     expect(dialogDefaults()).toEqual({ title: 'Tannuk', ok: '确认', cancel: '取消' });
@@ -81,7 +58,7 @@ describe('dialog defaults over the life of the app', () => {
   it('a prompt gives the text typed, or null on Cancel', async () => {
     const typed = prompt({ message: '请输入特价金额', placeholder: '金额', value: '8' });
     await settle();
-    expect(title()).toBe('Tannuk');
+    expect(dialogTitle()).toBe('Tannuk');
     expect(dialog()?.textContent).toContain('请输入特价金额');
     const field = dialog()?.querySelector('input') as HTMLInputElement;
     expect(field.placeholder).toBe('金额');
@@ -102,14 +79,14 @@ describe('dialog defaults over the life of the app', () => {
     useVenueDialogDefaults();
     void alert('', '请选择场地');
     await settle();
-    expect(title()).toBe('提醒您哦');
-    expect(buttons()).toEqual(['确定']);
+    expect(dialogTitle()).toBe('提醒您哦');
+    expect(dialogButtons()).toEqual(['确定']);
     await press('确定');
 
     const typed = prompt({ message: '请输入特价金额' });
     await settle();
-    expect(title()).toBe('提醒您哦');
-    expect(buttons()).toEqual(['取消', '确定']);
+    expect(dialogTitle()).toBe('提醒您哦');
+    expect(dialogButtons()).toEqual(['取消', '确定']);
     await press('确定');
     await expect(typed).resolves.toBe('');
   });
@@ -119,7 +96,7 @@ describe('dialog defaults over the life of the app', () => {
     await settle();
     window.dispatchEvent(new PopStateEvent('popstate'));
     await settle();
-    expect(title()).toBe('网络不给力');
+    expect(dialogTitle()).toBe('网络不给力');
     await press('确定');
     await closed;
   });
@@ -127,7 +104,7 @@ describe('dialog defaults over the life of the app', () => {
   it('server text is shown as text, never as markup', async () => {
     void alert('<b>粗体</b>', '<img src=x onerror="1">');
     await settle();
-    expect(title()).toBe('<b>粗体</b>');
+    expect(dialogTitle()).toBe('<b>粗体</b>');
     expect(dialog()?.querySelector('img, b')).toBeNull();
     await press('确定');
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
-import { flushPromises } from '@vue/test-utils';
+import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
 import { mockServer, TEST_BASE } from '../test/mockServer';
 import { entryKey, reopen, resetNavigation, stack, type Entry } from '../shell/navigation';
 import { alert, dialogDefaults, setDialogDefaults, START_DEFAULTS, VENUE_DEFAULTS } from '../shell/dialogs';
@@ -54,29 +54,6 @@ const BOOKINGS = [
   booking(B, '12:00', { flag: '2', place: 3 }),
   booking(C, '14:00', { flag: '0' }),
 ];
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
-function dialog(): HTMLElement | null {
-  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
-  return all.find((el) => el.style.display !== 'none') ?? null;
-}
-
-const dialogTitle = () => dialog()?.querySelector('.van-dialog__header')?.textContent ?? '';
-const dialogButtons = () =>
-  [...(dialog()?.querySelectorAll('.van-dialog__footer button') ?? [])].map((b) => b.textContent?.trim());
-
-async function press(label: string): Promise<void> {
-  const button = [...(dialog()?.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button') ?? [])].find(
-    (b) => b.textContent?.trim() === label,
-  );
-  if (!button) throw new Error(`no button ${label} in ${dialogButtons().join(',')}`);
-  button.click();
-  await settle();
-}
 
 /** Closes whatever dialog a test left open, so the next test starts with none. */
 async function closeDialogs(): Promise<void> {

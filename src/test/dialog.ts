@@ -1,0 +1,31 @@
+// Driving the kit's dialogs in screen tests the way a user does: what the open dialog
+// shows, and a press on one of its buttons by label.
+
+import { flushPromises } from '@vue/test-utils';
+
+/** Lets replies, renders and the dialog's own opening run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** The dialog on screen, or null. */
+export function dialog(): HTMLElement | null {
+  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
+  return all.find((el) => el.style.display !== 'none') ?? null;
+}
+
+export const dialogTitle = (): string => dialog()?.querySelector('.van-dialog__header')?.textContent ?? '';
+
+export const dialogButtons = (): Array<string | undefined> =>
+  [...(dialog()?.querySelectorAll('.van-dialog__footer button') ?? [])].map((b) => b.textContent?.trim());
+
+/** Presses the open dialog's button with this label. */
+export async function press(label: string): Promise<void> {
+  const button = [...(dialog()?.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button') ?? [])].find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) throw new Error(`no button ${label} in ${dialogButtons().join(',')}`);
+  button.click();
+  await settle();
+}
