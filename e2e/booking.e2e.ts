@@ -3,34 +3,22 @@
 // finds them in "我的预定" and cancels them; meanwhile the second demo user sees those
 // cells as "已预定" on the same grid, and free again after the cancellation.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { button, submitSignIn, useStack } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 const PLACE = '南湖羽毛球馆';
 const VENUE = '南湖羽毛球馆 · 羽毛球场';
 const TIMES = ['11:00', '13:00'];
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function signIn(context: BrowserContext, phone: string): Promise<{ page: Page; uid: string }> {
   const page = await context.newPage();
-  await page.goto(stack.baseUrl);
-  await button(page, '登录').click();
-  await page.getByPlaceholder('输入手机号').filter({ visible: true }).fill(phone);
-  await page.getByPlaceholder('输入密码').filter({ visible: true }).fill(demoPassword());
-  await button(page, '登录').click();
+  await page.goto(stack().baseUrl);
+  await submitSignIn(page, phone, demoPassword());
   await page.getByText(/^\d+个场地$/).waitFor();
   const record = JSON.parse((await page.evaluate(() => localStorage.getItem('tannuk_app_super'))) ?? '{}') as { uid: string };
   return { page, uid: record.uid };
@@ -59,7 +47,7 @@ async function cell(page: Page, time: string) {
 
 /** The wallet balance as the server reckons it: the wallet part of a very large total. */
 async function balance(uid: string): Promise<number> {
-  const res = await fetch(stack.baseUrl + 'index.php/mobile/venue/Venue_ajax/pay_wallet', {
+  const res = await fetch(stack().baseUrl + 'index.php/mobile/venue/Venue_ajax/pay_wallet', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ uid, total: '1000000' }).toString(),
@@ -69,8 +57,8 @@ async function balance(uid: string): Promise<number> {
 
 describe('venue booking', () => {
   it('books two cells from the wallet, shows them to others as booked, and cancels them with a refund', async () => {
-    const first = await stack.newContext();
-    const second = await stack.newContext();
+    const first = await stack().newContext();
+    const second = await stack().newContext();
     try {
       const { page, uid } = await signIn(first, DEMO_USERS[0].phone);
       const before = await balance(uid);
@@ -112,7 +100,7 @@ describe('venue booking', () => {
       await expect.poll(() => balance(uid)).toBe(before);
 
       const fresh = await second.newPage();
-      await fresh.goto(stack.baseUrl);
+      await fresh.goto(stack().baseUrl);
       await fresh.getByText(/^\d+个场地$/).waitFor();
       await openTomorrowsGrid(fresh);
       for (const time of TIMES) await expect.poll(async () => (await cell(fresh, time)).textContent()).toMatch(/元$/);

@@ -2,40 +2,27 @@
 // below as it was, and a forced back ("返回" on the place list) leaves no stale entries
 // behind for the browser to return to.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { DEMO_USERS } from '../server/seed/core';
+import { submitSignIn, useStack } from './app';
+import { DEMO_USERS, demoPassword } from '../server/seed/core';
 
-let stack: Stack;
+const stack = useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
-
-const visible = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** The screens of the history, bottom to top, without those on their way out. */
 const shownScreens = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tn-screen:not(.tn-screen--leaving)')].map((el) => el.dataset.screen));
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(stack.baseUrl);
-  await button(page, '登录').click();
-  await visible(page, '输入手机号').fill(DEMO_USERS[0].phone);
-  await visible(page, '输入密码').fill('tannuk123');
-  await button(page, '登录').click();
+  await page.goto(stack().baseUrl);
+  await submitSignIn(page, DEMO_USERS[0].phone, demoPassword());
   await page.getByText(/^\d+个场地$/).waitFor();
 }
 
 describe('history', () => {
   it('follows the browser back button and forced backs', async () => {
-    const context = await stack.newContext();
+    const context = await stack().newContext();
     const page = await context.newPage();
     await signIn(page);
 

@@ -2,28 +2,18 @@
 // panel, sign out, sign in again, and keep the session over a reload; a wrong password
 // shows the server's message.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { button, submitSignIn, useStack, visible } from './app';
 import { DEMO_USERS } from '../server/seed/core';
 
-let stack: Stack;
+const stack = useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
-
-const visible = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function waitForCode(phone: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
     try {
-      return await stack.smsCode(phone);
+      return await stack().smsCode(phone);
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -38,11 +28,11 @@ async function expectHome(page: Page): Promise<void> {
 
 describe('sign-in and registration', () => {
   it('registers, signs out, signs in again and keeps the session over a reload', async () => {
-    const context = await stack.newContext();
+    const context = await stack().newContext();
     const page = await context.newPage();
     const phone = '13912345678';
     const password = 'runner_2025';
-    await page.goto(stack.baseUrl);
+    await page.goto(stack().baseUrl);
 
     await button(page, '创建账号').click();
     await visible(page, '输入手机号').fill(phone);
@@ -62,10 +52,7 @@ describe('sign-in and registration', () => {
     await button(page, '创建账号').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('tannuk_app_super'))).toBeNull();
 
-    await button(page, '登录').click();
-    await visible(page, '输入手机号').fill(phone);
-    await visible(page, '输入密码').fill(password);
-    await button(page, '登录').click();
+    await submitSignIn(page, phone, password);
     await expectHome(page);
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem('tannuk_app_super'))) ?? '{}');
     expect(record).toEqual({ uid: expect.any(String), username: '用户5678' });
@@ -77,13 +64,10 @@ describe('sign-in and registration', () => {
   });
 
   it("shows the server's message for a wrong password and keeps what was typed", async () => {
-    const context = await stack.newContext();
+    const context = await stack().newContext();
     const page = await context.newPage();
-    await page.goto(stack.baseUrl);
-    await button(page, '登录').click();
-    await visible(page, '输入手机号').fill(DEMO_USERS[0].phone);
-    await visible(page, '输入密码').fill('wrongpass1');
-    await button(page, '登录').click();
+    await page.goto(stack().baseUrl);
+    await submitSignIn(page, DEMO_USERS[0].phone, 'wrongpass1');
     await page.getByText('手机号或密码错误').waitFor();
     expect(await visible(page, '输入手机号').inputValue()).toBe(DEMO_USERS[0].phone);
     expect(await page.evaluate(() => localStorage.getItem('tannuk_app_super'))).toBeNull();
