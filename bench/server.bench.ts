@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { endpoints } from '../src/shell/endpoints';
+import { endpoints } from '../src/wire/endpoints';
 import { addDays, slotTimes } from '../src/venue/Utils';
 
 const GOAL = 0.5;

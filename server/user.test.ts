@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type Server } from './app';
-import { endpoints, type Endpoint } from '../src/shell/endpoints';
+import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
 import { messages, SMS_CODE_LIFETIME_MS } from './routes/user';
 

@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server } from './app';
-import { endpoints, type Endpoint } from '../src/shell/endpoints';
-import { toFormFields, type Fields } from '../src/common/formFields';
+import { endpoints, type Endpoint } from '../src/wire/endpoints';
+import { toFormFields, type Fields } from '../src/wire/formFields';
 import { cellPrice, isBooked, readVenueRecord } from '../src/venue/Utils';
 import { addWalletLine, WALLET_LINE } from './walletLedger';
 import { venueMessages } from './routes/venue';

@@ -5,7 +5,7 @@ import '../../src/shell/app.css';
 import venueBook from '../../src/venue/venueBook.vue';
 import { entryKey, type Entry } from '../../src/shell/navigation';
 import { applySettings } from '../../src/shell/settings';
-import { endpoints } from '../../src/shell/endpoints';
+import { endpoints } from '../../src/wire/endpoints';
 import { setCurrentUser } from '../../src/shell/session';
 import { setClock } from '../../src/common/clock';
 import { BENCH_TODAY, benchPublication } from './data';

@@ -1,7 +1,7 @@
 // Places: the place list with its type and district filters.
 
 import type { FastifyRequest } from 'fastify';
-import { endpoints } from '../../src/shell/endpoints';
+import { endpoints } from '../../src/wire/endpoints';
 import { field, type RouteModule } from '../router';
 import type { Db } from '../db';
 import { completeAddress } from './user';

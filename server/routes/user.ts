@@ -4,7 +4,7 @@
 
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { endpoints } from '../../src/shell/endpoints';
+import { endpoints } from '../../src/wire/endpoints';
 import { field, type RouteModule, type ServerContext } from '../router';
 import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../password';

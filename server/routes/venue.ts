@@ -5,8 +5,8 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { endpoints } from '../../src/shell/endpoints';
-import type { Nested } from '../../src/common/formFields';
+import { endpoints } from '../../src/wire/endpoints';
+import type { Nested } from '../../src/wire/formFields';
 import {
   addDays,
   amountValueText,

@@ -1,6 +1,6 @@
 // A place as the place list and the place card use it.
 
-import { member, text } from '../common/read';
+import { member, text } from '../wire/read';
 
 export interface Place {
   /** The place id (`c_id`), route key of the place's venue list. */

@@ -9,7 +9,7 @@ import { back, forcedBack, onAfterBack, open, openWindow, reopen, resetNavigatio
 import { screenTable, type ScreenDef, type ScreenName } from './screens';
 import { resetTabBar, hideTabBar, tabState } from './tabbar';
 import { call } from './api';
-import { endpoints } from './endpoints';
+import { endpoints } from '../wire/endpoints';
 import { mockServer } from '../test/mockServer';
 
 const server = mockServer();

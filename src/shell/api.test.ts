@@ -6,7 +6,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { applySettings } from './settings';
 import { call } from './api';
-import { endpoints } from './endpoints';
+import { endpoints } from '../wire/endpoints';
 
 const BASE = 'http://api.test/';
 

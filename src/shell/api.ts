@@ -2,9 +2,9 @@
 // ("no reply") when the network fails, the status is an error or the body is not JSON.
 // Screens treat "no reply" by keeping what they show.
 
-import type { Endpoint } from './endpoints';
+import type { Endpoint } from '../wire/endpoints';
 import { settings } from './settings';
-import { toFormFields, type Fields } from '../common/formFields';
+import { toFormFields, type Fields } from '../wire/formFields';
 
 export type Reply = unknown;
 

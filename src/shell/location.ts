@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { bridge } from './bridge';
 import { call } from './api';
-import { endpoints } from './endpoints';
+import { endpoints } from '../wire/endpoints';
 import { currentUser } from './session';
 
 export const LOCATION_PROVIDER = 'baidu';

@@ -5,7 +5,7 @@
 
 import { computed, reactive, type ComputedRef } from 'vue';
 import { call } from './api';
-import { endpoints } from './endpoints';
+import { endpoints } from '../wire/endpoints';
 import { alert } from './dialogs';
 
 export const SMS_COUNTDOWN_SECONDS = 30;

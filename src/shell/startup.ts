@@ -4,8 +4,8 @@
 
 import { reactive } from 'vue';
 import { call } from './api';
-import { endpoints } from './endpoints';
-import { member, num } from '../common/read';
+import { endpoints } from '../wire/endpoints';
+import { member, num } from '../wire/read';
 import { clearSession, readSessionRecord, setCurrentUser } from './session';
 import { open, resetNavigation } from './navigation';
 import { resetTabBar } from './tabbar';

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { screenDef, type ScreenName } from './screens';
 import { currentEntry } from './navigation';
-import { int, text } from '../common/read';
+import { int, text } from '../wire/read';
 
 export interface Tab {
   id: 'home' | 'message' | 'news' | 'collect' | 'user';

@@ -3,7 +3,7 @@
 
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { endpoints, type EndpointName } from '../shell/endpoints';
+import { endpoints, type EndpointName } from '../wire/endpoints';
 import { applySettings } from '../shell/settings';
 
 export const TEST_BASE = 'http://tannuk.test/';

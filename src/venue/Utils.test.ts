@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { markAppStart, setClock } from '../common/clock';
-import { toFormFields } from '../common/formFields';
+import { toFormFields } from '../wire/formFields';
 import {
   addDays,
   amountText,

@@ -4,7 +4,7 @@
 // screen, the publishing editor and the reference server all import it.
 
 import { appStart, resetAppStart } from '../common/clock';
-import { member, num, sameValue, text } from '../common/read';
+import { member, num, sameValue, text } from '../wire/read';
 
 // ---------------------------------------------------------------------------------------
 // Index-keyed maps

@@ -1,7 +1,7 @@
 // The rules behind the user's bookings list: rows of one order become one foldable
 // group, the group header's order text, the status words and the QR picture's address.
 
-import { member, num, text } from '../common/read';
+import { member, num, text } from '../wire/read';
 import { serverUrl } from '../shell/settings';
 
 /** One booked slot as the server lists it. */
