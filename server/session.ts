@@ -23,14 +23,19 @@ function cookieHeader(token: string, maxAgeSeconds: number): string {
   return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAgeSeconds}`;
 }
 
-/** Starts a session for the user and sets its cookie on the reply. */
-export function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): void {
+/** Stores a new session of the user and answers its token, the cookie's value. */
+export function issueSession(ctx: ServerContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), userId, now.toISOString(), new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString());
-  reply.header('set-cookie', cookieHeader(token, Math.floor(SESSION_LIFETIME_MS / 1000)));
+  return token;
+}
+
+/** Starts a session for the user and sets its cookie on the reply. */
+export function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): void {
+  reply.header('set-cookie', cookieHeader(issueSession(ctx, userId), Math.floor(SESSION_LIFETIME_MS / 1000)));
 }
 
 /** The signed-in user of the request, or null without a live session. */

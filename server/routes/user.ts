@@ -8,6 +8,7 @@ import { endpoints } from '../../src/wire/endpoints';
 import { field, type RouteModule, type ServerContext } from '../router';
 import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../password';
+import { startSession } from '../session';
 
 /** Phone test of sign-in and registration: a run of 11 digits somewhere in the text. */
 const PHONE_RUN = /\d{11}/;
@@ -144,14 +145,15 @@ export const userRoutes: RouteModule = (route, ctx) => {
     return { userRow: id === null ? 0 : q.countById.get(id)!.n };
   });
 
-  route(endpoints.check_login, async ({ fields }) => {
+  route(endpoints.check_login, async ({ fields, reply }) => {
     const user = q.byPhone.get(phoneKey(field(fields, 'username')));
     const ok = await verifyPassword(field(fields, 'password'), user?.password_hash);
     if (!user || !ok) return { message: messages.loginFailed };
+    startSession(ctx, reply, user.id);
     return { message: 'success', uid: String(user.id), username: user.name };
   });
 
-  route(endpoints.save_register, async ({ fields }) => {
+  route(endpoints.save_register, async ({ fields, reply }) => {
     const phone = phoneKey(field(fields, 'username'));
     const password = field(fields, 'password');
     const typedCode = field(fields, 'smscode').trim();
@@ -159,7 +161,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
     if (!PASSWORD_RULE.test(password)) return { message: messages.badPassword };
     const hash = await hashPassword(password);
     // Checked and written in one go after the hash, so a code is spent exactly once.
-    return db.transaction(() => {
+    const answer = db.transaction(() => {
       const sent = sms.latest.get(phone);
       if (!sent) return { message: messages.wrongCode };
       if (sent.used) return { message: messages.usedCode };
@@ -178,13 +180,18 @@ export const userRoutes: RouteModule = (route, ctx) => {
       const id = Number(q.insertPhoneUser.run(phone, name, hash, ctx.now().toISOString()).lastInsertRowid);
       return { message: 'success', uid: String(id), username: name };
     })();
+    if (answer.uid) startSession(ctx, reply, Number(answer.uid));
+    return answer;
   });
 
-  route(endpoints.save_user_weixin, ({ fields }) => {
+  route(endpoints.save_user_weixin, ({ fields, reply }) => {
     const openid = field(fields, 'openid').trim();
     if (!openid) return {};
     const known = q.byOpenid.get(openid);
-    if (known) return { uid: String(known.id), username: known.name };
+    if (known) {
+      startSession(ctx, reply, known.id);
+      return { uid: String(known.id), username: known.name };
+    }
     const name = field(fields, 'nickname').trim() || '微信用户';
     const avatar = field(fields, 'headimgurl').trim();
     const id = Number(
@@ -197,6 +204,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
         ctx.now().toISOString(),
       ).lastInsertRowid,
     );
+    startSession(ctx, reply, id);
     return { uid: String(id), username: name };
   });
 
