@@ -27,6 +27,8 @@ export interface ServerOptions {
   /** Where uploads and booking codes are written. */
   filesDir?: string;
   now?: () => Date;
+  /** Public base address ending in "/" for complete addresses of pictures. */
+  publicBase?: string;
   logger?: boolean;
 }
 
@@ -42,7 +44,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     options.filesDir ?? (options.dbFile === ':memory:' ? join(rootDir, 'data', 'files-memory') : join(dirname(resolve(options.dbFile)), 'files'));
   mkdirSync(join(filesDir, 'qrcode_img'), { recursive: true });
   mkdirSync(join(filesDir, 'uploads'), { recursive: true });
-  const ctx: ServerContext = { db, devStandins: options.devStandins ?? true, filesDir, now: options.now ?? (() => new Date()) };
+  const ctx: ServerContext = { db, devStandins: options.devStandins ?? true, filesDir, now: options.now ?? (() => new Date()),
+    publicBase: options.publicBase ?? 'http://localhost:8080/',
+  };
   if (fresh) {
     await seedDemoData(ctx);
     markSeeded(db);

@@ -53,6 +53,8 @@ export interface ServerContext {
   filesDir: string;
   /** Clock, injectable for tests. */
   now: () => Date;
+  /** Public base address ending in "/", from which complete addresses are built (never from Host). */
+  publicBase: string;
 }
 
 export type RouteModule = (route: Routes, ctx: ServerContext) => void;

@@ -4,7 +4,8 @@
 
 import type { RouteModule } from '../router';
 import { field } from '../router';
-import { latestSmsCode, phoneKey } from './user';
+import { latestSmsCode } from './user';
+import { phoneKey } from '../fields';
 
 export const devEndpoints = {
   sms: { path: 'dev/sms', body: 'query' },

@@ -1,10 +1,9 @@
 // Places: the place list with its type and district filters.
 
-import type { FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/wire/endpoints';
-import { field, type RouteModule } from '../router';
+import { field, type RouteModule, type ServerContext } from '../router';
 import type { Db } from '../db';
-import { completeAddress } from './user';
+import { completeAddress } from '../fields';
 
 export interface PlaceCard {
   c_id: string;
@@ -35,20 +34,20 @@ function filterCode(text: string, zeroMeansAll: boolean): number | null {
  * The card of one place: its own picture stays relative to the server base, the type's
  * picture is a complete address because the card uses it unchanged.
  */
-export function placeCard(req: FastifyRequest, row: PlaceRow): PlaceCard {
+export function placeCard(ctx: ServerContext, row: PlaceRow): PlaceCard {
   return {
     c_id: String(row.id),
     c_name: row.name,
     c_image: row.picture,
-    typeImage: completeAddress(req, row.type_picture),
+    typeImage: completeAddress(ctx, row.type_picture),
     c_address: row.address,
   };
 }
 
 /** Cards of the places with the given ids, in the order of the ids (for collections). */
-export function placeCardsByIds(db: Db, req: FastifyRequest, ids: number[]): PlaceCard[] {
-  const one = db.prepare<[number], PlaceRow>(`SELECT ${PLACE_COLUMNS} WHERE p.id = ?`);
-  return ids.map((id) => one.get(id)).filter((row): row is PlaceRow => !!row).map((row) => placeCard(req, row));
+export function placeCardsByIds(ctx: ServerContext, ids: number[]): PlaceCard[] {
+  const one = ctx.db.prepare<[number], PlaceRow>(`SELECT ${PLACE_COLUMNS} WHERE p.id = ?`);
+  return ids.map((id) => one.get(id)).filter((row): row is PlaceRow => !!row).map((row) => placeCard(ctx, row));
 }
 
 export const placeRoutes: RouteModule = (route, ctx) => {
@@ -66,8 +65,8 @@ export const placeRoutes: RouteModule = (route, ctx) => {
     // A code that is not a number matches no place.
     const rows = Number.isNaN(type) || Number.isNaN(county) ? [] : q.places.all({ type, county });
     return {
-      placeList: rows.map((row) => placeCard(raw, row)),
-      placeType: q.types.all().map((t) => ({ c_id: String(t.id), c_image: completeAddress(raw, t.picture) })),
+      placeList: rows.map((row) => placeCard(ctx, row)),
+      placeType: q.types.all().map((t) => ({ c_id: String(t.id), c_image: completeAddress(ctx, t.picture) })),
     };
   });
 };

@@ -3,9 +3,9 @@
 // the user panel's profile.
 
 import { randomInt } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/wire/endpoints';
 import { field, type RouteModule, type ServerContext } from '../router';
+import { completeAddress, parseId, phoneKey, tableHasColumn } from '../fields';
 import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../password';
 import { startSession } from '../session';
@@ -37,31 +37,6 @@ export const messages = {
   noUser: '用户不存在',
   badLocation: '位置信息无效',
 } as const;
-
-/** A user id from the wire: digits only, else null. */
-export function parseId(text: string): number | null {
-  const t = text.trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : null;
-}
-
-/** The phone number as the user typed it, without surrounding blanks: the account key. */
-export function phoneKey(text: string): string {
-  return text.trim();
-}
-
-/** A picture kept as a path relative to the server base, as a complete address for this request. */
-export function completeAddress(req: FastifyRequest, picture: string): string {
-  if (!picture) return '';
-  if (/^https?:\/\//i.test(picture)) return picture;
-  return `${req.protocol}://${req.host}/${picture.replace(/^\/+/, '')}`;
-}
-
-export function tableHasColumn(db: Db, table: string, column: string): boolean {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
-  if (!exists) return false;
-  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
-  return columns.includes(column);
-}
 
 /** Name of a new account: "用户" and the last four digits of the number. */
 function defaultName(phone: string): string {
@@ -239,14 +214,14 @@ export const userRoutes: RouteModule = (route, ctx) => {
     return { message: 'success' };
   });
 
-  route(endpoints.getUserInfo, ({ fields, raw }) => {
+  route(endpoints.getUserInfo, ({ fields }) => {
     const user = existingUser(field(fields, 'userID'));
     if (!user) return { message: messages.noUser };
     return {
       userInfo: {
         userName: user.name,
         userPhone: user.phone ?? '0',
-        userImage: completeAddress(raw, user.avatar),
+        userImage: completeAddress(ctx, user.avatar),
       },
       placeExtsis: ownedPlace && ownedPlace.get(user.id)!.n > 0 ? 1 : 0,
     };

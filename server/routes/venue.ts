@@ -22,7 +22,7 @@ import {
 import { field, type RouteModule, type ServerContext } from '../router';
 import type { Db } from '../db';
 import { addWalletLine, balanceCents, fromCents, toCents, WALLET_LINE } from '../walletLedger';
-import { parseId } from './user';
+import { parseId } from '../fields';
 
 export const venueMessages = {
   noUser: '用户不存在，请重新登录',

@@ -1,0 +1,32 @@
+// Reading the wire's fields on the server, shared by every route module: ids, phone
+// numbers, and complete addresses of pictures.
+
+import type { Db } from './db';
+import type { ServerContext } from './router';
+
+export { field } from './router';
+
+/** A user id from the wire: digits only, else null. */
+export function parseId(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,15}$/.test(t) ? Number(t) : null;
+}
+
+/** The phone number as the user typed it, without surrounding blanks: the account key. */
+export function phoneKey(text: string): string {
+  return text.trim();
+}
+
+/** A picture kept as a path relative to the server base, as a complete address for this request. */
+export function completeAddress(ctx: ServerContext, picture: string): string {
+  if (!picture) return '';
+  if (/^https?:\/\//i.test(picture)) return picture;
+  return ctx.publicBase + picture.replace(/^\/+/, '');
+}
+
+export function tableHasColumn(db: Db, table: string, column: string): boolean {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  if (!exists) return false;
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+  return columns.includes(column);
+}
