@@ -1,0 +1,219 @@
+// Date and time arithmetic on the venue calendar's texts ("yyyy-MM-dd", "hh:mm"), the
+// slot times of a day, the date formatter and the module clock. Pure apart from the clock.
+
+import { appStart, resetAppStart } from '../common/clock';
+import { sameValue } from '../wire/read';
+
+// ---- Dates
+
+const DAY_MS = 86_400_000;
+
+interface Ymd {
+  y: number;
+  m: number;
+  d: number;
+}
+
+/** Reads "yyyy-MM-dd" (month and day may lack their leading 0); null when not a real date. */
+function readDate(date: string): Ymd | null {
+  const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/.exec(typeof date === 'string' ? date.trim() : '');
+  if (!m) return null;
+  const ymd = { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
+  const probe = new Date(dayNumber(ymd) * DAY_MS);
+  if (probe.getUTCMonth() + 1 !== ymd.m || probe.getUTCDate() !== ymd.d) return null;
+  return ymd;
+}
+
+/** Days since 1970-01-01 of a calendar day: plain calendar arithmetic, free of clock shifts. */
+function dayNumber({ y, m, d }: Ymd): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(y, m - 1, d);
+  return Math.round(probe.getTime() / DAY_MS);
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+function dateText(days: number): string {
+  const probe = new Date(days * DAY_MS);
+  const y = String(probe.getUTCFullYear()).padStart(4, '0');
+  return `${y}-${pad2(probe.getUTCMonth() + 1)}-${pad2(probe.getUTCDate())}`;
+}
+
+function signedDays(a: string, b: string): number {
+  const x = readDate(a);
+  const y = readDate(b);
+  if (!x || !y) return NaN;
+  return dayNumber(x) - dayNumber(y);
+}
+
+/** Whole days between two dates, without sign; NaN when either cannot be read. */
+export function dayDistance(a: string, b: string): number {
+  return Math.abs(signedDays(a, b));
+}
+
+/** True when date a is the same day as b or later. */
+export function onOrAfter(a: string, b: string): boolean {
+  return signedDays(a, b) >= 0;
+}
+
+/** The date n days later as "yyyy-MM-dd"; empty when the date cannot be read. */
+export function addDays(date: string, n: number): string {
+  const x = readDate(date);
+  if (!x || !Number.isFinite(n)) return '';
+  return dateText(dayNumber(x) + Math.trunc(n));
+}
+
+/** Weekday code, 0 (Sunday) to 6; NaN for a date that cannot be read. */
+export function weekday(date: string): number {
+  const x = readDate(date);
+  if (!x) return NaN;
+  return new Date(dayNumber(x) * DAY_MS).getUTCDay();
+}
+
+export const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
+
+/** The name of a date's weekday; empty for a date that cannot be read. */
+export function weekdayName(date: string): string {
+  return WEEKDAY_NAMES[weekday(date)] ?? '';
+}
+
+/** "今天", "明天" or the date as "MM-dd". */
+export function dateLabel(date: string, today: string): string {
+  if (date === today) return '今天';
+  if (date === addDays(today, 1)) return '明天';
+  const x = readDate(date);
+  return x ? `${pad2(x.m)}-${pad2(x.d)}` : date;
+}
+
+// ---- Times of day
+
+/** Minutes of the day of "hh:mm"; NaN when not two numeric parts around one colon. */
+function minutesOf(time: string): number {
+  if (typeof time !== 'string') return NaN;
+  const parts = time.split(':');
+  if (parts.length !== 2) return NaN;
+  if (!/^\s*\d+\s*$/.test(parts[0]) || !/^\s*\d+\s*$/.test(parts[1])) return NaN;
+  return Number(parts[0]) * 60 + Number(parts[1]);
+}
+
+function timeText(minutes: number): string {
+  const m = ((minutes % 1440) + 1440) % 1440;
+  return `${pad2(Math.floor(m / 60))}:${pad2(m % 60)}`;
+}
+
+/** (minutes of b) − (minutes of a), with sign; NaN when either cannot be read. */
+export function minutesBetween(a: string, b: string): number {
+  return minutesOf(b) - minutesOf(a);
+}
+
+/** True when start ≤ t ≤ end as minutes of the day; false when any cannot be read. */
+export function timeInRange(start: string, end: string, t: string): boolean {
+  const s = minutesOf(start);
+  const e = minutesOf(end);
+  const x = minutesOf(t);
+  return s <= x && x <= e;
+}
+
+/** The time `interval` minutes later as "hh:mm", continuing from 00:00 past midnight. */
+export function nextSlotTime(time: string, interval: number): string {
+  const m = minutesOf(time);
+  if (Number.isNaN(m) || !Number.isFinite(interval)) return '';
+  return timeText(m + interval);
+}
+
+/** More slots than minutes in a day cannot come from a whole-minute interval. */
+const MAX_SLOTS = 1440;
+
+/**
+ * The slot start times: start, then start + k·interval while k·interval lies before the
+ * end. An end at or before the start gives the start alone. An interval that is missing,
+ * not a number or below 1 (only stored bad data can hold one) also gives the start alone:
+ * 0 would never reach the end and a negative one would count backwards. A start time
+ * that cannot be read gives no slots at all.
+ */
+export function slotTimes(start: string, end: string, interval: number): string[] {
+  if (Number.isNaN(minutesOf(start))) return [];
+  const slots = [start];
+  const step = Number.isFinite(interval) ? Math.floor(interval) : NaN;
+  if (!(step >= 1)) return slots;
+  const span = minutesBetween(start, end);
+  let time = start;
+  for (let k = 1; k * step < span && slots.length < MAX_SLOTS; k++) {
+    time = nextSlotTime(time, step);
+    slots.push(time);
+  }
+  return slots;
+}
+
+// ---- Format date
+
+/**
+ * Writes a moment by pattern letters: the first run of y (its last n digits, n up to 4),
+ * then of M, d, h (0–23), m, s, q (quarter) and S (milliseconds, never padded). For M to q
+ * one letter gives the number as is, two or more give exactly two digits. Every other
+ * character, and every later run of a letter, is copied as written.
+ */
+export function formatDate(moment: Date, pattern: string): string {
+  let out = pattern;
+  const replaceFirstRun = (letter: string, write: (length: number) => string): void => {
+    const run = new RegExp(`${letter}+`).exec(out);
+    if (run) out = out.slice(0, run.index) + write(run[0].length) + out.slice(run.index + run[0].length);
+  };
+  replaceFirstRun('y', (n) => {
+    const digits = String(moment.getFullYear()).padStart(4, '0');
+    return digits.slice(digits.length - Math.min(n, 4));
+  });
+  const values: Array<[string, number]> = [
+    ['M', moment.getMonth() + 1],
+    ['d', moment.getDate()],
+    ['h', moment.getHours()],
+    ['m', moment.getMinutes()],
+    ['s', moment.getSeconds()],
+    ['q', Math.floor((moment.getMonth() + 3) / 3)],
+  ];
+  for (const [letter, value] of values) replaceFirstRun(letter, (n) => (n === 1 ? String(value) : pad2(value)));
+  replaceFirstRun('S', () => String(moment.getMilliseconds()));
+  return out;
+}
+
+// ---- The module clock: today and now as they were when the app started, kept for the whole run.
+
+export interface VenueClock {
+  /** "yyyy-MM-dd" */
+  today: string;
+  /** "hh:mm" */
+  now: string;
+}
+
+let clock: VenueClock | null = null;
+
+export function venueClock(): VenueClock {
+  if (!clock) {
+    const moment = appStart();
+    clock = { today: formatDate(moment, 'yyyy-MM-dd'), now: formatDate(moment, 'hh:mm') };
+  }
+  return clock;
+}
+
+/** Forgets the clock so the next use reads it again (tests). */
+export function resetVenueClock(): void {
+  clock = null;
+  resetAppStart();
+}
+
+// ---- Lists of times
+
+/** The index of the first element equal to `value` (2 equals "2"), or −1. */
+export function findFirstEqual(items: readonly unknown[], value: unknown): number {
+  return items.findIndex((item) => sameValue(item, value));
+}
+
+/** Removes the first element equal to `value`; true when one was removed. */
+export function removeFirstEqual(items: unknown[], value: unknown): boolean {
+  const at = findFirstEqual(items, value);
+  if (at < 0) return false;
+  items.splice(at, 1);
+  return true;
+}
