@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { districtCode, districtName, districts, sportTypeName, sportTypes, teamTimeName, teamTimes } from './codes';
-import { phoneReg } from './phoneReg';
 
 describe('code tables', () => {
   it('hold the sport types 1 to 10, districts 0 to 9 and team times 1 to 3 in order', () => {
@@ -36,24 +35,5 @@ describe('code tables', () => {
     ['toString', '0'],
   ])('looks the district %s up as %s', (name, code) => {
     expect(districtCode(name)).toBe(code);
-  });
-});
-
-describe('phoneReg', () => {
-  it.each([
-    ['13812345678', true],
-    ['013812345678', true],
-    ['14812345678', true],
-    ['15012345678', true],
-    ['18912345678', true],
-    ['17012345678', false],
-    ['12012345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['0013812345678', false],
-    ['13812345678a', false],
-    [' 13812345678', false],
-  ])('%s → %s', (phone, ok) => {
-    expect(phoneReg.test(phone)).toBe(ok);
   });
 });

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { daysBetween } from './daysBetween';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setClock } from './clock';
+import { daysBetween, formatDate, getNowFormatDate } from './dates';
+
+afterEach(() => setClock(null));
 
 describe('daysBetween', () => {
   it.each([
@@ -32,5 +35,28 @@ describe('daysBetween', () => {
     const d = daysBetween(first, second);
     expect(d).toBeNaN();
     expect(d < 0 || d >= 0 || d === 0).toBe(false);
+  });
+});
+
+describe('getNowFormatDate', () => {
+  it.each([
+    [new Date(2015, 0, 5, 0, 0, 0), '2015-01-05'],
+    [new Date(2015, 10, 17, 23, 59, 59), '2015-11-17'],
+    [new Date(2016, 1, 29, 12), '2016-02-29'],
+    [new Date(999, 11, 31, 8), '0999-12-31'],
+  ])('reads the clock: %s is %s', (at, text) => {
+    setClock(() => at);
+    expect(getNowFormatDate()).toBe(text);
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    [new Date(2015, 11, 1, 14, 30, 5), 'yyyyMMddhhmmss', '20151201143005'],
+    [new Date(2015, 0, 3, 8, 4), 'yyyy-MM-dd hh:mm', '2015-01-03 08:04'],
+    [new Date(2015, 0, 3, 8, 4, 2, 7), 'yy-M-d h:m:s q S', '15-1-3 8:4:2 1 7'],
+    [new Date(2015, 0, 3), 'dd/dd', '03/dd'],
+  ])('%s as %s', (moment, pattern, expected) => {
+    expect(formatDate(moment, pattern)).toBe(expected);
   });
 });

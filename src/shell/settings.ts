@@ -1,6 +1,8 @@
 // Settings come from settings.json beside index.html, merged over these defaults,
 // so one build serves any server.
 
+import { otherPaths } from '../wire/endpoints';
+
 export interface Settings {
   /** Server base address, ending in "/". */
   serverBase: string;
@@ -60,7 +62,7 @@ export function applySettings(raw: unknown): Settings {
   }
   if (next.bridge !== 'dev') next.bridge = 'browser';
   next.serverBase = withSlash(new URL(next.serverBase || '.', pageDirectory()).href);
-  if (!next.welcomePage) next.welcomePage = next.serverBase + 'mobile/welcome.html';
+  if (!next.welcomePage) next.welcomePage = next.serverBase + otherPaths.welcomePage;
   current = next;
   return current;
 }
@@ -68,7 +70,7 @@ export function applySettings(raw: unknown): Settings {
 /** Reads settings.json beside the page; a missing or broken file leaves the defaults. */
 export async function loadSettings(): Promise<Settings> {
   try {
-    const res = await fetch(new URL('settings.json', pageDirectory()).href, { cache: 'no-store' });
+    const res = await fetch(new URL(otherPaths.settings, pageDirectory()).href, { cache: 'no-store' });
     return applySettings(res.ok ? await res.json() : {});
   } catch {
     return applySettings({});

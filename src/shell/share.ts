@@ -7,6 +7,7 @@ import { ActionSheet, type ActionSheetAction } from 'vant';
 import { bridge } from './bridge';
 import type { ShareMessage, ShareService } from './bridge/types';
 import { settings } from './settings';
+import { otherPaths } from '../wire/endpoints';
 
 export const SHARE_TITLE = 'Tannuk热门活动、热门团队';
 const START_TEXT = 'Tannuk网热门活动、热门团队，赶快加入我们吧！';
@@ -49,12 +50,12 @@ function setShare(name: string, page: string, id: string): void {
 
 /** Called by the activity detail when its data arrives. */
 export function setActivityShare(name: string, id: string): void {
-  setShare(name, 'index.php/ActivityManage/getActivityWeixin?actID=', id);
+  setShare(name, otherPaths.activityShare + '?actID=', id);
 }
 
 /** Called by the team detail when its data arrives; the share page's key is `actID` for teams too. */
 export function setTeamShare(name: string, id: string): void {
-  setShare(name, 'index.php/Team/getTeamWeixin?actID=', id);
+  setShare(name, otherPaths.teamShare + '?actID=', id);
 }
 
 /** Back to the start values (tests). */
@@ -64,7 +65,7 @@ export function resetShareTexts(): void {
 
 /** The service's own picture that link shares carry. */
 export function sharePicture(): string {
-  return settings().serverBase + 'resources/images/user.png';
+  return settings().serverBase + otherPaths.servicePicture;
 }
 
 export interface ShareMode {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
-import { phoneReg } from '../common/phoneReg';
+import { phoneReg } from '../wire/phone';
 import { hasElevenDigits, requestSmsCode, resetSmsCountdown, smsCountdown, useSmsButton } from './smsCode';
 
 const server = mockServer();

@@ -14,8 +14,7 @@ export const SMS_BUTTON_AGAIN = '重新发送验证码';
 
 export const countdownLabel = (seconds: number): string => `请在${seconds}秒内输入验证码`;
 
-/** A run of 11 digits somewhere in the text: the phone test of registration and sign-up. */
-export const hasElevenDigits = (phone: string): boolean => /\d{11}/.test(phone);
+export { hasElevenDigits } from '../wire/phone';
 
 export interface SmsButton {
   label: string;

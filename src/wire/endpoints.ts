@@ -117,4 +117,8 @@ export const otherPaths = {
   servicePicture: 'resources/images/user.png',
   wechatOrder: 'wx/index.php',
   bookingCodes: 'qrcode_img/',
+  /** The client's settings file beside index.html. */
+  settings: 'settings.json',
+  /** The reference server's own sign-out: a POST that ends the session of its cookie. */
+  signOut: 'session/sign_out',
 } as const;
