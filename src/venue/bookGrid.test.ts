@@ -12,8 +12,9 @@ describe('dates of the strip', () => {
     ['one day, today', today, today, [today]],
     ['wholly past', '2015-12-01', '2015-12-29', []],
     ['unreadable', '', '2016-01-03', []],
-    // The walk goes forward from the start for (distance + 1) dates, whatever the order.
-    ['end before start', '2016-01-02', '2016-01-01', ['2016-01-02', '2016-01-03']],
+    // A range out of order offers no date, not the days after its end.
+    ['end before start', '2016-01-02', '2016-01-01', []],
+    ['end before a past start', '2015-12-20', '2015-12-10', []],
   ])('%s', (_name, start, end, dates) => {
     expect(bookingDates({ start, end }, today)).toEqual(dates);
   });

@@ -33,8 +33,9 @@ export interface BookCell {
  * dates, passing over those before today, at most seven.
  */
 export function bookingDates(range: { start: string; end: string }, today: string): string[] {
+  // A range that ends before it starts holds no date at all (the distance has no sign).
+  if (!onOrAfter(range.end, range.start)) return [];
   const count = dayDistance(range.start, range.end) + 1;
-  if (!Number.isFinite(count)) return [];
   // Dates before today are passed over, so the walk may as well begin at today.
   let k = onOrAfter(range.start, today) ? 0 : dayDistance(range.start, today);
   const dates: string[] = [];

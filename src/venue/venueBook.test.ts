@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
+import { dialog, dialogTitle, press } from '../test/dialog';
 import { setClock } from '../common/clock';
 import { entryKey, open, back, type Entry } from '../shell/navigation';
 import { dialogDefaults, setDialogDefaults, START_DEFAULTS } from '../shell/dialogs';
@@ -343,18 +344,6 @@ describe('booking', () => {
     expect(costs.map(([, cost]) => cost)).toEqual(['33.33', '33.33', '33.33']);
   });
 
-  it('a failed wallet request leaves the bar and the choice as they were', async () => {
-    await chooseThree();
-    await fireEvent.click(barButton()!);
-    await waitFor(() => expect(server.sent('pay_wallet')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(server.sent('insertVenueBook')).toHaveLength(0);
-    expect(barButton()).not.toBeNull();
-    expect(chosenCells()).toHaveLength(3);
-    expect(bookingBar.timeText).toBe('08:00~14:00');
-    expect(open).not.toHaveBeenCalled();
-  });
-
   it('a second tap while a booking is on its way books nothing more', async () => {
     server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0' });
     server.answer('insertVenueBook', { message: 'success' });
@@ -367,34 +356,27 @@ describe('booking', () => {
     expect(server.sent('insertVenueBook')).toHaveLength(1);
   });
 
-  it('a refused booking says why, books nothing and gives the choice back', async () => {
-    server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0' });
-    server.answer('insertVenueBook', { message: '所选时段已被预定' });
+  // Each way a booking can fail: what the user sees, what reached the server, what stays chosen.
+  it.each([
+    { name: 'no wallet reply', pay: undefined, insert: undefined, alerted: null, inserts: 0, bar: true },
+    { name: 'a refused wallet request', pay: { message: '用户不存在，请重新登录' }, insert: undefined, alerted: '用户不存在，请重新登录', inserts: 0, bar: true },
+    { name: 'a refused booking', pay: { wallet_pay: '228.5', online_pay: '0' }, insert: { message: '所选时段已被预定' }, alerted: '所选时段已被预定', inserts: 1, bar: true },
+    // The bar closed when the booking was sent; without an answer nothing more happens.
+    { name: 'no booking reply', pay: { wallet_pay: '228.5', online_pay: '0' }, insert: undefined, alerted: null, inserts: 1, bar: false },
+  ])('$name: books nothing and keeps the choice', async ({ pay, insert, alerted, inserts, bar }) => {
+    if (pay) server.answer('pay_wallet', pay);
+    if (insert) server.answer('insertVenueBook', insert);
     await chooseThree();
     await fireEvent.click(barButton()!);
-    await screen.findByText('所选时段已被预定');
+    await waitFor(() => expect(server.sent('pay_wallet')).toHaveLength(1));
+    await waitFor(() => expect(document.querySelector('.vb-screen')!.getAttribute('aria-busy')).toBe('false'));
+    if (alerted) await waitFor(() => expect(dialogTitle()).toBe(alerted));
+    else expect(dialog()).toBeNull();
+    expect(server.sent('insertVenueBook')).toHaveLength(inserts);
     expect(open).not.toHaveBeenCalled();
     expect(chosenCells()).toHaveLength(3);
-    expect(barButton()).not.toBeNull();
-    await fireEvent.click(screen.getByRole('button', { name: '确定' }));
-  });
-
-  it('a refused wallet request says why and sends no booking', async () => {
-    server.answer('pay_wallet', { message: '用户不存在，请重新登录' });
-    await chooseThree();
-    await fireEvent.click(barButton()!);
-    await screen.findByText('用户不存在，请重新登录');
-    expect(server.sent('insertVenueBook')).toHaveLength(0);
-    expect(barButton()).not.toBeNull();
-    await fireEvent.click(screen.getByRole('button', { name: '确定' }));
-  });
-
-  it('without a booking reply the bookings list does not open', async () => {
-    server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0' });
-    await chooseThree();
-    await fireEvent.click(barButton()!);
-    await waitFor(() => expect(server.sent('insertVenueBook')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(open).not.toHaveBeenCalled();
+    expect(bookingBar.timeText).toBe('08:00~14:00');
+    expect(barButton() !== null).toBe(bar);
+    if (alerted) await press('确定');
   });
 });

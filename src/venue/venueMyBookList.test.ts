@@ -184,6 +184,21 @@ describe('cancelling a booking', () => {
     expect(reopen).not.toHaveBeenCalled();
   });
 
+  it('a refused cancellation shows the server\'s reason in an alert and loads the list afresh', async () => {
+    setDialogDefaults(VENUE_DEFAULTS);
+    await mount();
+    server.answer('deleteVenueBook', { message: '预定时段已开始，不能退订' });
+    await fireEvent.click(headers()[0].querySelector('.my-book__cancel')!);
+    await settle();
+    await press('确定');
+    await waitFor(() => expect(dialogTitle()).toBe('预定时段已开始，不能退订'));
+    expect(dialogButtons()).toEqual(['确定']);
+    expect(server.sent('deleteVenueBook')[0].fields).toEqual({ ordernum: A, uid: '7' });
+    expect(reopen).toHaveBeenCalledTimes(1);
+    await press('确定');
+    expect(dialog()).toBeNull();
+  });
+
   it('no reply to the cancellation leaves the list as it was', async () => {
     await mount();
     await fireEvent.click(headers()[0].querySelector('.my-book__cancel')!);
