@@ -1,0 +1,254 @@
+// The stored venue publication: its row, the record the wire carries, and the checks a
+// record must pass before it is stored (publishing and updating both use them).
+
+import type { Db } from '../db';
+import type { Nested } from '../../src/wire/formFields';
+import { addDays, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/venue/Utils';
+import { parseId } from '../fields';
+
+export interface PublicationRow {
+  id: number;
+  publisher_id: number;
+  name: string;
+  phone: string;
+  venueid: string;
+  place_id: number;
+  publishtype: number | null;
+  place_count: number;
+  date_start: string;
+  date_end: string;
+  time_start: string;
+  time_end: string;
+  time_interval: number;
+  cost: number;
+  week: string;
+  hottime: string;
+  special: string;
+  vclosed: string;
+  statu: number;
+  version: number;
+}
+
+/** The columns a publishing request decides; the rest (publisher, status, times) are the server's. */
+export type PublicationFields = Omit<PublicationRow, 'id' | 'publisher_id' | 'statu' | 'version'>;
+
+export function publicationById(db: Db, id: number): PublicationRow | undefined {
+  return db.prepare<[number], PublicationRow>('SELECT * FROM venue_publications WHERE id = ?').get(id);
+}
+
+/** A stored rule set: an object keyed by numbers (or a list); anything unreadable is empty. */
+function parseSet(text: string): unknown {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The publication record as the wire carries it, without `booked`. */
+export function publicationRecord(row: PublicationRow): Record<string, unknown> {
+  return {
+    id: String(row.id),
+    publisherid: String(row.publisher_id),
+    publishname: row.name,
+    publishcellphone: row.phone,
+    venueid: row.venueid,
+    placeID: String(row.place_id),
+    publishtype: row.publishtype,
+    place: row.place_count,
+    date: { start: row.date_start, end: row.date_end },
+    time: { start: row.time_start, end: row.time_end, interval: row.time_interval },
+    cost: row.cost,
+    week: parseSet(row.week),
+    hottime: parseSet(row.hottime),
+    special: parseSet(row.special),
+    vclosed: parseSet(row.vclosed),
+    statu: row.statu,
+  };
+}
+
+/** The calendar part of a stored publication, read the way the booking screen reads it. */
+export function calendarOf(row: PublicationRow): VenueRecord {
+  return readVenueRecord(publicationRecord(row));
+}
+
+// ---------------------------------------------------------------------------------------
+// Checking a record before it is stored
+
+export const recordMessages = {
+  noName: '名称不能为空哦',
+  longName: '名称太长了',
+  noPhone: '电话不能为空哦',
+  phoneDigits: '电话只能是数字哦',
+  badPlace: '请选择场馆',
+  badCourts: '场地数无效',
+  badDate: '预定日期无效',
+  endBeforeStart: '结束时间必须是今天或以后啊',
+  badTime: '开放时间无效',
+  badInterval: '时间间隔无效',
+  badCost: '金额只能是数值哦',
+  badRules: '价格规则无效',
+} as const;
+
+const MAX_NAME = 60;
+const MAX_PHONE = 20;
+const MAX_COURTS = 100;
+const MAX_INTERVAL = 24 * 60;
+/** Entries of one rule set, and items of one dated entry. */
+const MAX_ENTRIES = 500;
+
+type Checked<T> = { ok: T } | { message: string };
+
+function sub(v: Nested | undefined, key: string): Nested | undefined {
+  return v !== undefined && typeof v === 'object' ? v[key] : undefined;
+}
+
+function text(v: Nested | undefined): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A date in its one padded form "yyyy-MM-dd", else null. */
+export function strictDate(t: string): string | null {
+  return /^\d{4}-\d{2}-\d{2}$/.test(t) && addDays(t, 0) === t ? t : null;
+}
+
+/** A time of day "hh:mm" on the 24-hour clock, zero-padded, else null. */
+export function strictTime(t: string): string | null {
+  return /^([01]\d|2[0-3]):[0-5]\d$/.test(t) ? t : null;
+}
+
+function wholeNumber(t: string, min: number, max: number): number | null {
+  if (!/^\d{1,6}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= min && n <= max ? n : null;
+}
+
+/** A non-negative decimal amount of 元, kept to the cent; null otherwise. */
+export function strictAmount(t: string): number | null {
+  if (!/^\d{1,9}(\.\d{1,6})?$/.test(t)) return null;
+  return Math.round(Number(t) * 100) / 100;
+}
+
+/** Walks an index-keyed map of the form (keys of digits only); null when it is not one. */
+function entries(v: Nested | undefined): Array<[string, Nested]> | null {
+  if (v === undefined || v === '') return [];
+  if (typeof v !== 'object') return null;
+  const keys = Object.keys(v);
+  if (keys.length > MAX_ENTRIES || keys.some((k) => !/^\d{1,6}$/.test(k))) return null;
+  return keys.sort((a, b) => Number(a) - Number(b)).map((k) => [k, v[k]]);
+}
+
+/** Checks each entry of a map; the whole map fails with its first bad entry. */
+function checkedMap<T>(v: Nested | undefined, check: (entry: Nested) => T | null): Record<string, T> | null {
+  const list = entries(v);
+  if (list === null) return null;
+  const out: Record<string, T> = {};
+  for (const [k, entry] of list) {
+    const checked = check(entry);
+    if (checked === null) return null;
+    out[k] = checked;
+  }
+  return out;
+}
+
+function weekEntry(e: Nested): { week: number; cost: number } | null {
+  const week = wholeNumber(text(sub(e, 'week')), 0, 6);
+  const cost = strictAmount(text(sub(e, 'cost')));
+  return week === null || cost === null ? null : { week, cost };
+}
+
+function hotTimeEntry(e: Nested): { start: string; end: string; cost: number } | null {
+  const start = strictTime(text(sub(e, 'start')));
+  const end = strictTime(text(sub(e, 'end')));
+  const cost = strictAmount(text(sub(e, 'cost')));
+  return start === null || end === null || cost === null ? null : { start, end, cost };
+}
+
+/** A special price, or −1 for "no special price". */
+function specialCost(t: string): number | null {
+  return t === '-1' ? -1 : strictAmount(t);
+}
+
+function cellItem(courts: number, withCost: boolean) {
+  return (e: Nested): { time: string; place: number; cost?: number } | null => {
+    const time = strictTime(text(sub(e, 'time')));
+    const place = wholeNumber(text(sub(e, 'place')), 1, courts);
+    if (time === null || place === null) return null;
+    const costText = text(sub(e, 'cost'));
+    if (!withCost) return costText === '' || specialCost(costText) !== null ? { time, place } : null;
+    const cost = specialCost(costText);
+    return cost === null ? null : { time, place, cost };
+  };
+}
+
+function datedEntry(courts: number, withCost: boolean) {
+  return (e: Nested): { date: string; item: Record<string, unknown> } | null => {
+    const date = strictDate(text(sub(e, 'date')));
+    const item = checkedMap(sub(e, 'item'), cellItem(courts, withCost));
+    return date === null || item === null ? null : { date, item };
+  };
+}
+
+/**
+ * Checks a publication record as the publishing screens post it (`jsonData`) and gives
+ * the columns to store, or the message of its first fault. Which place the publisher
+ * may publish, and the publisher itself, are the caller's to check.
+ */
+export function validateVenueRecord(data: Nested | undefined): Checked<PublicationFields> {
+  const name = text(sub(data, 'publishname'));
+  if (name.trim() === '') return { message: recordMessages.noName };
+  if (name.length > MAX_NAME) return { message: recordMessages.longName };
+  const phone = text(sub(data, 'publishcellphone')).trim();
+  if (phone === '') return { message: recordMessages.noPhone };
+  if (!/^\d+$/.test(phone) || phone.length > MAX_PHONE) return { message: recordMessages.phoneDigits };
+
+  const placeId = parseId(text(sub(data, 'placeID')));
+  if (placeId === null) return { message: recordMessages.badPlace };
+  const typeText = text(sub(data, 'publishtype')).trim();
+  const publishtype = typeText === '' ? null : wholeNumber(typeText, 0, 999_999);
+  if (publishtype === null && typeText !== '') return { message: recordMessages.badPlace };
+  const courts = wholeNumber(text(sub(data, 'place')).trim(), 1, MAX_COURTS);
+  if (courts === null) return { message: recordMessages.badCourts };
+
+  const dateStart = strictDate(text(sub(sub(data, 'date'), 'start')).trim());
+  const dateEnd = strictDate(text(sub(sub(data, 'date'), 'end')).trim());
+  if (dateStart === null || dateEnd === null) return { message: recordMessages.badDate };
+  if (!onOrAfter(dateEnd, dateStart)) return { message: recordMessages.endBeforeStart };
+
+  const time = sub(data, 'time');
+  const timeStart = strictTime(text(sub(time, 'start')).trim());
+  const timeEnd = strictTime(text(sub(time, 'end')).trim());
+  if (timeStart === null || timeEnd === null) return { message: recordMessages.badTime };
+  const interval = wholeNumber(text(sub(time, 'interval')).trim(), 1, MAX_INTERVAL);
+  if (interval === null) return { message: recordMessages.badInterval };
+  const cost = strictAmount(text(sub(data, 'cost')).trim());
+  if (cost === null) return { message: recordMessages.badCost };
+
+  const week = checkedMap(sub(data, 'week'), weekEntry);
+  const hottime = checkedMap(sub(data, 'hottime'), hotTimeEntry);
+  const special = checkedMap(sub(data, 'special'), datedEntry(courts, true));
+  const vclosed = checkedMap(sub(data, 'vclosed'), datedEntry(courts, false));
+  if (week === null || hottime === null || special === null || vclosed === null) return { message: recordMessages.badRules };
+
+  return {
+    ok: {
+      name,
+      phone,
+      venueid: '1',
+      place_id: placeId,
+      publishtype,
+      place_count: courts,
+      date_start: dateStart,
+      date_end: dateEnd,
+      time_start: timeStart,
+      time_end: timeEnd,
+      time_interval: interval,
+      cost,
+      week: JSON.stringify(week),
+      hottime: JSON.stringify(hottime),
+      special: JSON.stringify(special),
+      vclosed: JSON.stringify(vclosed),
+    },
+  };
+}
