@@ -42,6 +42,8 @@ export interface MapView {
   centerAt(point: LngLat, zoom?: number): void;
   /** Moves the map to a point, keeping the zoom. */
   panTo(point: LngLat): void;
+  /** The zoom level, or null while the map has no view. */
+  zoom(): number | null;
   /** The visible area, or null while the map has no view. */
   bounds(): Bounds | null;
   /** Called when the user ends a drag of the map. */
@@ -108,6 +110,9 @@ export function createMap(element: HTMLElement, options: MapOptions = {}): MapVi
     panTo(point) {
       if (!hasView) return this.centerAt(point);
       asOwnMove(() => map.panTo(toTiles(point), { animate: false }));
+    },
+    zoom() {
+      return hasView ? map.getZoom() : null;
     },
     bounds() {
       if (!hasView) return null;
