@@ -2,19 +2,23 @@
 // booking codes and the development stand-ins for outside services.
 
 import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { markSeeded, openSeedableDatabase, type Db } from './db';
 import { mountRoutes, type ServerContext } from './router';
+import { allowCrossOrigin } from './session';
+import { BODY_LIMIT, registerBodyParsing } from './limits/bodies';
 import { seedDemoData } from './seed';
 import { userRoutes } from './routes/user';
 import { placeRoutes } from './routes/place';
 import { venueRoutes } from './routes/venue';
 import { devRoutes } from './routes/dev';
+import { teamRoutes } from './routes/team';
+import { messageRoutes } from './routes/message';
+import { friendsRoutes } from './routes/friends';
 
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +33,10 @@ export interface ServerOptions {
   now?: () => Date;
   /** Public base address ending in "/" for complete addresses of pictures. */
   publicBase?: string;
+  /** Origins of clients served elsewhere that may call with the session cookie. */
+  allowedOrigins?: string[];
+  /** New WeChat accounts one address may create in an hour (default 30). */
+  wechatAccountsPerHour?: number;
   logger?: boolean;
 }
 
@@ -40,22 +48,27 @@ export interface Server {
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const { db, fresh } = openSeedableDatabase(options.dbFile);
-  const filesDir =
-    options.filesDir ?? (options.dbFile === ':memory:' ? join(rootDir, 'data', 'files-memory') : join(dirname(resolve(options.dbFile)), 'files'));
+  // A throwaway database writes its files to a throwaway folder, removed on close.
+  const throwawayFiles = !options.filesDir && options.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'tannuk-files-')) : null;
+  const filesDir = options.filesDir ?? throwawayFiles ?? join(dirname(resolve(options.dbFile)), 'files');
   mkdirSync(join(filesDir, 'qrcode_img'), { recursive: true });
   mkdirSync(join(filesDir, 'uploads'), { recursive: true });
   const ctx: ServerContext = { db, devStandins: options.devStandins ?? true, filesDir, now: options.now ?? (() => new Date()),
     publicBase: options.publicBase ?? 'http://localhost:8080/',
+    allowedOrigins: options.allowedOrigins ?? [],
+    wechatAccountsPerHour: options.wechatAccountsPerHour ?? 30,
   };
   if (fresh) {
     await seedDemoData(ctx);
     markSeeded(db);
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
-  await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 4 } });
-  mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, ...(ctx.devStandins ? [devRoutes] : [])]);
+  // A request must arrive whole within requestTimeout, and a connection that stays
+  // silent for connectionTimeout is closed, so a body that never ends holds no socket.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, requestTimeout: 120_000, connectionTimeout: 30_000 });
+  allowCrossOrigin(app, ctx);
+  await registerBodyParsing(app);
+  mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, teamRoutes, messageRoutes, friendsRoutes, devRoutes]);
 
   // The service's own pictures and pages (the client's files of the same folders next),
   // files written at run time, then the client.
@@ -69,6 +82,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   if (options.clientDir && existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false });
   }
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    if (throwawayFiles) rmSync(throwawayFiles, { recursive: true, force: true });
+  });
   return { app, db, ctx };
 }

@@ -4,6 +4,8 @@
 import type { ServerContext } from './router';
 import { seedCore, demoPassword, DEMO_USERS } from './seed/core';
 import { seedVenues } from './seed/venues';
+import { seedTeams } from './seed/teams';
+import { seedMessages } from './seed/messages';
 
 export { DEMO_USERS };
 /** Password of the demo accounts (the DEMO_PASSWORD setting); demo database only. */
@@ -12,4 +14,6 @@ export const DEMO_PASSWORD = demoPassword();
 export async function seedDemoData(ctx: ServerContext): Promise<void> {
   await seedCore(ctx);
   await seedVenues(ctx);
+  await seedTeams(ctx);
+  await seedMessages(ctx);
 }

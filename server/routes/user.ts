@@ -9,6 +9,7 @@ import { completeAddress, parseId, phoneKey, tableHasColumn } from '../fields';
 import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../password';
 import { startSession } from '../session';
+import { unreadConversations } from '../message/conversations';
 
 /** Phone test of sign-in and registration: a run of 11 digits somewhere in the text. */
 const PHONE_RUN = /\d{11}/;
@@ -98,7 +99,6 @@ export const userRoutes: RouteModule = (route, ctx) => {
     updateLocation: db.prepare('UPDATE users SET lat = ?, lng = ?, address = ? WHERE id = ?'),
     activities: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activities'),
     teams: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM teams'),
-    unread: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND read = 0'),
     collections: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?'),
     news: db.prepare<[], { c_id: number; c_image: string; c_title: string }>(
       'SELECT id AS c_id, picture AS c_image, title AS c_title FROM news ORDER BY created DESC, id DESC LIMIT 6',
@@ -197,7 +197,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
         teamNums: q.teams.get()!.n,
         placeNums: places ? places.get()!.n : 0,
       },
-      messageNums: user ? q.unread.get(user.id)!.n : 0,
+      messageNums: user ? unreadConversations(db, user.id) : 0,
       collectionNums: user ? q.collections.get(user.id)!.n : 0,
       newsList: q.news.all(),
     };

@@ -1,0 +1,27 @@
+// Friends: the signed-in user's friends under their pinyin headings, and ending one of
+// the user's own friendships.
+
+import { endpoints } from '../../src/wire/endpoints';
+import { field, type RouteModule } from '../router';
+import { parseId, tableHasColumn } from '../fields';
+import { endFriendship, friendsOf } from '../friends/friendsList';
+
+export const friendsMessages = {
+  noFriendship: '该好友关系不存在',
+} as const;
+
+export const friendsRoutes: RouteModule = (route, ctx) => {
+  const { db } = ctx;
+  // The friendships come with the activities' tables; without them nobody has friends yet.
+  const ready = (): boolean => tableHasColumn(db, 'friends', 'friend_id');
+
+  route.forUser(endpoints.list_friends, ['uID'], ({ user }) =>
+    ready() ? friendsOf(ctx, user.id) : { friendsPY: [], friendsList: [] },
+  );
+
+  route.forUser(endpoints.delete_friends, [], ({ fields, user }) => {
+    const id = parseId(field(fields, 'friendPid'));
+    const ended = id !== null && ready() && endFriendship(db, user.id, id);
+    return { message: ended ? 'success' : friendsMessages.noFriendship };
+  });
+};

@@ -1,0 +1,61 @@
+// Messages: the inbox, pages of a private conversation, sending, clearing one's side of a
+// conversation, and an activity's group board. Every route acts for the signed-in user.
+
+import { endpoints } from '../../src/wire/endpoints';
+import { field, type RouteModule } from '../router';
+import { parseId } from '../fields';
+import {
+  clearConversation,
+  conversationPage,
+  inboxOf,
+  MESSAGE_MAX_LENGTH,
+  messageRefusals,
+  sendPrivateMessage,
+  userName,
+} from '../message/conversations';
+import { boardOf, boardRefusals, postToBoard } from '../message/groupBoard';
+
+/** A text field longer than this is refused before it is looked at. */
+const CONTENT_FIELD_MAX = MESSAGE_MAX_LENGTH * 4;
+
+export const messageRoutes: RouteModule = (route, ctx) => {
+  const { db } = ctx;
+
+  route.forUser(endpoints.list_message, ['uid'], ({ user }) => ({ data_list: inboxOf(ctx, user.id) }));
+
+  // The peer is `sendid`; the caller is `receiveid`.
+  route.forUser(endpoints.message_details, ['receiveid'], ({ fields, user }) => {
+    const peer = parseId(field(fields, 'sendid'));
+    const page = parseId(field(fields, 'cur_page'));
+    const name = peer === null ? '' : userName(db, peer);
+    if (peer === null || !name || page === null) return { data_list: [], receiveName: { c_name: name } };
+    return { data_list: conversationPage(ctx, user.id, peer, page), receiveName: { c_name: name } };
+  });
+
+  // The message goes to `sendid`; `receiveid` names the caller.
+  route.forUser(endpoints.message_send_message, ['receiveid'], ({ fields, user }) => {
+    const content = field(fields, 'content');
+    if (content.length > CONTENT_FIELD_MAX) return { message: messageRefusals.tooLong };
+    return { message: sendPrivateMessage(ctx, user.id, parseId(field(fields, 'sendid')), content) };
+  });
+
+  // The peer is `receiveId`; `sendid` names the caller.
+  route.forUser(endpoints.deleteMessage, ['sendid'], ({ fields, user }) => {
+    const peer = parseId(field(fields, 'receiveId'));
+    if (peer === null) return { message: messageRefusals.noPeer };
+    clearConversation(db, user.id, peer);
+    return { message: 'success' };
+  });
+
+  route.forUser(endpoints.message_group_list, ['uid'], ({ fields, user }) => {
+    const activity = parseId(field(fields, 'actID'));
+    const board = activity === null ? null : boardOf(ctx, user.id, activity);
+    return board ?? { data_list: [], per_num: 0, act_time: [], list_mess: [], message: boardRefusals.noActivity };
+  });
+
+  route.forUser(endpoints.send_message_group, ['sendid'], ({ fields, user }) => {
+    const content = field(fields, 'content');
+    if (content.length > CONTENT_FIELD_MAX) return { message: messageRefusals.tooLong };
+    return { message: postToBoard(ctx, user.id, parseId(field(fields, 'actID')), content) };
+  });
+};
