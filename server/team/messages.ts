@@ -1,0 +1,63 @@
+// Team messages: a text with an optional picture, written by a signed-in user to a team.
+
+import type { ServerContext, UploadedFile } from '../router';
+import { completeAddress } from '../fields';
+import { savePicture } from '../uploads';
+import { localTime } from './teams';
+import { teamExists } from './membership';
+
+/** Longest message text, in characters. */
+export const TEAM_MESSAGE_MAX_CHARS = 500;
+/** Largest picture a message may carry. */
+export const TEAM_PICTURE_MAX_BYTES = 4 * 1024 * 1024;
+
+export const messageRefusals = {
+  noTeam: '团队不存在',
+  empty: '请填写评论内容!',
+  tooLong: `内容不能超过${TEAM_MESSAGE_MAX_CHARS}字`,
+  notPicture: '图片只能是jpg、gif、png、jpeg类型！',
+  tooBig: '图片不能超过4MB',
+} as const;
+
+export interface NewTeamMessage {
+  teamId: number;
+  userId: number;
+  text: string;
+  picture?: UploadedFile;
+}
+
+/** Checks and keeps a message; answers null when kept, else the refusal to show. */
+export function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): string | null {
+  const text = message.text.trim();
+  if (!teamExists(ctx.db, message.teamId)) return messageRefusals.noTeam;
+  if (text === '') return messageRefusals.empty;
+  if ([...text].length > TEAM_MESSAGE_MAX_CHARS) return messageRefusals.tooLong;
+  let picture: string | null = null;
+  if (message.picture) {
+    if (message.picture.data.length > TEAM_PICTURE_MAX_BYTES) return messageRefusals.tooBig;
+    picture = savePicture(ctx, message.picture);
+    if (picture === null) return messageRefusals.notPicture;
+  }
+  ctx.db
+    .prepare('INSERT INTO team_messages (team_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)')
+    .run(message.teamId, message.userId, text, picture, ctx.now().toISOString());
+  return null;
+}
+
+/** The messages of a team, newest first, as the "动态" tab reads them. */
+export function teamMessageList(ctx: ServerContext, teamId: number) {
+  const rows = ctx.db
+    .prepare<[number], { user_id: number; name: string; avatar: string; content: string; picture: string | null; created: string }>(
+      `SELECT m.user_id, u.name, u.avatar, m.content, m.picture, m.created FROM team_messages m JOIN users u ON u.id = m.user_id
+        WHERE m.team_id = ? ORDER BY m.id DESC`,
+    )
+    .all(teamId);
+  return rows.map((m) => ({
+    userID: String(m.user_id),
+    userImage: completeAddress(ctx, m.avatar),
+    userName: m.name,
+    sendTime: localTime(m.created, true),
+    message: m.content,
+    messageImage: m.picture,
+  }));
+}

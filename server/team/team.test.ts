@@ -1,0 +1,258 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer, type Server } from '../app';
+import { endpoints } from '../../src/wire/endpoints';
+import { callerAs } from '../test/client';
+import { createTeam } from './teams';
+import { joinRefusals } from './membership';
+import { messageRefusals, TEAM_PICTURE_MAX_BYTES } from './messages';
+import { teamShareEndpoint } from '../routes/team';
+import { seedCore } from '../seed/core';
+import { seedTeams } from '../seed/teams';
+
+// Each test writes the rows it needs; the demo data is seeded on its own below.
+vi.mock('../seed', () => ({ seedDemoData: async () => undefined }));
+
+const png = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'resources', 'images', 'user.png'));
+
+let server: Server;
+let filesDir: string;
+let owner: number;
+let users: number[];
+
+beforeAll(async () => {
+  filesDir = mkdtempSync(join(tmpdir(), 'tannuk-team-'));
+  server = await buildServer({ dbFile: ':memory:', filesDir, now: () => new Date(2025, 5, 11, 10, 0, 0) });
+  const insertUser = server.db.prepare("INSERT INTO users (name, avatar, created) VALUES (?, 'resources/avatars/1.png', '2025-01-01T00:00:00Z')");
+  owner = Number(insertUser.run('队长').lastInsertRowid);
+  users = Array.from({ length: 12 }, (_, i) => Number(insertUser.run(`队员${i}`).lastInsertRowid));
+});
+
+afterAll(async () => {
+  await server.app.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+function newTeam(upper: number, extra: Partial<Parameters<typeof createTeam>[1]> = {}): number {
+  return createTeam(server.db, {
+    ownerId: owner,
+    name: '测试团队',
+    type: 3,
+    district: 5,
+    teamTime: 2,
+    founded: '2025-01-01',
+    address: '沈阳市铁西区测试路1号',
+    picture: 'resources/sports/3.png',
+    intro: '测试',
+    upper,
+    created: '2025-01-01T00:00:00Z',
+    ...extra,
+  });
+}
+
+const memberCount = (team: number): number =>
+  server.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?').get(team)!.n;
+
+const joinAs = (user: number, team: number) => callerAs(server, user).post(endpoints.join_team, { teamID: String(team), userID: String(user) });
+
+/** Posts a multipart form as the message screen does; files are [field, name, bytes]. */
+async function postForm(user: number | null, fields: Record<string, string>, file?: [string, string, Buffer]) {
+  const boundary = '----tannuk' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file[0]}"; filename="${file[1]}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+    parts.push(file[2], Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  const cookie = user === null ? '' : callerAs(server, user).cookie;
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/' + endpoints.save_team_message.path,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
+    payload: Buffer.concat(parts),
+  });
+  return res.json();
+}
+
+describe('joining a team', () => {
+  it('joins once, then refuses the second join, the owner and a full team with their messages', async () => {
+    const team = newTeam(2);
+    expect(await joinAs(users[0], team)).toEqual({ message: 'success' });
+    expect(await joinAs(users[0], team)).toEqual({ message: joinRefusals.already });
+    expect(await joinAs(owner, team)).toEqual({ message: joinRefusals.owner });
+    expect(await joinAs(users[1], team)).toEqual({ message: 'success' });
+    expect(await joinAs(users[2], team)).toEqual({ message: joinRefusals.full });
+    expect(await joinAs(users[2], 999_999)).toEqual({ message: joinRefusals.noTeam });
+    expect(memberCount(team)).toBe(2);
+  });
+
+  it('acts only for the signed-in caller', async () => {
+    const team = newTeam(5);
+    expect(await callerAs(server, null).post(endpoints.join_team, { teamID: String(team), userID: String(users[0]) })).toEqual({ message: '请先登录' });
+    expect(await callerAs(server, users[1]).post(endpoints.join_team, { teamID: String(team), userID: String(users[0]) })).toEqual({
+      message: '不能替其他用户操作',
+    });
+    expect(memberCount(team)).toBe(0);
+  });
+
+  it('concurrent joins for the last places never pass the limit', async () => {
+    const team = newTeam(5);
+    for (const u of users.slice(0, 3)) await joinAs(u, team);
+    const replies = await Promise.all(users.slice(3).map((u) => joinAs(u, team)));
+    expect(replies.filter((r) => r.message === 'success')).toHaveLength(2);
+    expect(replies.filter((r) => r.message === joinRefusals.full)).toHaveLength(users.length - 5);
+    expect(memberCount(team)).toBe(5);
+  });
+
+  it('the table itself refuses a member beyond the limit', () => {
+    const team = newTeam(1);
+    const insert = server.db.prepare("INSERT INTO team_members (team_id, user_id, joined) VALUES (?, ?, '2025-01-01T00:00:00Z')");
+    insert.run(team, users[0]);
+    expect(() => insert.run(team, users[1])).toThrow(/full/);
+  });
+
+  it('the detail shows membership and counts for the caller', async () => {
+    const team = newTeam(1);
+    await joinAs(users[0], team);
+    const info = (u: number) => callerAs(server, u).post(endpoints.getTeamInfo, { teamID: String(team), userID: String(u) });
+    expect(await info(users[0])).toMatchObject({ userInTeam: 1, userZan: 0, teamInfo: { teamNums: 1, teamUpper: 1, teamName: '测试团队', teamTime: '晚间 · 2025-01-01成立' } });
+    expect(await info(owner)).toMatchObject({ userInTeam: 1 });
+    expect(await info(users[1])).toMatchObject({ userInTeam: 0 });
+  });
+});
+
+describe('team likes', () => {
+  it('a like is a team collection; liking twice keeps one, cancelling removes it', async () => {
+    const team = newTeam(5);
+    const caller = callerAs(server, users[3]);
+    const fields = { teamID: String(team), userID: String(users[3]) };
+    expect(await caller.post(endpoints.team_saveZan, fields)).toEqual({ message: 'success' });
+    await caller.post(endpoints.team_saveZan, fields);
+    const rows = () => server.db.prepare("SELECT kind, target_id FROM collections WHERE user_id = ? AND kind = 'team'").all(users[3]);
+    expect(rows()).toEqual([{ kind: 'team', target_id: team }]);
+    expect(await caller.post(endpoints.getTeamInfo, fields)).toMatchObject({ userZan: 1 });
+    await caller.post(endpoints.team_cancelZan, fields);
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('the team list', () => {
+  it.each([
+    ['no filter', { type: '', county: '', time: '' }, true],
+    ['all districts and times', { type: '', county: '0', time: '0' }, true],
+    ['its type, district and time', { type: '9', county: '8', time: '1' }, true],
+    ['another time', { type: '9', county: '8', time: '2' }, false],
+    ['another district', { type: '9', county: '7', time: '1' }, false],
+    ['a code that is no number', { type: "9' OR 1=1", county: '', time: '' }, false],
+  ])('%s', async (_case, filter, listed) => {
+    const team = createTeam(server.db, { ownerId: owner, name: '筛选团队', type: 9, district: 8, teamTime: 1, founded: '', address: '沈北', picture: 'p.png', intro: '', created: '2025-01-01T00:00:00Z' });
+    const reply = await callerAs(server, null).post(endpoints.list_team, filter);
+    expect(reply.teamList.some((t: { teamID: string }) => t.teamID === String(team))).toBe(listed);
+    expect(reply.teamType).toHaveLength(10);
+    expect(reply.teamType[0]).toEqual({ c_id: '1', c_name: '广场舞', c_image: 'http://localhost:8080/resources/sports/1.png' });
+    server.db.prepare('DELETE FROM teams WHERE id = ?').run(team);
+  });
+});
+
+describe('team messages', () => {
+  it('keeps a text with a picture under a name of its own and lists it newest first', async () => {
+    const team = newTeam(5);
+    const fields = (text: string) => ({ teamID: String(team), userID: String(users[4]), message: text });
+    expect(await postForm(users[4], fields('第一条'))).toEqual({ message: 'success' });
+    expect(await postForm(users[4], fields('带图'), ['poster', '../../x.PNG', png])).toEqual({ message: 'success' });
+    const { teamMessageInfo } = await callerAs(server, users[4]).post(endpoints.getTeamMessageInfo, { teamID: String(team), userID: String(users[4]) });
+    expect(teamMessageInfo.map((m: { message: string }) => m.message)).toEqual(['带图', '第一条']);
+    expect(teamMessageInfo[0]).toMatchObject({ userName: '队员4', sendTime: '2025-06-11 10:00' });
+    expect(teamMessageInfo[0].messageImage).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
+    expect(teamMessageInfo[1].messageImage).toBeNull();
+    expect(readdirSync(join(filesDir, 'uploads'))).toContain(teamMessageInfo[0].messageImage.slice('uploads/'.length));
+  });
+
+  it.each([
+    ['an empty text', '  ', undefined, messageRefusals.empty],
+    ['a text too long', '长'.repeat(501), undefined, messageRefusals.tooLong],
+    ['a file that is no picture', '看图', ['poster', 'a.jpg', Buffer.from('not a picture')], messageRefusals.notPicture],
+    ['a picture too large', '看图', ['poster', 'big.png', Buffer.concat([png, Buffer.alloc(TEAM_PICTURE_MAX_BYTES)])], messageRefusals.tooBig],
+  ] as const)('refuses %s and keeps nothing', async (_case, text, file, refusal) => {
+    const team = newTeam(5);
+    const before = readdirSync(join(filesDir, 'uploads')).length;
+    const reply = await postForm(users[5], { teamID: String(team), userID: String(users[5]), message: text }, file as [string, string, Buffer] | undefined);
+    expect(reply).toEqual({ message: refusal });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM team_messages WHERE team_id = ?').get(team)).toEqual({ n: 0 });
+    expect(readdirSync(join(filesDir, 'uploads'))).toHaveLength(before);
+  });
+
+  it('refuses a message without a session', async () => {
+    const team = newTeam(5);
+    expect(await postForm(null, { teamID: String(team), userID: String(users[5]), message: '你好' })).toEqual({ message: '请先登录' });
+  });
+});
+
+describe('a user\'s teams and the members', () => {
+  it('lists owned and joined teams in the field set of a user\'s teams, and the members with join dates', async () => {
+    const team = newTeam(5, { name: '我的球队' });
+    await joinAs(users[6], team);
+    const caller = callerAs(server, users[6]);
+    const owned = await caller.post(endpoints.myTeamOwner, { userID: String(users[6]), ownerID: String(owner) });
+    expect(owned.myInfo).toEqual({ userImage: 'http://localhost:8080/resources/avatars/1.png', userName: '队长', isFriend: 0 });
+    expect(owned.ownerTeamList[0]).toEqual({
+      teamID: String(team),
+      teamName: '我的球队',
+      teamImage: 'resources/sports/3.png',
+      teamNum: 1,
+      teamUpper: 5,
+      typeImage: 'http://localhost:8080/resources/sports/3.png',
+      userID: String(owner),
+      userImage: 'http://localhost:8080/resources/avatars/1.png',
+      teamAddress: '沈阳市铁西区测试路1号',
+      teamTime: '晚间 · 2025-01-01成立',
+    });
+    const joined = await caller.post(endpoints.myTeamJoin, { userID: String(users[6]), ownerID: String(users[6]) });
+    expect(joined.joinTeamList.map((t: { teamID: string }) => t.teamID)).toContain(String(team));
+    const members = await caller.post(endpoints.getTeamMember, { teamID: String(team), userID: String(users[6]) });
+    expect(members.teamOwnerList).toEqual([{ userID: String(owner), userImage: 'http://localhost:8080/resources/avatars/1.png', userName: '队长' }]);
+    expect(members.teamMemberList).toEqual([
+      { userID: String(users[6]), userImage: 'http://localhost:8080/resources/avatars/1.png', userName: '队员6', joindate: '2025-06-11', friend: 1 },
+    ]);
+  });
+});
+
+describe('the shared team page', () => {
+  it('shows the team with its texts escaped, and a missing team as not found', async () => {
+    const team = newTeam(5, { name: '<script>alert(1)</script>队', intro: '"&\'' });
+    const res = await server.app.inject({ method: 'GET', url: `/${teamShareEndpoint.path}?actID=${team}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;队');
+    expect(res.body).not.toContain('<script>');
+    expect(res.body).toContain('&quot;&amp;&#39;');
+    const missing = await server.app.inject({ method: 'GET', url: `/${teamShareEndpoint.path}?actID=x` });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).toContain('团队不存在');
+  });
+});
+
+describe('the demo teams', () => {
+  it('span types, districts and times, some full, none beyond its limit', async () => {
+    const demo = await buildServer({ dbFile: ':memory:', filesDir });
+    await seedCore(demo.ctx);
+    await seedTeams(demo.ctx);
+    const rows = demo.db
+      .prepare<[], { type: number; district: number; team_time: number; upper: number; address: string; n: number }>(
+        'SELECT t.type, t.district, t.team_time, t.upper, t.address, (SELECT COUNT(*) FROM team_members m WHERE m.team_id = t.id) AS n FROM teams t',
+      )
+      .all();
+    expect(new Set(rows.map((r) => r.type)).size).toBe(10);
+    expect(new Set(rows.map((r) => r.district)).size).toBe(9);
+    expect(new Set(rows.map((r) => r.team_time)).size).toBe(3);
+    expect(rows.filter((r) => r.n === r.upper).length).toBeGreaterThanOrEqual(2);
+    expect(rows.every((r) => r.n <= r.upper && r.address !== '')).toBe(true);
+    expect(demo.db.prepare('SELECT COUNT(*) AS n FROM team_messages WHERE picture IS NOT NULL').get()).not.toEqual({ n: 0 });
+    await demo.app.close();
+  });
+});
