@@ -222,7 +222,8 @@ function writeDated(entry: DatedEntry, withCost: 'always' | 'when-present'): Jso
 
 /**
  * The record as the nested value of `jsonData`: maps keep their keys, an empty map and a
- * key that holds nothing contribute no field. `booked` is the server's and is not sent.
+ * key that holds nothing contribute no field, as do an absent id and status. `booked` is the
+ * server's and is not sent.
  */
 export function toJsonData(record: VenueRecord): { [key: string]: JsonValue } {
   const out: { [key: string]: JsonValue } = {};
@@ -244,6 +245,7 @@ export function toJsonData(record: VenueRecord): { [key: string]: JsonValue } {
     ['vclosed', mapValue(record.vclosed, (e) => writeDated(e, 'when-present'))],
   ];
   for (const [name, value] of sets) if (value) out[name] = value;
-  out.statu = numberText(record.statu);
+  // A record that has never been stored has no status yet.
+  if (Number.isFinite(record.statu)) out.statu = numberText(record.statu);
   return out;
 }
