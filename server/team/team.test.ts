@@ -222,6 +222,26 @@ describe('a user\'s teams and the members', () => {
   });
 });
 
+describe('friendships on the team screens', () => {
+  it('marks members and the viewed user who are already the caller\'s friends', async () => {
+    server.db.exec('CREATE TABLE IF NOT EXISTS friends (user_id INTEGER NOT NULL, friend_id INTEGER NOT NULL, created TEXT NOT NULL)');
+    server.db.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], users[8]);
+    server.db.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], owner);
+    const team = newTeam(5);
+    for (const u of [users[8], users[9]]) await joinAs(u, team);
+    const caller = callerAs(server, users[7]);
+    const members = await caller.post(endpoints.getTeamMember, { teamID: String(team), userID: String(users[7]) });
+    expect(members.teamMemberList.map((m: { userName: string; friend: number }) => [m.userName, m.friend])).toEqual([
+      ['队员8', 1],
+      ['队员9', 0],
+    ]);
+    const head = await caller.post(endpoints.myTeamOwner, { userID: String(users[7]), ownerID: String(owner) });
+    expect(head.myInfo.isFriend).toBe(1);
+    const other = await caller.post(endpoints.myTeamOwner, { userID: String(users[7]), ownerID: String(users[9]) });
+    expect(other.myInfo.isFriend).toBe(0);
+  });
+});
+
 describe('the shared team page', () => {
   it('shows the team with its texts escaped, and a missing team as not found', async () => {
     const team = newTeam(5, { name: '<script>alert(1)</script>队', intro: '"&\'' });
