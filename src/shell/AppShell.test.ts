@@ -1,20 +1,30 @@
 // The main view with small test screens in place of the real ones: instances, set-up,
 // going back, forced back, reopen, the tab bar and the edge swipe.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, onUnmounted, ref, type Component } from 'vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, onUnmounted, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import AppShell from './AppShell.vue';
-import { back, forcedBack, onAfterBack, open, openWindow, reopen, resetNavigation, stack, useQuery } from './navigation';
-import { screenTable, type ScreenDef, type ScreenName } from './screens';
+import {
+  back,
+  forcedBack,
+  onAfterBack,
+  open,
+  openWindow,
+  reopen,
+  resetNavigation,
+  stack,
+  useQuery,
+  useReloadScreen,
+} from './navigation';
+import { restoreScreens, screenDef, type ScreenDef, type ScreenName } from './screens';
 import { resetTabBar, hideTabBar, tabState } from './tabbar';
 import { call } from './api';
 import { endpoints } from '../wire/endpoints';
 import { mockServer } from '../test/mockServer';
+import { registerTestScreen } from '../test/navigation';
 
 const server = mockServer();
-const table = screenTable as Record<ScreenName, ScreenDef>;
-const saved = new Map<ScreenName, ScreenDef>();
 
 /** What happened to the test screens, in order. */
 let log: string[] = [];
@@ -27,6 +37,7 @@ function testScreen(name: string): Component {
       const id = `${name}#${++made}`;
       const query = useQuery();
       const taps = ref(0);
+      const reload = useReloadScreen();
       log.push(`setup ${id}`);
       void call(endpoints.check_uid_legal, { uid: id });
       onAfterBack(() => log.push(`afterBack ${id}`));
@@ -35,15 +46,14 @@ function testScreen(name: string): Component {
         h('div', { class: 'test-screen' }, [
           h('p', { class: 'who' }, `${id} ${JSON.stringify(query)}`),
           h('button', { class: 'tap', onClick: () => taps.value++ }, `taps ${taps.value}`),
+          h('button', { class: 'reload', onClick: () => log.push(`reload ${id}: ${reload()}`) }, 'reload'),
         ]);
     },
   });
 }
 
 function useTestScreen(name: ScreenName, def: Partial<ScreenDef> = {}): void {
-  if (!saved.has(name)) saved.set(name, { ...table[name] });
-  const component = testScreen(name);
-  table[name] = { ...table[name], ...def, load: () => Promise.resolve({ default: component }) };
+  registerTestScreen(name, testScreen(name), def);
 }
 
 let wrapper: VueWrapper;
@@ -65,13 +75,9 @@ function fetches(): string[] {
   return server.sent('check_uid_legal').map((r) => r.fields.uid);
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(() => server.listen());
-afterAll(() => {
-  server.close();
-  for (const [name, def] of saved) table[name] = def;
-});
+afterAll(() => server.close());
 
 beforeEach(async () => {
   log = [];
@@ -94,6 +100,7 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper.unmount();
   resetNavigation();
+  restoreScreens();
 });
 
 describe('opening and going back', () => {
@@ -212,6 +219,42 @@ describe('forced back and reopen', () => {
   });
 });
 
+describe('reloading a screen', () => {
+  const reloadOf = (i: number) => screens()[i].querySelector('.reload') as HTMLButtonElement;
+
+  it('rebuilds the screen when it is the one shown, and leaves the screen shown alone when it is not', async () => {
+    open('index');
+    open('list_activity', { type: '4' });
+    await settle();
+    reloadOf(1).click();
+    await settle();
+    expect(shown()).toBe('list_activity#3 {"type":"4"}');
+
+    // A reply of the screen below arrives: it is not shown, so nothing is rebuilt.
+    reloadOf(0).click();
+    await settle();
+    expect(shown()).toBe('list_activity#3 {"type":"4"}');
+    expect(log.filter((line) => line.startsWith('reload'))).toEqual(['reload list_activity#2: true', 'reload index#1: false']);
+  });
+});
+
+describe('reduced motion', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('with reduced motion %s, a screen left by going back is still sliding out after the replies: %i', async (reduced, leaving) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce'), media: query }));
+    open('index');
+    open('list_activity');
+    await settle();
+    back();
+    await settle();
+    expect(wrapper.element.querySelectorAll('.tn-screen--leaving')).toHaveLength(leaving);
+  });
+});
+
 describe('tab bar', () => {
   const tab = (id: string) => document.querySelector(`[data-tab="${id}"]`) as HTMLButtonElement;
 
@@ -271,6 +314,13 @@ describe('edge swipe-back', () => {
   const mainView = () => document.querySelector('.tn-main') as HTMLElement;
   const width = () => window.innerWidth;
 
+  /** Waits until the screens have come to rest after a drag, if one started. */
+  async function afterSettling(): Promise<void> {
+    await nextTick();
+    await vi.waitFor(() => expect(mainView().classList.contains('tn-main--settling')).toBe(false));
+    await settle();
+  }
+
   /** A mouse drag across the main view. */
   function drag(fromX: number, toX: number): void {
     const at = (type: string, x: number) =>
@@ -306,8 +356,7 @@ describe('edge swipe-back', () => {
   it('goes back when let go past a third of the width (mouse)', async () => {
     drag(5, Math.round(width() / 2));
     expect(shown()).toBe('list_activity#2 {}');
-    await wait(260);
-    await settle();
+    await afterSettling();
     expect(stack.map((e) => e.name)).toEqual(['index']);
     expect(shown()).toBe('index#1 {}');
   });
@@ -315,8 +364,7 @@ describe('edge swipe-back', () => {
   it('goes back on a finger swipe from the edge, and the page does not scroll meanwhile', async () => {
     const moves = swipe(3, Math.round(width() * 0.6));
     expect(moves.map((move) => move.defaultPrevented)).toEqual([true, true]);
-    await wait(260);
-    await settle();
+    await afterSettling();
     expect(stack.map((e) => e.name)).toEqual(['index']);
   });
 
@@ -333,7 +381,7 @@ describe('edge swipe-back', () => {
     el.dispatchEvent(move);
     el.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
     expect(move.defaultPrevented).toBe(false);
-    await wait(260);
+    await afterSettling();
     expect(stack.map((e) => e.name)).toEqual(['index', 'list_activity']);
   });
 
@@ -342,8 +390,7 @@ describe('edge swipe-back', () => {
     ['a drag that starts away from the edge', 60, () => width() - 10],
   ])('stays on %s', async (_, from, to) => {
     drag(from, to());
-    await wait(260);
-    await settle();
+    await afterSettling();
     expect(stack.map((e) => e.name)).toEqual(['index', 'list_activity']);
     expect((document.querySelector('.tn-screen--top') as HTMLElement).style.transform).toBe('');
   });
@@ -351,10 +398,9 @@ describe('edge swipe-back', () => {
   it('is off where the screen table says so', async () => {
     open('myCollect');
     await settle();
-    expect(table.myCollect.swipeBack).toBe(false);
+    expect(screenDef('myCollect').swipeBack).toBe(false);
     drag(5, width() - 10);
-    await wait(260);
-    await settle();
+    await afterSettling();
     expect(stack.map((e) => e.name)).toEqual(['index', 'list_activity', 'myCollect']);
   });
 });

@@ -2,9 +2,9 @@
 // useQuery() and onAfterBack() find it) and renders its component. Each screen's code
 // loads once, on first use, and is reused by every later instance.
 
-import { defineAsyncComponent, defineComponent, h, inject, provide, type Component, type PropType } from 'vue';
+import { defineAsyncComponent, defineComponent, h, provide, type Component, type PropType } from 'vue';
 import { Button, Loading } from 'vant';
-import { entryKey, currentEntry, reopen, type Entry } from './navigation';
+import { entryKey, useReloadScreen, type Entry } from './navigation';
 import { screenDef, type ScreenDef } from './screens';
 
 type Loader = NonNullable<ScreenDef['load']>;
@@ -19,11 +19,9 @@ const ScreenLoading = defineComponent({
 const ScreenLoadError = defineComponent({
   name: 'ScreenLoadError',
   setup() {
-    const entry = inject(entryKey);
     // A failed load is not cached: rebuilding the screen tries to load it again.
-    const retry = () => {
-      if (entry && currentEntry() === entry) reopen();
-    };
+    const reload = useReloadScreen();
+    const retry = () => void reload();
     return () =>
       h('div', { class: 'tn-screen-status' }, [
         h('p', '页面加载失败，请检查网络后重试'),

@@ -102,6 +102,14 @@ it('spells structured values out as bracketed fields; a missing value is empty, 
   ]);
 });
 
+it('sends the session cookie along with every body kind, also to a server on another origin', async () => {
+  const fetches = vi.spyOn(globalThis, 'fetch');
+  await call(endpoints.index_datas, { uid: '7' });
+  await call(endpoints.list_message, { uid: '7' });
+  await call(endpoints.save_userSetting, { userID: '7' });
+  expect(fetches.mock.calls.map(([, init]) => init?.credentials)).toEqual(['include', 'include', 'include']);
+});
+
 describe('replies', () => {
   it.each([
     ['an object', () => HttpResponse.json({ message: 'success' }), { message: 'success' }],

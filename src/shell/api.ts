@@ -20,14 +20,25 @@ function multipart(fields: Fields): FormData {
   return body;
 }
 
+let inFlight = 0;
+
+/** How many calls are on their way (tests wait for 0 before checking that nothing more happens). */
+export function callsInFlight(): number {
+  return inFlight;
+}
+
 async function send(url: string, init: RequestInit): Promise<Reply | undefined> {
+  inFlight += 1;
   try {
-    const res = await fetch(url, init);
+    // The session cookie goes along also when the server is on another origin.
+    const res = await fetch(url, { ...init, credentials: 'include' });
     if (!res.ok) return undefined;
     const raw = await res.text();
     return JSON.parse(raw) as Reply;
   } catch {
     return undefined;
+  } finally {
+    inFlight -= 1;
   }
 }
 

@@ -4,11 +4,10 @@
 // page from scrolling), a mouse or pen uses pointer events.
 
 import { onBeforeUnmount, onMounted, reactive, type Ref } from 'vue';
+import { motionMs, timings } from './timings';
 
 /** How far from the left edge a drag may start, in CSS pixels. */
 export const EDGE_WIDTH = 20;
-/** How long the screen takes to settle after the finger lifts. */
-export const SETTLE_MS = 200;
 /** Movement below this is not yet a drag (a tap or a hesitation). */
 const SLOP = 6;
 
@@ -83,7 +82,7 @@ export function useEdgeSwipe({ area, swipeable, goBack }: EdgeSwipeOptions): Edg
       if (back && swipeable() === screen) goBack();
       state.dx = 0;
       state.settling = false;
-    }, SETTLE_MS);
+    }, motionMs(timings.settleMs));
   }
 
   const onTouchStart = (e: TouchEvent) => {

@@ -4,18 +4,20 @@ import { mockServer, TEST_BASE } from '../test/mockServer';
 import { createFakeBridge } from '../test/fakeBridge';
 import { setBridge } from './bridge';
 import { setCurrentUser } from './session';
-import { currentEntry, open, resetNavigation } from './navigation';
-import { hasScreen, type ScreenName } from './screens';
+import { open } from './navigation';
+import type { ScreenName } from './screens';
+import { useTestNavigation } from '../test/navigation';
+import { untilIdle } from '../test/wait';
 import { resetTabBar, tabState } from './tabbar';
 import { lastKnownPosition, resetLastKnownPosition } from './location';
 import Home from './index.vue';
 
 const server = mockServer();
+const nav = useTestNavigation(['index', 'list_activity', 'list_team', 'list_place', 'firstTitleList']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
   setCurrentUser('7', '13812345678');
-  resetNavigation();
   resetTabBar();
   resetLastKnownPosition();
   open('index');
@@ -99,7 +101,7 @@ describe('home screen', () => {
     tabState.badges.message = '4';
     mount();
     await waitFor(() => expect(server.sent('index_datas')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 30));
+    await untilIdle();
     expect(cardLabel('activity')).toBe('');
     expect(tabState.badges.message).toBe('4');
     expect(document.querySelectorAll('.home__news .swiper-slide')).toHaveLength(0);
@@ -109,17 +111,18 @@ describe('home screen', () => {
     ['activity', 'list_activity'],
     ['team', 'list_team'],
     ['place', 'list_place'],
-  ] as Array<[string, ScreenName]>)('the %s card opens %s when that screen is part of the app', async (card, target) => {
+  ] as Array<[string, ScreenName]>)('the %s card opens %s', async (card, target) => {
     server.answer('index_datas', homeData());
     mount();
     await fireEvent.click(document.querySelector(`[data-card="${card}"]`)!);
-    expect(currentEntry()?.name).toBe(hasScreen(target) ? target : 'index');
+    expect(nav.shown()).toEqual({ name: target, query: {} });
+    expect(nav.history()).toEqual(['index', target]);
   });
 
-  it('the carousel as a whole leads to the news headlines when they are part of the app', async () => {
+  it('the carousel as a whole leads to the news headlines', async () => {
     server.answer('index_datas', homeData());
     mount();
     await fireEvent.click(screen.getByRole('link', { name: '今日热闻' }));
-    expect(currentEntry()?.name).toBe(hasScreen('firstTitleList') ? 'firstTitleList' : 'index');
+    expect(nav.shown()).toEqual({ name: 'firstTitleList', query: {} });
   });
 });

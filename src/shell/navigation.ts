@@ -3,6 +3,7 @@
 // shows a fresh instance of the named screen and drops everything above it.
 
 import { inject, shallowReactive, shallowRef, type InjectionKey } from 'vue';
+import { createBrowserSync, type BrowserWindow } from './browserHistory';
 import { screenTable, type ScreenName } from './screens';
 
 export type Query = Record<string, string>;
@@ -38,46 +39,17 @@ export function lastMove(): Move {
 }
 
 function makeEntry(name: ScreenName, query: Query = {}, animate = true): Entry {
-  if (!(name in screenTable)) throw new Error(`unknown screen: ${name}`);
+  if (!Object.hasOwn(screenTable, name)) throw new Error(`unknown screen: ${name}`);
   return { key: nextKey++, name, query: { ...query }, afterBack: [], animate };
 }
 
-let lastSeq = 0;
-
-/** Browser entries are numbered in the order the app makes them, also across a reload. */
-function nextSeq(): number {
-  lastSeq = Math.max(lastSeq + 1, Date.now());
-  return lastSeq;
-}
-
-interface BrowserState {
-  tannukDepth?: number;
-  tannukSeq?: number;
-}
-
-/** Keeps the browser's history (and so the phone's back button) in step with the stack. */
-const browser = {
-  enabled: false,
-  ignorePops: 0,
-  /** The number of the browser entry that stands for the screen shown. */
-  shownSeq: 0,
-  state(): BrowserState {
-    return { tannukDepth: stack.length, tannukSeq: this.shownSeq };
-  },
-  push(): void {
-    if (!this.enabled) return;
-    this.shownSeq = nextSeq();
-    history.pushState(this.state(), '');
-  },
-  replace(): void {
-    if (this.enabled) history.replaceState(this.state(), '');
-  },
-  goBack(steps: number): void {
-    if (!this.enabled || steps <= 0) return;
-    this.ignorePops += 1;
-    history.go(-steps);
-  },
-};
+/** The browser's history follows the stack once start-up turns it on. */
+const browser = createBrowserSync({
+  depth: () => stack.length,
+  windowOpen: () => windowEntry.value !== null,
+  closeWindow: () => closeWindow(),
+  popOne: () => popTop(),
+});
 
 export function currentEntry(): Entry | undefined {
   return stack[stack.length - 1];
@@ -153,44 +125,10 @@ export function resetNavigation(): void {
   windowEntry.value = null;
 }
 
-/** Starts following the browser's back button. */
-export function followBrowserHistory(): void {
-  if (browser.enabled || typeof window === 'undefined') return;
-  browser.enabled = true;
-  browser.shownSeq = nextSeq();
-  browser.replace();
-  window.addEventListener('popstate', (event) => {
-    const state = event.state as BrowserState | null;
-    const seq = Number(state?.tannukSeq);
-    if (browser.ignorePops > 0) {
-      browser.ignorePops -= 1;
-      if (Number.isFinite(seq)) browser.shownSeq = seq;
-      browser.replace();
-      return;
-    }
-    // Forward: the screens ahead were discarded when the app went back, so there is
-    // nothing to show again. The browser returns to the entry of the screen shown.
-    if (Number.isFinite(seq) && seq > browser.shownSeq) {
-      browser.ignorePops += 1;
-      history.back();
-      return;
-    }
-    if (Number.isFinite(seq)) browser.shownSeq = seq;
-    const depth = Number(state?.tannukDepth);
-    if (windowEntry.value) {
-      closeWindow();
-      browser.push();
-      return;
-    }
-    if (Number.isFinite(depth) && depth >= 1 && depth < stack.length) {
-      while (stack.length > depth) popTop();
-    } else if (stack.length > 1) {
-      popTop();
-    } else {
-      // Nothing to go back to inside the app: stay where we are.
-      browser.push();
-    }
-  });
+/** Starts following the browser's back button (of `win`, a fake one in tests). */
+export function followBrowserHistory(win?: BrowserWindow): void {
+  const target = win ?? (typeof window === 'undefined' ? null : window);
+  if (target) browser.follow(target);
 }
 
 export const entryKey: InjectionKey<Entry> = Symbol('screen entry');
@@ -203,4 +141,18 @@ export function useQuery(): Query {
 /** Registers an after-back hook for the calling screen instance. */
 export function onAfterBack(hook: () => void): void {
   inject(entryKey)?.afterBack.push(hook);
+}
+
+/**
+ * For the calling screen instance: a function that rebuilds the screen in place if it is
+ * still the one shown, and reports whether it did. A reply that arrives after the user
+ * moved on then leaves the screen shown alone.
+ */
+export function useReloadScreen(): () => boolean {
+  const entry = inject(entryKey, null);
+  return () => {
+    if (!entry || currentEntry() !== entry) return false;
+    reopen();
+    return true;
+  };
 }

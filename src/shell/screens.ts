@@ -55,11 +55,24 @@ export const screenTable = {
 
 export type ScreenName = keyof typeof screenTable;
 
-/** Whether the screen is built into this version of the app. */
-export function hasScreen(name: ScreenName): boolean {
-  return Boolean((screenTable[name] as ScreenDef).load);
-}
+/** Definitions that tests put in place of the table's (see `registerTestScreen`). */
+const replaced = new Map<ScreenName, ScreenDef>();
 
 export function screenDef(name: ScreenName): ScreenDef {
-  return screenTable[name];
+  return replaced.get(name) ?? screenTable[name];
+}
+
+/** Whether the screen is built into this version of the app. */
+export function hasScreen(name: ScreenName): boolean {
+  return Boolean(screenDef(name).load);
+}
+
+/** Puts `def` in place of a screen's definition until `restoreScreens()` (tests only). */
+export function replaceScreen(name: ScreenName, def: Partial<ScreenDef>): void {
+  replaced.set(name, { ...screenTable[name], ...def });
+}
+
+/** Returns every screen to its table definition. */
+export function restoreScreens(): void {
+  replaced.clear();
 }

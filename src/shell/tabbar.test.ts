@@ -6,7 +6,8 @@ import { mount } from '@vue/test-utils';
 import TabBar from './TabBar.vue';
 import { markNewsTab, markTapped, resetTabBar, returnMarkToHome, setBadge, tabs, tabState } from './tabbar';
 import { resetNavigation, stack } from './navigation';
-import { screenTable, type ScreenDef } from './screens';
+import { restoreScreens } from './screens';
+import { registerTestScreen, unregisterTestScreen } from '../test/navigation';
 
 const marks = (...on: number[]) => tabs.map((_, i) => on.includes(i));
 
@@ -61,14 +62,10 @@ describe('marks', () => {
 });
 
 describe('tapping a tab', () => {
-  const table = screenTable as Record<string, ScreenDef>;
-  const saved = { ...table.firstTitleList };
-  afterEach(() => {
-    table.firstTitleList = saved;
-  });
+  afterEach(restoreScreens);
 
   it('whose screen is not built does nothing', async () => {
-    table.firstTitleList = { ...saved, load: undefined };
+    unregisterTestScreen('firstTitleList');
     const bar = mount(TabBar);
     await bar.get('[data-tab="news"]').trigger('click');
     expect(stack).toHaveLength(0);
@@ -77,7 +74,7 @@ describe('tapping a tab', () => {
   });
 
   it('whose screen is built opens it without a transition and moves the mark', async () => {
-    table.firstTitleList = { ...saved, load: () => Promise.resolve({ default: {} }) };
+    registerTestScreen('firstTitleList');
     const bar = mount(TabBar);
     await bar.get('[data-tab="news"]').trigger('click');
     expect(stack.map((e) => [e.name, e.animate])).toEqual([['firstTitleList', false]]);

@@ -7,13 +7,14 @@
 // TitleBar.vue wraps this: <TitleBar title="..." back :scroller="list" />.
 
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { motionMs, timings } from './timings';
 
 /** Scrolling this far in one direction hides or shows the bar. */
 const TRAVEL = 8;
 /** Near the top the bar always shows. */
-const NEAR_TOP = 46;
-/** While the bar moves, the scroll container changes size: ignore the scrolls that causes. */
-const SETTLE_MS = 250;
+const NEAR_TOP = timings.titleBarHeight;
+/** While the bar moves the scroll container changes size: ignore the scrolls that causes, a little past the move. */
+const QUIET_AFTER_MOVE_MS = 50;
 
 export function useHidingTitleBar(scroller: Ref<HTMLElement | null | undefined>): {
   hidden: Ref<boolean>;
@@ -28,7 +29,7 @@ export function useHidingTitleBar(scroller: Ref<HTMLElement | null | undefined>)
   function set(next: boolean): void {
     if (hidden.value === next) return;
     hidden.value = next;
-    quietUntil = Date.now() + SETTLE_MS;
+    quietUntil = Date.now() + motionMs(timings.titleBarMoveMs) + QUIET_AFTER_MOVE_MS;
   }
 
   function onScroll(event: Event): void {

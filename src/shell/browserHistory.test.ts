@@ -1,0 +1,134 @@
+// The browser's back and forward buttons against the main view's stack, on a fake browser
+// history that behaves as a browser's does: entries after the current one go on a push,
+// and going back or forward reports a popstate a moment later.
+
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserWindow } from './browserHistory';
+
+type Navigation = typeof import('./navigation');
+
+function fakeBrowser() {
+  const entries: unknown[] = [null];
+  let at = 0;
+  const listeners: Array<(event: PopStateEvent) => void> = [];
+  let moving = 0;
+  const go = (delta: number): void => {
+    moving += 1;
+    setTimeout(() => {
+      moving -= 1;
+      const next = Math.min(Math.max(at + delta, 0), entries.length - 1);
+      if (next === at) return;
+      at = next;
+      listeners.forEach((listener) => listener({ state: entries[at] } as PopStateEvent));
+    }, 0);
+  };
+  const win: BrowserWindow = {
+    history: {
+      pushState: (state: unknown) => {
+        entries.splice(at + 1, entries.length, state);
+        at += 1;
+      },
+      replaceState: (state: unknown) => {
+        entries[at] = state;
+      },
+      go: (delta = 0) => go(delta),
+      back: () => go(-1),
+    },
+    addEventListener: (_type, listener) => listeners.push(listener),
+  };
+  return {
+    win,
+    /** The user presses the browser's back button `steps` times at once (a long press). */
+    pressBack: (steps = 1) => go(-steps),
+    pressForward: () => go(1),
+    /** Where the browser stands: its entry and how many lie before it. */
+    position: () => ({ at, length: entries.length }),
+    /** Resolves once every move has reported its popstate and the app answered it. */
+    settled: () => vi.waitFor(() => expect(moving).toBe(0), { interval: 5 }),
+  };
+}
+
+let nav: Navigation;
+let browser: ReturnType<typeof fakeBrowser>;
+
+beforeEach(async () => {
+  vi.resetModules();
+  nav = await import('./navigation');
+  browser = fakeBrowser();
+  nav.followBrowserHistory(browser.win);
+});
+
+const names = () => nav.stack.map((e) => e.name);
+
+describe('the browser back button', () => {
+  it('goes back one screen per press, and the browser stands on the entry of the screen shown', async () => {
+    nav.open('index');
+    nav.open('list_place');
+    nav.open('venueList', { placeID: '9' });
+    browser.pressBack();
+    await browser.settled();
+    expect(names()).toEqual(['index', 'list_place']);
+    browser.pressBack();
+    await browser.settled();
+    expect(names()).toEqual(['index']);
+    expect(browser.position().at).toBe(1);
+  });
+
+  it('goes back several screens at once to the depth of the entry it lands on', async () => {
+    nav.open('index');
+    nav.open('list_place');
+    nav.open('venueList');
+    nav.open('venueBook');
+    browser.pressBack(2);
+    await browser.settled();
+    expect(names()).toEqual(['index', 'list_place']);
+  });
+
+  it('closes the window layer first and keeps the screen under it', async () => {
+    nav.open('index');
+    nav.open('userPanel');
+    nav.openWindow('userScan');
+    browser.pressBack();
+    await browser.settled();
+    expect(nav.windowEntry.value).toBeNull();
+    expect(names()).toEqual(['index', 'userPanel']);
+    // The next press goes back a screen as usual.
+    browser.pressBack();
+    await browser.settled();
+    expect(names()).toEqual(['index']);
+  });
+
+  it('with nothing below stays on the first screen, and stays again on the next press', async () => {
+    nav.open('index');
+    for (let press = 0; press < 2; press++) {
+      browser.pressBack();
+      await browser.settled();
+      expect(names()).toEqual(['index']);
+    }
+  });
+
+  it('follows the app when it goes back by itself: forced back over several screens moves the browser quietly', async () => {
+    nav.open('index');
+    nav.open('list_place');
+    nav.open('venueList');
+    nav.open('venueBook');
+    nav.forcedBack('list_place');
+    await browser.settled();
+    expect(names()).toEqual(['index', 'list_place']);
+    expect(browser.position().at).toBe(2);
+    browser.pressBack();
+    await browser.settled();
+    expect(names()).toEqual(['index']);
+  });
+
+  it('forward after going back shows nothing new: the browser returns to the screen shown', async () => {
+    nav.open('index');
+    nav.open('list_place');
+    browser.pressBack();
+    await browser.settled();
+    browser.pressForward();
+    await browser.settled();
+    expect(names()).toEqual(['index']);
+    expect(browser.position().at).toBe(1);
+  });
+});

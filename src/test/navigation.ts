@@ -1,0 +1,77 @@
+// The navigation of screen tests: the real history of the shell with stand-in screens, so a
+// test checks where a tap leads (screen name and route keys) without loading real screens.
+//
+//   const nav = useTestNavigation(['venueList', 'index']);
+//   ... tap ...
+//   expect(nav.shown()).toEqual({ name: 'venueList', query: { placeID: '9' } });
+
+import { afterEach, beforeEach } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { currentEntry, resetNavigation, stack, useQuery, windowEntry, type Query } from '../shell/navigation';
+import { replaceScreen, restoreScreens, type ScreenDef, type ScreenName } from '../shell/screens';
+
+/** A stand-in screen that shows its name and route keys. */
+export function stubScreen(name: ScreenName): Component {
+  return defineComponent({
+    name: `Stub_${name}`,
+    setup() {
+      const query = useQuery();
+      return () => h('div', { 'data-stub': name }, `${name} ${JSON.stringify(query)}`);
+    },
+  });
+}
+
+/**
+ * Makes `name` a screen of the app until the test's navigation is reset, built from
+ * `component` (a stand-in that names itself by default); `def` may change its tab bar and
+ * swipe flags.
+ */
+export function registerTestScreen(
+  name: ScreenName,
+  component: Component = stubScreen(name),
+  def: Partial<Omit<ScreenDef, 'load'>> = {},
+): void {
+  replaceScreen(name, { ...def, load: () => Promise.resolve({ default: component }) });
+}
+
+/** Takes a screen out of the app for the test, as one not built yet. */
+export function unregisterTestScreen(name: ScreenName): void {
+  replaceScreen(name, { load: undefined });
+}
+
+export interface Shown {
+  name: ScreenName;
+  query: Query;
+}
+
+export interface TestNavigation {
+  /** The screen shown, or null before anything opened. */
+  shown(): Shown | null;
+  /** The names in the history, bottom to top. */
+  history(): ScreenName[];
+  /** The screen in the window above the main view, or null. */
+  window(): ScreenName | null;
+}
+
+/**
+ * Gives every test of the file a fresh history with `screens` registered as stand-ins, and
+ * returns every screen to the table afterwards.
+ */
+export function useTestNavigation(screens: ScreenName[] = []): TestNavigation {
+  beforeEach(() => {
+    resetNavigation();
+    for (const name of screens) registerTestScreen(name);
+  });
+  afterEach(() => {
+    resetNavigation();
+    restoreScreens();
+  });
+  return {
+    shown: () => {
+      const top = currentEntry();
+      return top ? { name: top.name, query: { ...top.query } } : null;
+    },
+    history: () => stack.map((entry) => entry.name),
+    window: () => windowEntry.value?.name ?? null,
+  };
+}
