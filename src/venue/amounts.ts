@@ -1,14 +1,15 @@
 // Amounts as the venue screens show and send them: decimal 元, rounded to cents.
 
+import { centsText, roundToCents, toCents } from '../wire/money';
+
 /** An amount rounded to cents, so sums such as 0.1 + 0.2 write as 0.3. */
 export function roundCents(n: number): number {
-  const r = Math.round(n * 100) / 100;
-  return r === 0 ? 0 : r;
+  return roundToCents(n);
 }
 
 /** The shortest decimal text of an amount; empty for a value that is not a number. */
 export function amountValueText(n: number): string {
-  return Number.isFinite(n) ? String(roundCents(n)) : '';
+  return centsText(toCents(n));
 }
 
 /** An amount as shown on the venue screens: "22.5元", "60元"; empty for no number. */

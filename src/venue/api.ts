@@ -7,7 +7,8 @@ import { serverUrl } from '../shell/settings';
 import { now } from '../common/clock';
 import { endpoints } from '../wire/endpoints';
 import { int, list, member, num, present, text } from '../wire/read';
-import { amountValueText, formatDate, readVenueRecord, roundCents, toJsonData, type VenueRecord } from './Utils';
+import { makeOrderNumber, ORDER_KIND } from '../wire/orderNumber';
+import { amountValueText, readVenueRecord, roundCents, toJsonData, type VenueRecord } from './Utils';
 import { groupBookRows, readBookRow, type BookGroup } from './venuemybook';
 
 /** A reply that is a message: "success", or a text for the user. */
@@ -105,7 +106,7 @@ export async function payFromWallet(uid: string, total: number): Promise<Payment
 
 /** The booking's order number: "qb", the phone's date and time to the second, the user id. */
 export function bookingOrderNumber(uid: string, moment: Date = now()): string {
-  return 'qb' + formatDate(moment, 'yyyyMMddhhmmss') + uid;
+  return makeOrderNumber(ORDER_KIND.booking, moment, uid);
 }
 
 export interface ChosenCell {

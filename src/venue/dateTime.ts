@@ -2,6 +2,7 @@
 // slot times of a day, the date formatter and the module clock. Pure apart from the clock.
 
 import { appStart, resetAppStart } from '../common/clock';
+import { daysBetween, formatDate, pad2 } from '../common/dates';
 import { sameValue } from '../wire/read';
 
 // ---- Dates
@@ -31,21 +32,15 @@ function dayNumber({ y, m, d }: Ymd): number {
   return Math.round(probe.getTime() / DAY_MS);
 }
 
-function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
 function dateText(days: number): string {
   const probe = new Date(days * DAY_MS);
   const y = String(probe.getUTCFullYear()).padStart(4, '0');
   return `${y}-${pad2(probe.getUTCMonth() + 1)}-${pad2(probe.getUTCDate())}`;
 }
 
+/** (a − b) in days, read as the app's one date code reads dates; NaN when either cannot be read. */
 function signedDays(a: string, b: string): number {
-  const x = readDate(a);
-  const y = readDate(b);
-  if (!x || !y) return NaN;
-  return dayNumber(x) - dayNumber(y);
+  return daysBetween(a, b);
 }
 
 /** Whole days between two dates, without sign; NaN when either cannot be read. */
@@ -147,36 +142,9 @@ export function slotTimes(start: string, end: string, interval: number): string[
   return slots;
 }
 
-// ---- Format date
+// ---- Format date: the app's one formatter
 
-/**
- * Writes a moment by pattern letters: the first run of y (its last n digits, n up to 4),
- * then of M, d, h (0–23), m, s, q (quarter) and S (milliseconds, never padded). For M to q
- * one letter gives the number as is, two or more give exactly two digits. Every other
- * character, and every later run of a letter, is copied as written.
- */
-export function formatDate(moment: Date, pattern: string): string {
-  let out = pattern;
-  const replaceFirstRun = (letter: string, write: (length: number) => string): void => {
-    const run = new RegExp(`${letter}+`).exec(out);
-    if (run) out = out.slice(0, run.index) + write(run[0].length) + out.slice(run.index + run[0].length);
-  };
-  replaceFirstRun('y', (n) => {
-    const digits = String(moment.getFullYear()).padStart(4, '0');
-    return digits.slice(digits.length - Math.min(n, 4));
-  });
-  const values: Array<[string, number]> = [
-    ['M', moment.getMonth() + 1],
-    ['d', moment.getDate()],
-    ['h', moment.getHours()],
-    ['m', moment.getMinutes()],
-    ['s', moment.getSeconds()],
-    ['q', Math.floor((moment.getMonth() + 3) / 3)],
-  ];
-  for (const [letter, value] of values) replaceFirstRun(letter, (n) => (n === 1 ? String(value) : pad2(value)));
-  replaceFirstRun('S', () => String(moment.getMilliseconds()));
-  return out;
-}
+export { formatDate };
 
 // ---- The module clock: today and now as they were when the app started, kept for the whole run.
 
