@@ -19,6 +19,11 @@ import { devRoutes } from './routes/dev';
 import { teamRoutes } from './routes/team';
 import { messageRoutes } from './routes/message';
 import { friendsRoutes } from './routes/friends';
+import { walletRoutes } from './routes/wallet';
+import { userSettingsRoutes } from './routes/userSettings';
+import { collectionRoutes } from './routes/collections';
+import { newsRoutes } from './routes/news';
+import { videoRoutes } from './routes/video';
 
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,7 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, requestTimeout: 120_000, connectionTimeout: 30_000 });
   allowCrossOrigin(app, ctx);
   await registerBodyParsing(app);
-  mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, teamRoutes, messageRoutes, friendsRoutes, devRoutes]);
+  mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, devRoutes]);
 
   // The service's own pictures and pages (the client's files of the same folders next),
   // files written at run time, then the client.

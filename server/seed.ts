@@ -6,6 +6,7 @@ import { seedCore, demoPassword, DEMO_USERS } from './seed/core';
 import { seedVenues } from './seed/venues';
 import { seedTeams } from './seed/teams';
 import { seedMessages } from './seed/messages';
+import { seedMedia } from './seed/media';
 
 export { DEMO_USERS };
 /** Password of the demo accounts (the DEMO_PASSWORD setting); demo database only. */
@@ -16,4 +17,5 @@ export async function seedDemoData(ctx: ServerContext): Promise<void> {
   await seedVenues(ctx);
   await seedTeams(ctx);
   await seedMessages(ctx);
+  await seedMedia(ctx);
 }

@@ -1,0 +1,331 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type Server } from './app';
+import { endpoints, type Endpoint } from '../src/wire/endpoints';
+import { callerAs } from './test/client';
+import { balanceCents } from './walletLedger';
+import { rechargeMessages } from './wallet/recharge';
+import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
+import { settingsMessages } from './routes/userSettings';
+import { latestSmsCode } from './routes/user';
+import { refusals } from './router';
+
+let server: Server;
+let filesDir: string;
+let clock = new Date(2025, 5, 11, 10, 0, 0);
+/** The first demo user (collections, a wallet) and a user of this file with nothing. */
+let demo: number;
+let fresh: number;
+
+beforeAll(async () => {
+  filesDir = mkdtempSync(join(tmpdir(), 'tannuk-usercentre-'));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock, publicBase: 'http://tannuk.test/' });
+  demo = server.db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000001'").get()!.id;
+  fresh = Number(
+    server.db.prepare("INSERT INTO users (phone, name, sex, created) VALUES ('13900000021', '新用户', '', '2025-01-01T00:00:00Z')").run()
+      .lastInsertRowid,
+  );
+});
+
+afterAll(async () => {
+  await server.app.close();
+  rmSync(filesDir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+/** A raw request as the given user (or nobody), answering status and parsed body. */
+async function send(
+  userId: number | null,
+  method: 'GET' | 'POST',
+  endpoint: Endpoint,
+  fields: Record<string, string>,
+  remoteAddress = '127.0.0.1',
+): Promise<{ status: number; body: any }> {
+  const { cookie } = callerAs(server, userId);
+  const query = new URLSearchParams(fields).toString();
+  const res = await server.app.inject({
+    method,
+    url: '/' + endpoint.path + (method === 'GET' && query ? '?' + query : ''),
+    headers: { ...(cookie ? { cookie } : {}), ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    payload: method === 'POST' ? query : undefined,
+    remoteAddress,
+  });
+  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
+}
+
+/** A multipart post with text fields and, optionally, one file under `poster`. */
+async function sendForm(userId: number, endpoint: Endpoint, fields: Record<string, string>, poster?: Buffer): Promise<any> {
+  const boundary = '----tannuk-usercentre';
+  const parts = Object.entries(fields).map(
+    ([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  if (poster) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="poster"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`));
+    parts.push(poster, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/' + endpoint.path,
+    headers: { cookie: callerAs(server, userId).cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  });
+  return res.json();
+}
+
+const balanceOf = (userId: number): number => balanceCents(server.db, userId);
+
+/** Orders an amount and pays it as the dev bridge does; answers the prepayid. */
+async function paidOrder(userId: number, total: string): Promise<string> {
+  const order = await send(userId, 'GET', wechatOrderEndpoint, { total });
+  expect(order.status).toBe(200);
+  expect((await send(userId, 'POST', wechatPayEndpoint, { prepayid: order.body.prepayid })).body).toEqual({ message: 'success' });
+  return order.body.prepayid;
+}
+
+const store = (userId: number, money: string, orderID: string) =>
+  callerAs(server, userId).post(endpoints.saveMyWalletInfo, { money, orderID, userID: String(userId) });
+
+describe('wallet history', () => {
+  it('lists every wallet order with its lines; the orders add up to the balance', async () => {
+    const reply = await callerAs(server, demo).post(endpoints.getMyWalletInfo, { userID: String(demo) });
+    expect(reply.myWalletList.length).toBeGreaterThan(0);
+    const sum = reply.myWalletList.reduce((cents: number, o: { costNum: string }) => cents + Math.round(Number(o.costNum) * 100), 0);
+    expect(sum).toBe(balanceOf(demo));
+    for (const order of reply.myWalletList) {
+      expect(order.costNum).toMatch(/^-?\d+\.\d\d$/);
+      expect(order.createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+      const lines = reply.myWalletListInfo.filter((l: { orderNum: string }) => l.orderNum === order.orderNum);
+      const linesSum = lines.reduce((cents: number, l: { costNum: string }) => cents + Math.round(Number(l.costNum) * 100), 0);
+      expect(linesSum).toBe(Math.round(Number(order.costNum) * 100));
+    }
+  });
+
+  it.each([
+    ['nobody', null, refusals.signIn],
+    ['another user', 'other', refusals.notYou],
+  ])('is refused to %s', async (_, who, message) => {
+    const caller = callerAs(server, who === null ? null : fresh);
+    expect(await caller.post(endpoints.getMyWalletInfo, { userID: String(demo) })).toEqual({ message });
+  });
+});
+
+describe('recharge through the order stand-in', () => {
+  it('stores a paid order once: the balance rises by its amount, a repeat is refused', async () => {
+    const before = balanceOf(fresh);
+    const prepayid = await paidOrder(fresh, '50');
+    expect(await store(fresh, '50', prepayid)).toEqual({ message: 'success' });
+    expect(balanceOf(fresh)).toBe(before + 5000);
+    expect(await store(fresh, '50', prepayid)).toEqual({ message: rechargeMessages.alreadyStored });
+    expect(balanceOf(fresh)).toBe(before + 5000);
+
+    const history = await callerAs(server, fresh).post(endpoints.getMyWalletInfo, { userID: String(fresh) });
+    expect(history.myWalletList).toContainEqual(expect.objectContaining({ orderNum: prepayid, costNum: '50.00' }));
+    expect(history.myWalletListInfo).toContainEqual({ orderNum: prepayid, type: 1, costNum: '50.00' });
+  });
+
+  it.each([
+    ['an unpaid order', 'unpaid', '20', rechargeMessages.notPaid],
+    ['an invented order', 'invented', '20', rechargeMessages.noOrder],
+    ["another user's order", 'other', '20', rechargeMessages.noOrder],
+    ['another amount than ordered', 'paid', '200', rechargeMessages.amountMismatch],
+  ])('refuses %s and stores nothing', async (_, kind, money, message) => {
+    let orderID = 'wx20250611100000' + 'a'.repeat(20);
+    if (kind === 'unpaid') orderID = (await send(fresh, 'GET', wechatOrderEndpoint, { total: '20' })).body.prepayid;
+    if (kind === 'paid') orderID = await paidOrder(fresh, '20');
+    if (kind === 'other') orderID = await paidOrder(demo, '20');
+    const before = balanceOf(fresh);
+    expect(await store(fresh, money, orderID)).toEqual({ message });
+    expect(balanceOf(fresh)).toBe(before);
+  });
+
+  it('issues payment orders with a prepayid for positive amounts of at most two decimals only', async () => {
+    for (const total of ['50', '0.01', '20.5', '99.99']) {
+      const order = await send(fresh, 'GET', wechatOrderEndpoint, { total });
+      expect(order.status).toBe(200);
+      expect(order.body).toMatchObject({ prepayid: expect.stringMatching(/^wx\d{14}[0-9a-f]{20}$/), package: 'Sign=WXPay' });
+    }
+    for (const total of ['', '0', '0.00', '-5', '1.234', 'abc', '1e3', '0x10', ' 5 5']) {
+      expect((await send(fresh, 'GET', wechatOrderEndpoint, { total })).status, total).toBe(400);
+    }
+    expect((await send(null, 'GET', wechatOrderEndpoint, { total: '5' })).status).toBe(401);
+  });
+
+  it('pays an order once, for its own user, and only from this machine', async () => {
+    const { prepayid } = (await send(fresh, 'GET', wechatOrderEndpoint, { total: '5' })).body;
+    expect((await send(demo, 'POST', wechatPayEndpoint, { prepayid })).body).toEqual({ message: rechargeMessages.noOrder });
+    expect((await send(fresh, 'POST', wechatPayEndpoint, { prepayid }, '192.168.1.20')).status).toBe(403);
+    expect((await send(fresh, 'POST', wechatPayEndpoint, { prepayid })).body).toEqual({ message: 'success' });
+    expect((await send(fresh, 'POST', wechatPayEndpoint, { prepayid })).body).toEqual({ message: rechargeMessages.alreadyPaid });
+  });
+
+  it('has no order stand-in while the development stand-ins are off', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tannuk-usercentre-off-'));
+    const off = await buildServer({ dbFile: ':memory:', filesDir: dir, devStandins: false });
+    try {
+      const res = await off.app.inject({ method: 'GET', url: '/' + wechatOrderEndpoint.path + '?total=5' });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await off.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  const form = (over: Record<string, string> = {}) => ({
+    server_ip: 'http://evil.test/',
+    userID: String(fresh),
+    loginName: '跑者小王',
+    phone: '13999999999',
+    gender: '2',
+    idCard: '210102199001011234',
+    name: '王小明',
+    birthDay: '1990-01-01',
+    ...over,
+  });
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+  const settingsOf = async (userId: number) =>
+    (await callerAs(server, userId).post(endpoints.getSettingUserInfo, { userID: String(userId) })).userInfo;
+
+  it('saves the form with an avatar and shows it back; the phone changes only by a proven change', async () => {
+    expect(await sendForm(fresh, endpoints.save_userSetting, form(), PNG)).toEqual({ message: 'success' });
+    const info = await settingsOf(fresh);
+    expect(info).toEqual({
+      loginName: '跑者小王',
+      userIDCard: '210102199001011234',
+      userName: '王小明',
+      userBrithday: '1990-01-01',
+      userPhone: '13900000021',
+      userImage: expect.stringMatching(/^http:\/\/tannuk\.test\/uploads\/[0-9a-f]{24}\.png$/),
+      userGender: '2',
+    });
+    expect(existsSync(join(filesDir, info.userImage.replace('http://tannuk.test/', '')))).toBe(true);
+  });
+
+  it.each([
+    [{ loginName: ' ' }, settingsMessages.noNickname],
+    [{ loginName: '', idCard: '' }, settingsMessages.noNickname],
+    [{ gender: '0' }, settingsMessages.noGender],
+    [{ gender: '', idCard: '' }, settingsMessages.noGender],
+    [{ idCard: '' }, settingsMessages.noIdCard],
+    [{ birthDay: '1990-02-30' }, settingsMessages.badBirthday],
+    [{ birthDay: '2030-01-01' }, settingsMessages.badBirthday],
+    [{ loginName: '名'.repeat(31) }, refusals.tooLong],
+  ])('refuses %j with its first failed check and stores nothing', async (over, message) => {
+    const before = await settingsOf(fresh);
+    expect(await sendForm(fresh, endpoints.save_userSetting, form(over))).toEqual({ message });
+    expect(await settingsOf(fresh)).toEqual(before);
+  });
+
+  it('refuses an avatar that is no picture and keeps no file of it', async () => {
+    const uploads = readdirSync(join(filesDir, 'uploads')).length;
+    const fake = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    expect(await sendForm(fresh, endpoints.save_userSetting, form({ loginName: '改名' }), fake)).toEqual({ message: settingsMessages.notPicture });
+    expect(readdirSync(join(filesDir, 'uploads'))).toHaveLength(uploads);
+    expect((await settingsOf(fresh)).loginName).not.toBe('改名');
+  });
+
+  it("refuses to save another user's form", async () => {
+    expect(await sendForm(fresh, endpoints.save_userSetting, form({ userID: String(demo) }))).toEqual({ message: refusals.notYou });
+  });
+});
+
+describe('phone change', () => {
+  const change = (userId: number, joinPhone: string, smscode: string) =>
+    callerAs(server, userId).post(endpoints.saveUserPhone, { joinPhone, smscode, type: '1', userID: String(userId) });
+  const codeFor = async (phone: string): Promise<string> => {
+    await callerAs(server, null).post(endpoints.sms_send_message, { username: phone });
+    clock = new Date(clock.getTime() + 60_000);
+    return latestSmsCode(server.ctx, phone);
+  };
+
+  it('refuses a number another account uses, whatever its code', async () => {
+    const code = await codeFor('13800000002');
+    expect(await change(fresh, '13800000002', code)).toEqual({ message: settingsMessages.phoneTaken });
+    expect(server.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(fresh)).toBe('13900000021');
+  });
+
+  it('moves the account to a number proven by its code, once', async () => {
+    const code = await codeFor('13900000031');
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await change(fresh, '13900000031', wrong)).message).not.toBe('success');
+    expect(await change(fresh, '13900000031', code)).toEqual({ message: 'success' });
+    expect(server.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(fresh)).toBe('13900000031');
+    // The spent code moves nobody else there, and the old number is free again.
+    expect((await change(demo, '13900000031', code)).message).toBe(settingsMessages.phoneTaken);
+    const back = await codeFor('13900000021');
+    expect(await change(fresh, '13900000021', back)).toEqual({ message: 'success' });
+  });
+
+  it.each(['', '12345', '23800000001', '1380000000a1'])('refuses the number %j', async (phone) => {
+    expect(await change(fresh, phone, '123456')).toEqual({ message: settingsMessages.badPhone });
+  });
+});
+
+describe('news, videos and collections', () => {
+  it('lists every headline with its placement', async () => {
+    const reply = await callerAs(server, null).post(endpoints.showNewsFirstTitle);
+    const starts = reply.data_list.map((n: { c_start: number }) => n.c_start);
+    expect(starts).toContain(1);
+    expect(starts).toContain(0);
+    expect(reply.data_list[0]).toEqual({
+      c_id: expect.any(String),
+      c_start: expect.any(Number),
+      c_image: expect.stringMatching(/^resources\//),
+      c_title: expect.any(String),
+      c_content: expect.any(String),
+    });
+  });
+
+  it('lists videos of both kinds; players of this server come as complete addresses', async () => {
+    const { data_list } = await callerAs(server, fresh).post(endpoints.video_list, { userID: String(fresh) });
+    expect(new Set(data_list.map((v: { c_type: number }) => v.c_type))).toEqual(new Set([1, 2]));
+    for (const v of data_list.filter((v: { c_type: number }) => v.c_type === 1)) {
+      expect(v.c_url).toMatch(/^src="http:\/\/tannuk\.test\/resources\/player\/index\.html\?v=\d"/);
+    }
+    expect(data_list.every((v: { c_zan: number }) => v.c_zan === 0)).toBe(true);
+  });
+
+  it('a liked video shows liked and under the collections; unliked it leaves them', async () => {
+    const me = callerAs(server, fresh);
+    const user = { userID: String(fresh) };
+    const [video] = (await me.post(endpoints.video_list, user)).data_list;
+    expect(await me.post(endpoints.video_saveZan, { ...user, videoID: video.c_id })).toEqual({ message: 'success' });
+    expect(await me.post(endpoints.video_saveZan, { ...user, videoID: video.c_id })).toEqual({ message: 'success' });
+    expect((await me.post(endpoints.video_list, user)).data_list[0]).toMatchObject({ c_id: video.c_id, c_zan: 1 });
+    expect((await me.post(endpoints.my_video_list, { ownerID: String(fresh) })).data_list).toEqual([{ ...video, c_zan: 1 }]);
+    expect(await me.post(endpoints.video_cancelZan, { ...user, videoID: video.c_id })).toEqual({ message: 'success' });
+    expect((await me.post(endpoints.my_video_list, { ownerID: String(fresh) })).data_list).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown video', () => ({ userID: String(fresh), videoID: '99999' }), '该视频不存在'],
+    ['for another user', () => ({ userID: String(demo), videoID: '1' }), refusals.notYou],
+  ])('refuses a like of %s', async (_, fields, message) => {
+    expect(await callerAs(server, fresh).post(endpoints.video_saveZan, fields())).toEqual({ message });
+  });
+
+  it("shows the demo user's kept places and liked teams as their cards", async () => {
+    const me = callerAs(server, demo);
+    const { myCollectPlace } = await me.post(endpoints.myCollectPlace, { ownerID: String(demo) });
+    expect(myCollectPlace).toHaveLength(2);
+    expect(myCollectPlace[0]).toEqual({
+      placeID: expect.any(String),
+      placeName: expect.any(String),
+      placeImage: expect.stringMatching(/^resources\//),
+      typeImage: expect.stringMatching(/^http:\/\/tannuk\.test\//),
+      placeAddress: expect.stringContaining('沈阳市'),
+    });
+    const { myCollectTeam } = await me.post(endpoints.myCollectTeam, { ownerID: String(demo) });
+    expect(myCollectTeam.length).toBeGreaterThan(0);
+    expect(Object.keys(myCollectTeam[0]).sort()).toEqual(
+      ['teamID', 'teamName', 'teamImage', 'teamNum', 'teamUpper', 'typeImage', 'userID', 'userImage', 'teamAddress', 'teamTime'].sort(),
+    );
+    expect(await callerAs(server, fresh).post(endpoints.myCollectPlace, { ownerID: String(demo) })).toEqual({ message: refusals.notYou });
+  });
+});
