@@ -3,12 +3,13 @@
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { markSeeded, openSeedableDatabase, type Db } from './db';
 import { mountRoutes, type ServerContext } from './router';
+import { otherPaths } from '../src/wire/endpoints';
 import { allowCrossOrigin } from './session';
 import { BODY_LIMIT, registerBodyParsing } from './limits/bodies';
 import { seedDemoData } from './seed';
@@ -84,6 +85,16 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   await app.register(fastifyStatic, { root: roots('mobile'), prefix: '/mobile/', decorateReply: false });
   await app.register(fastifyStatic, { root: join(filesDir, 'qrcode_img'), prefix: '/qrcode_img/', decorateReply: false });
   await app.register(fastifyStatic, { root: join(filesDir, 'uploads'), prefix: '/uploads/', decorateReply: false });
+  // While the stand-ins are on, the demo's client acts as a phone: the built settings with
+  // the dev bridge. With them off the built settings.json is served as shipped.
+  if (ctx.devStandins) {
+    const built = join(options.clientDir ?? '', otherPaths.settings);
+    app.get('/' + otherPaths.settings, async (_req, reply) => {
+      let shipped: unknown = {};
+      try { shipped = options.clientDir && existsSync(built) ? JSON.parse(readFileSync(built, 'utf8')) : {}; } catch { /* a broken file: defaults */ }
+      return reply.header('cache-control', 'no-store').send({ ...(shipped as object), bridge: 'dev' });
+    });
+  }
   if (options.clientDir && existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false });
   }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
 import { createFakeBridge } from '../test/fakeBridge';
@@ -8,6 +8,7 @@ import { open } from './navigation';
 import type { ScreenName } from './screens';
 import { useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
+import { measureCarousel } from '../test/carousel';
 import { resetTabBar, tabState } from './tabbar';
 import { lastKnownPosition, resetLastKnownPosition } from './location';
 import Home from './index.vue';
@@ -97,6 +98,25 @@ describe('home screen', () => {
     expect(screen.getAllByText('全民健身日').length).toBeGreaterThan(0);
   });
 
+  it('changes the news picture every 3000 ms with a 1500 ms fade, looping without end', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      server.answer('index_datas', homeData());
+      mount();
+      await screen.findByText('浑南马拉松开跑');
+      const carousel = document.querySelector('.home__news .tn-fade-carousel')!;
+      const { changes, fade } = await measureCarousel(carousel, 9500);
+      expect(changes).toEqual([
+        [3000, 1],
+        [6000, 0],
+        [9000, 1],
+      ]);
+      expect(fade).toBe('1500ms');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps labels empty, badges as they were and the carousel empty without a reply', async () => {
     tabState.badges.message = '4';
     mount();
@@ -104,7 +124,7 @@ describe('home screen', () => {
     await untilIdle();
     expect(cardLabel('activity')).toBe('');
     expect(tabState.badges.message).toBe('4');
-    expect(document.querySelectorAll('.home__news .swiper-slide')).toHaveLength(0);
+    expect(document.querySelectorAll('.home__news .tn-fade-carousel__slide')).toHaveLength(0);
   });
 
   it.each([

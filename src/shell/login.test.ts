@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
+import { untilIdle } from '../test/wait';
+import { measureCarousel } from '../test/carousel';
 import { createFakeBridge, FAKE_PROFILE, type FakeBridgeOptions } from '../test/fakeBridge';
 import { setBridge } from './bridge';
 import { createBrowserBridge } from './bridge/browserBridge';
@@ -53,8 +55,8 @@ async function openPanel(name: '登录' | '创建账号'): Promise<void> {
   await fireEvent.click(screen.getByRole('button', { name }));
 }
 
-/** Lets outstanding requests reach the mock server. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Lets outstanding requests reach the mock server and their replies take effect. */
+const settle = untilIdle;
 
 async function expectAlert(title: string, body = ''): Promise<void> {
   const dialog = await screen.findByRole('dialog');
@@ -76,6 +78,19 @@ describe('login screen start', () => {
     expect(panel('注册').getByPlaceholderText('输入验证码')).toBeTruthy();
     expect(panel('注册').getByRole('button', { name: '获取验证码' })).toBeTruthy();
   });
+});
+
+it('changes the background picture every 5000 ms with a 3000 ms fade, looping without end', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  mount();
+  const carousel = document.querySelector('.login__background')!;
+  const { changes, fade } = await measureCarousel(carousel, 16000, 250);
+  expect(changes).toEqual([
+    [5000, 1],
+    [10000, 2],
+    [15000, 0],
+  ]);
+  expect(fade).toBe('3000ms');
 });
 
 describe('sign-in', () => {
