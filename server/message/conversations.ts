@@ -8,11 +8,11 @@ import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 import { formatDate } from '../../src/venue/dateTime';
+import { MESSAGE_MAX_LENGTH } from '../../src/message/messageRules';
 
 /** Messages per page of a conversation. */
 export const CONVERSATION_PAGE_SIZE = 10;
-/** The longest message, in characters. */
-export const MESSAGE_MAX_LENGTH = 500;
+export { MESSAGE_MAX_LENGTH };
 
 export const messageRefusals = {
   noPeer: '对方用户不存在',

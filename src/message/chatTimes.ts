@@ -1,0 +1,34 @@
+// The date headers of a conversation: a day text and a time text shown together.
+
+import { formatDate } from '../venue/dateTime';
+
+export interface DateHeader {
+  day: string;
+  time: string;
+}
+
+const SEND_TIME = /^\s*(\d{1,4})-(\d{1,2})-(\d{1,2})[ T]+(\d{1,2}):(\d{1,2})/;
+
+/**
+ * The header of a first-page message: its send time written again as "yyyy-MM-dd" and
+ * "hh:mm" (two digits each). A time that cannot be read stands as it came.
+ */
+export function firstPageHeader(sendtime: string): DateHeader {
+  const m = SEND_TIME.exec(sendtime);
+  if (!m) return { day: sendtime, time: '' };
+  const [y, mo, d, h, mi] = m.slice(1).map(Number);
+  const moment = new Date(y, mo - 1, d, h, mi);
+  if (moment.getMonth() !== mo - 1 || moment.getDate() !== d || h > 23 || mi > 59) return { day: sendtime, time: '' };
+  moment.setFullYear(y);
+  return { day: formatDate(moment, 'yyyy-MM-dd'), time: formatDate(moment, 'hh:mm') };
+}
+
+/** The header of an older page's message: its send time unchanged. */
+export function olderPageHeader(sendtime: string): DateHeader {
+  return { day: sendtime, time: '' };
+}
+
+/** The header of the first message sent from a conversation: "今天" and the time as 9:5. */
+export function sentTodayHeader(moment: Date): DateHeader {
+  return { day: '今天', time: `${moment.getHours()}:${moment.getMinutes()}` };
+}
