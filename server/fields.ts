@@ -1,6 +1,7 @@
-// Reading the wire's fields on the server, shared by every route module: ids, phone
-// numbers, and complete addresses of pictures.
+// Reading the wire's fields on the server, shared by every route module: ids, numbers,
+// phone numbers, and complete addresses of pictures.
 
+import { normalisePhone } from '../src/wire/phone';
 import type { Db } from './db';
 import type { ServerContext } from './router';
 
@@ -12,9 +13,18 @@ export function parseId(text: string): number | null {
   return /^\d{1,15}$/.test(t) ? Number(t) : null;
 }
 
-/** The phone number as the user typed it, without surrounding blanks: the account key. */
+/**
+ * A number from the wire, read strictly: decimal digits with an optional sign and
+ * fraction ("-12", "41.78"); anything else ("0x10", "1e3", "", "Infinity") is null.
+ */
+export function parseNumber(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?\d{1,15}(\.\d{1,15})?$/.test(t) ? Number(t) : null;
+}
+
+/** The account key of a phone field: its eleven digits, or '' when it holds no phone number. */
 export function phoneKey(text: string): string {
-  return text.trim();
+  return normalisePhone(text);
 }
 
 /** A picture kept as a path relative to the server base, as a complete address for this request. */

@@ -1,12 +1,14 @@
 // Endpoint handlers by the shared endpoint table. A handler gets the request's fields
 // (URL-encoded, query or multipart; bracketed names rebuilt into nested objects) and
-// returns the JSON reply.
+// returns the JSON reply. Every field is bounded in size before a handler sees it.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../src/wire/endpoints';
 import { fromFormFields, type Nested } from '../src/wire/formFields';
 import type { Db } from './db';
 import { sessionUser } from './session';
+import { badBody, isFileTooLarge } from './limits/bodies';
+import { fieldsTooLarge, type FieldLimits } from './limits/fieldBounds';
 
 export interface UploadedFile {
   field: string;
@@ -33,16 +35,39 @@ export type UserHandler = (req: UserRequest) => unknown | Promise<unknown>;
 export const refusals = {
   signIn: '请先登录',
   notYou: '不能替其他用户操作',
+  tooLong: '填写的内容过长，请删减后再试',
+  tooMany: '提交的内容过多',
+  fileTooLarge: '图片太大，请换一张小一些的图片',
+  devOnly: '开发接口只对本机开放',
 } as const;
+
+/**
+ * A refusal a handler (or the router) can throw anywhere: the request is answered
+ * `{ message }` with status 200, so the client shows the message to the user.
+ */
+export class Refusal extends Error {}
+
+export interface RouteOptions {
+  /**
+   * Longest text, in characters, of a field by its name (`jsonData[date][start]`) or by
+   * the name before its first bracket (`jsonData`). Other fields get the generic bound.
+   */
+  limits?: FieldLimits;
+}
 
 export interface Routes {
   /** A route open to anyone. */
-  (endpoint: Endpoint, handler: Handler): void;
+  (endpoint: Endpoint, handler: Handler, options?: RouteOptions): void;
   /**
    * A route that acts for the signed-in user. Without a live session, or when one of
    * `userFields` names another user, it answers a refusal and the handler never runs.
    */
-  forUser(endpoint: Endpoint, userFields: readonly string[], handler: UserHandler): void;
+  forUser(endpoint: Endpoint, userFields: readonly string[], handler: UserHandler, options?: RouteOptions): void;
+  /**
+   * A development stand-in's own door: mounted only while the stand-ins are on, and it
+   * answers only requests from the machine itself.
+   */
+  dev(endpoint: Endpoint, handler: Handler, options?: RouteOptions): void;
 }
 
 export interface ServerContext {
@@ -55,6 +80,10 @@ export interface ServerContext {
   now: () => Date;
   /** Public base address ending in "/", from which complete addresses are built (never from Host). */
   publicBase: string;
+  /** Origins of clients served elsewhere that may call with the session cookie; empty: same origin only. */
+  allowedOrigins: string[];
+  /** New WeChat accounts one address may create in an hour. */
+  wechatAccountsPerHour: number;
 }
 
 export type RouteModule = (route: Routes, ctx: ServerContext) => void;
@@ -65,25 +94,44 @@ export function field(fields: Record<string, Nested>, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-async function readFields(req: FastifyRequest): Promise<{ pairs: Array<[string, string]>; files: UploadedFile[] }> {
-  const pairs: Array<[string, string]> = [];
-  const files: UploadedFile[] = [];
-  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
-    if (typeof v === 'string') pairs.push([k, v]);
-    else if (Array.isArray(v)) for (const x of v) pairs.push([k, String(x)]);
-  }
-  if (req.isMultipart()) {
+/** Whether the request comes from the machine itself. */
+export function fromLoopback(req: FastifyRequest): boolean {
+  const address = req.socket?.remoteAddress ?? '';
+  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+function pushValue(pairs: Array<[string, string]>, name: string, value: unknown): void {
+  if (typeof value === 'string') pairs.push([name, value]);
+  else if (Array.isArray(value)) for (const x of value) pushValue(pairs, name, x);
+  else if (typeof value === 'number' || typeof value === 'boolean') pairs.push([name, String(value)]);
+}
+
+async function readMultipart(req: FastifyRequest, pairs: Array<[string, string]>, files: UploadedFile[]): Promise<void> {
+  try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else pairs.push([part.fieldname, String(part.value ?? '')]);
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(refusals.tooLong);
+        pushValue(pairs, part.fieldname, part.value);
+      }
     }
-  } else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      if (typeof v === 'string') pairs.push([k, v]);
-      else if (Array.isArray(v)) for (const x of v) pairs.push([k, String(x)]);
-    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    if (isFileTooLarge(err)) throw new Refusal(refusals.fileTooLarge);
+    throw badBody(err);
+  }
+}
+
+async function readFields(req: FastifyRequest): Promise<{ pairs: Array<[string, string]>; files: UploadedFile[] }> {
+  const pairs: Array<[string, string]> = [];
+  const files: UploadedFile[] = [];
+  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) pushValue(pairs, k, v);
+  if (req.isMultipart()) await readMultipart(req, pairs, files);
+  else if (Array.isArray(req.body)) pairs.push(...(req.body as Array<[string, string]>));
+  else if (req.body && typeof req.body === 'object') {
+    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) pushValue(pairs, k, v);
   }
   return { pairs, files };
 }
@@ -103,24 +151,48 @@ export function actingUser(ctx: ServerContext, req: Request, userFields: readonl
 }
 
 export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: RouteModule[]): void {
-  const open = (endpoint: Endpoint, handler: Handler): void => {
+  const answer = async (raw: FastifyRequest, reply: FastifyReply, handler: Handler, options: RouteOptions): Promise<unknown> => {
+    try {
+      const { pairs, files } = await readFields(raw);
+      const overflow = fieldsTooLarge(pairs, options.limits);
+      if (overflow) return { message: overflow === 'count' ? refusals.tooMany : refusals.tooLong };
+      return await handler({ fields: fromFormFields(pairs), files, raw, reply });
+    } catch (err) {
+      if (err instanceof Refusal) return { message: err.message };
+      throw err;
+    }
+  };
+  const mount = (endpoint: Endpoint, handler: Handler, options: RouteOptions = {}): void => {
     const method = endpoint.body === 'query' ? ['GET', 'POST'] : ['POST'];
     app.route({
       method: method as ['GET'],
       url: '/' + endpoint.path,
       handler: async (raw, reply) => {
-        const { pairs, files } = await readFields(raw);
-        const result = await handler({ fields: fromFormFields(pairs), files, raw, reply });
+        const result = await answer(raw, reply, handler, options);
         reply.type('application/json; charset=utf-8');
         return typeof result === 'string' ? result : JSON.stringify(result);
       },
     });
   };
-  const forUser = (endpoint: Endpoint, userFields: readonly string[], handler: UserHandler): void =>
-    open(endpoint, (req) => {
-      const user = actingUser(ctx, req, userFields);
-      return 'message' in user ? user : handler({ ...req, user });
-    });
-  const route: Routes = Object.assign(open, { forUser });
+  const forUser = (endpoint: Endpoint, userFields: readonly string[], handler: UserHandler, options?: RouteOptions): void =>
+    mount(
+      endpoint,
+      (req) => {
+        const user = actingUser(ctx, req, userFields);
+        return 'message' in user ? user : handler({ ...req, user });
+      },
+      options,
+    );
+  const dev = (endpoint: Endpoint, handler: Handler, options?: RouteOptions): void => {
+    if (!ctx.devStandins) return;
+    mount(endpoint, (req) => {
+      if (!fromLoopback(req.raw)) {
+        req.reply.code(403);
+        return { message: refusals.devOnly };
+      }
+      return handler(req);
+    }, options);
+  };
+  const route: Routes = Object.assign(mount, { forUser, dev });
   for (const mod of modules) mod(route, ctx);
 }

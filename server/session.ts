@@ -1,8 +1,10 @@
 // Sessions: who is calling is proven by an HttpOnly cookie set at sign-in, never by a
 // user id field alone. The cookie holds a random token; the database keeps its hash.
+// A client served from another origin (the ALLOWED_ORIGINS setting) gets CORS answers
+// with credentials, and the cookie then goes out as SameSite=None; Secure.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './router';
 
 export const SESSION_COOKIE = 'tannuk_session';
@@ -19,14 +21,21 @@ function cookieToken(req: FastifyRequest): string {
   return '';
 }
 
-function cookieHeader(token: string, maxAgeSeconds: number): string {
-  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAgeSeconds}`;
+/**
+ * Same origin: SameSite=Lax, so other sites' pages never send it. A client on another
+ * origin needs SameSite=None, which browsers take only with Secure.
+ */
+function cookieHeader(ctx: ServerContext, token: string, maxAgeSeconds: number): string {
+  const crossOrigin = ctx.allowedOrigins.length > 0;
+  const secure = crossOrigin || ctx.publicBase.startsWith('https:');
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=${crossOrigin ? 'None' : 'Lax'}${secure ? '; Secure' : ''}; Max-Age=${maxAgeSeconds}`;
 }
 
 /** Stores a new session of the user and answers its token, the cookie's value. */
 export function issueSession(ctx: ServerContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
+  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires <= ?').run(userId, now.toISOString());
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), userId, now.toISOString(), new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString());
@@ -35,7 +44,7 @@ export function issueSession(ctx: ServerContext, userId: number): string {
 
 /** Starts a session for the user and sets its cookie on the reply. */
 export function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): void {
-  reply.header('set-cookie', cookieHeader(issueSession(ctx, userId), Math.floor(SESSION_LIFETIME_MS / 1000)));
+  reply.header('set-cookie', cookieHeader(ctx, issueSession(ctx, userId), Math.floor(SESSION_LIFETIME_MS / 1000)));
 }
 
 /** The signed-in user of the request, or null without a live session. */
@@ -52,5 +61,36 @@ export function sessionUser(ctx: ServerContext, req: FastifyRequest): number | n
 export function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
   const token = cookieToken(req);
   if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
-  reply.header('set-cookie', cookieHeader('', 0));
+  reply.header('set-cookie', cookieHeader(ctx, '', 0));
+}
+
+export const crossOriginMessage = '不允许来自该网站的请求';
+
+/**
+ * CORS with credentials for the allowed origins. Because the cookie is then sent on
+ * cross-site requests too, a request that carries the Origin of any other site is
+ * refused before it can act.
+ */
+export function allowCrossOrigin(app: FastifyInstance, ctx: ServerContext): void {
+  if (ctx.allowedOrigins.length === 0) return;
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin) return;
+    if (ctx.allowedOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST');
+        reply.header('access-control-allow-headers', 'content-type');
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+      return;
+    }
+    const ownOrigins = [new URL(ctx.publicBase).origin, `http://${req.headers.host}`, `https://${req.headers.host}`];
+    if (!ownOrigins.includes(origin)) {
+      return reply.code(403).type('application/json; charset=utf-8').send({ message: crossOriginMessage });
+    }
+  });
 }

@@ -1,98 +1,135 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
-import { messages, SMS_CODE_LIFETIME_MS } from './routes/user';
+import { refusals } from './router';
+import { callerAs } from './test/client';
+import { SESSION_COOKIE } from './session';
+import {
+  AVATAR_ADDRESS_MAX,
+  messages,
+  signInWaitMessage,
+  signOutEndpoint,
+  SIGN_IN_PER_ACCOUNT,
+  SIGN_IN_PER_ADDRESS,
+  SMS_CODE_LIFETIME_MS,
+  SMS_PER_ADDRESS,
+} from './routes/user';
 
-let servers: Server[] = [];
+// One seeded server for the file. Each test starts two hours after the one before, so
+// the SMS windows and sign-in waits of earlier tests are over; each uses numbers of its own.
 let clock = new Date('2025-03-01T08:00:00Z');
+let server: Server;
+const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-user-'));
 
-async function start(devStandins = true): Promise<Server> {
-  const server = await buildServer({ dbFile: ':memory:', devStandins, now: () => clock });
-  servers.push(server);
-  return server;
-}
+beforeAll(async () => {
+  server = await buildServer({ dbFile: ':memory:', devStandins: true, filesDir, now: () => clock });
+});
+afterAll(async () => {
+  await server.app.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
 
 // The SMS stand-in prints each code on the server console.
 let printed: string[] = [];
 beforeEach(() => {
+  later(2 * 60 * 60_000);
   printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(servers.map((s) => s.app.close()));
-  servers = [];
-  clock = new Date('2025-03-01T08:00:00Z');
+  const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
+  return () => spy.mockRestore();
 });
 
 function later(ms: number): void {
   clock = new Date(clock.getTime() + ms);
 }
 
-async function post(server: Server, endpoint: Endpoint, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + endpoint.path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
+let lastPhone = 13912340000;
+/** A phone number no other test uses. */
+const freshPhone = (): string => String(++lastPhone);
+
+interface SendOptions {
+  cookie?: string;
+  remoteAddress?: string;
+  multipart?: boolean;
+  headers?: Record<string, string>;
 }
 
-/** A multipart post, as the sign-in and registration forms send it. */
-async function postForm(server: Server, endpoint: Endpoint, fields: Record<string, string>): Promise<Record<string, unknown>> {
+function multipartBody(fields: Record<string, string>): { body: string; type: string } {
   const boundary = '----tannuk-test';
   const body =
     Object.entries(fields)
       .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
       .join('') + `--${boundary}--\r\n`;
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Posts as the client does (multipart for the forms that send one) and answers status, reply and cookie set. */
+async function send(endpoint: Endpoint, fields: Record<string, string>, opts: SendOptions = {}) {
+  const multipart = opts.multipart ?? endpoint.body === 'multipart';
+  const { body, type } = multipart ? multipartBody(fields) : { body: new URLSearchParams(fields).toString(), type: 'application/x-www-form-urlencoded' };
   const res = await server.app.inject({
     method: 'POST',
     url: '/' + endpoint.path,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    remoteAddress: opts.remoteAddress,
+    headers: { 'content-type': type, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers },
     payload: body,
   });
-  expect(res.statusCode).toBe(200);
-  return res.json();
+  const setCookie = String(res.headers['set-cookie'] ?? '');
+  return { status: res.statusCode, reply: res.json() as Record<string, any>, setCookie, cookie: setCookie.split(';')[0] };
 }
 
-async function outbox(server: Server, phone: string): Promise<string> {
-  const res = await server.app.inject({ method: 'GET', url: '/dev/sms?phone=' + encodeURIComponent(phone) });
+async function post(endpoint: Endpoint, fields: Record<string, string>, opts: SendOptions = {}): Promise<Record<string, any>> {
+  const res = await send(endpoint, fields, opts);
+  expect(res.status).toBe(200);
+  return res.reply;
+}
+
+async function outbox(phone: string, remoteAddress?: string): Promise<string> {
+  const res = await server.app.inject({ method: 'GET', url: '/dev/sms?phone=' + encodeURIComponent(phone), remoteAddress });
   return (res.json() as { code: string }).code;
 }
 
-async function requestCode(server: Server, phone: string): Promise<string> {
-  expect(await post(server, endpoints.sms_send_message, { username: phone })).toEqual({ message: 'success' });
-  return outbox(server, phone);
+async function requestCode(phone: string, remoteAddress?: string): Promise<string> {
+  expect(await post(endpoints.sms_send_message, { username: phone }, { remoteAddress })).toEqual({ message: 'success' });
+  return outbox(phone);
 }
 
-const userId = (server: Server, phone: string): string =>
-  String((server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id);
+const userId = (phone: string): number => (server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+const demo = (i: number): { id: number; phone: string; name: string } => ({ ...DEMO_USERS[i], id: userId(DEMO_USERS[i].phone) });
+const wrongCodeFor = (code: string): string => (code === '000000' ? '111111' : '000000');
 
 describe('sign-in', () => {
-  it('signs a demo user in with the demo password', async () => {
-    const server = await start();
-    const reply = await postForm(server, endpoints.check_login, { username: DEMO_USERS[0].phone, password: DEMO_PASSWORD });
-    expect(reply).toEqual({ message: 'success', uid: userId(server, DEMO_USERS[0].phone), username: DEMO_USERS[0].name });
+  it('signs a demo user in with the demo password and starts a session', async () => {
+    const res = await send(endpoints.check_login, { username: demo(0).phone, password: DEMO_PASSWORD });
+    expect(res.reply).toEqual({ message: 'success', uid: String(demo(0).id), username: demo(0).name });
+    expect(res.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,}; Path=/; HttpOnly; SameSite=Lax; Max-Age=\\d+$`));
+    expect(await post(endpoints.check_uid_legal, { uid: String(demo(0).id) }, { cookie: res.cookie })).toEqual({ userRow: 1 });
   });
 
   it.each([
     ['a wrong password', DEMO_USERS[0].phone, 'wrong1234'],
     ['an unknown phone', '13912345678', DEMO_PASSWORD],
     ['an empty form', '', ''],
-  ])('gives the same message for %s', async (_case, username, password) => {
-    const server = await start();
-    expect(await postForm(server, endpoints.check_login, { username, password })).toEqual({ message: messages.loginFailed });
+  ])('gives the same message for %s, and no session', async (_case, username, password) => {
+    const res = await send(endpoints.check_login, { username, password });
+    expect(res.reply).toEqual({ message: messages.loginFailed });
+    expect(res.setCookie).toBe('');
   });
 
-  it('stores no password in the clear', async () => {
-    const server = await start();
-    const stored = server.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
-    expect(stored).toHaveLength(DEMO_USERS.length);
+  it.each([['13800000001x'], ['a13800000001'], ['+86 13800000001'], [' 13800000001 ']])(
+    'takes %j as the demo number it holds',
+    async (typed) => {
+      expect(await post(endpoints.check_login, { username: typed, password: DEMO_PASSWORD })).toMatchObject({ message: 'success', uid: String(demo(0).id) });
+    },
+  );
+
+  it('stores no password in the clear', () => {
+    const stored = server.db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+    expect(stored.length).toBeGreaterThanOrEqual(DEMO_USERS.length);
     for (const hash of stored) {
       expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
       expect(hash).not.toContain(DEMO_PASSWORD);
@@ -101,167 +138,376 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in throttling', () => {
+  const fail = (phone: string, remoteAddress?: string) => post(endpoints.check_login, { username: phone, password: 'wrong1234' }, { remoteAddress });
+  const right = (phone: string, remoteAddress?: string) => post(endpoints.check_login, { username: phone, password: DEMO_PASSWORD }, { remoteAddress });
+
+  it('makes an account wait after a few wrong passwords, longer each time, even for the right one', async () => {
+    const phone = demo(1).phone;
+    for (let i = 0; i < SIGN_IN_PER_ACCOUNT.freeFailures; i++) expect(await fail(phone)).toEqual({ message: messages.loginFailed });
+    expect(await right(phone)).toEqual({ message: signInWaitMessage(30_000) });
+    expect(signInWaitMessage(30_000)).toBe('登录失败次数过多，请 30 秒后再试');
+    later(30_000);
+    expect(await fail(phone)).toEqual({ message: messages.loginFailed });
+    later(59_000);
+    expect(await right(phone)).toEqual({ message: signInWaitMessage(1000) });
+    later(1000);
+    expect(await right(phone)).toMatchObject({ message: 'success' });
+    // A success starts the account afresh.
+    expect(await fail(phone)).toEqual({ message: messages.loginFailed });
+    expect(await right(phone)).toMatchObject({ message: 'success' });
+  });
+
+  it('counts tries sent at once before their passwords are checked', async () => {
+    const phone = demo(2).phone;
+    const replies = await Promise.all(Array.from({ length: 20 }, () => fail(phone, '10.0.0.2')));
+    const checked = replies.filter((r) => r.message === messages.loginFailed);
+    expect(checked).toHaveLength(SIGN_IN_PER_ACCOUNT.freeFailures);
+    expect(replies.filter((r) => r.message === signInWaitMessage(30_000))).toHaveLength(20 - checked.length);
+  });
+
+  it('makes an address wait after many failures, whatever the accounts, while other addresses sign in', async () => {
+    for (let i = 0; i < SIGN_IN_PER_ADDRESS.freeFailures; i++) expect(await fail(freshPhone(), '10.0.0.3')).toEqual({ message: messages.loginFailed });
+    expect(await right(demo(3).phone, '10.0.0.3')).toEqual({ message: signInWaitMessage(30_000) });
+    expect(await right(demo(3).phone, '10.0.0.4')).toMatchObject({ message: 'success' });
+  });
+
+  it('forgets failures after a quiet hour', async () => {
+    const phone = demo(4).phone;
+    for (let i = 0; i < SIGN_IN_PER_ACCOUNT.freeFailures; i++) await fail(phone);
+    later(SIGN_IN_PER_ACCOUNT.forgetAfterMs + 1000);
+    for (let i = 0; i < SIGN_IN_PER_ACCOUNT.freeFailures - 1; i++) await fail(phone);
+    expect(await right(phone)).toMatchObject({ message: 'success' });
+  });
+});
+
 describe('registration', () => {
-  const phone = '13912345678';
   const password = 'abc_12345';
 
   it('creates the account with the right code, and the new password signs in', async () => {
-    const server = await start();
-    const code = await requestCode(server, phone);
+    const phone = freshPhone();
+    const code = await requestCode(phone);
     expect(code).toMatch(/^\d{6}$/);
-    const reply = await postForm(server, endpoints.save_register, { username: phone, password, smscode: code });
-    expect(reply).toEqual({ message: 'success', uid: userId(server, phone), username: '用户5678' });
-    const login = await postForm(server, endpoints.check_login, { username: phone, password });
-    expect(login).toMatchObject({ message: 'success', uid: reply.uid });
-    expect(await post(server, endpoints.check_uid_legal, { uid: String(reply.uid) })).toEqual({ userRow: 1 });
+    const res = await send(endpoints.save_register, { username: phone, password, smscode: code });
+    expect(res.reply).toEqual({ message: 'success', uid: String(userId(phone)), username: '用户' + phone.slice(-4) });
+    expect(await post(endpoints.check_uid_legal, { uid: String(res.reply.uid) }, { cookie: res.cookie })).toEqual({ userRow: 1 });
+    const login = await post(endpoints.check_login, { username: phone, password });
+    expect(login).toMatchObject({ message: 'success', uid: res.reply.uid });
+  });
+
+  it('keys the account by the digits of the number, whatever was typed around them', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(`${phone}x`);
+    expect(await outbox(phone)).toBe(code);
+    expect(await post(endpoints.save_register, { username: `a${phone}`, password, smscode: code })).toMatchObject({ message: 'success' });
+    expect(server.db.prepare('SELECT phone FROM users WHERE phone LIKE ?').pluck().all(`%${phone}%`)).toEqual([phone]);
+    // The demo number typed with a letter is the demo account, not a new one.
+    const taken = `${demo(1).phone}x`;
+    const again = await requestCode(taken);
+    expect(await post(endpoints.save_register, { username: `a${demo(1).phone}`, password, smscode: again })).toEqual({ message: messages.phoneTaken });
   });
 
   it('refuses a wrong code, then a code older than ten minutes', async () => {
-    const server = await start();
-    const code = await requestCode(server, phone);
-    const wrong = code === '000000' ? '111111' : '000000';
-    expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: wrong })).toEqual({ message: messages.wrongCode });
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    expect(await post(endpoints.save_register, { username: phone, password, smscode: wrongCodeFor(code) })).toEqual({ message: messages.wrongCode });
     later(SMS_CODE_LIFETIME_MS + 1000);
-    expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.expiredCode });
+    expect(await post(endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.expiredCode });
     expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
   });
 
   it('accepts a code just before it expires, and only once', async () => {
-    const server = await start();
-    const code = await requestCode(server, phone);
+    const phone = freshPhone();
+    const code = await requestCode(phone);
     later(SMS_CODE_LIFETIME_MS - 1000);
-    expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: code })).toMatchObject({ message: 'success' });
-    expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.usedCode });
+    expect(await post(endpoints.save_register, { username: phone, password, smscode: code })).toMatchObject({ message: 'success' });
+    expect(await post(endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.usedCode });
   });
 
   it('voids a code after five wrong tries', async () => {
-    const server = await start();
-    const code = await requestCode(server, phone);
-    const wrong = code === '000000' ? '111111' : '000000';
+    const phone = freshPhone();
+    const code = await requestCode(phone);
     for (let i = 0; i < 4; i++) {
-      expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: wrong })).toEqual({ message: messages.wrongCode });
+      expect(await post(endpoints.save_register, { username: phone, password, smscode: wrongCodeFor(code) })).toEqual({ message: messages.wrongCode });
     }
-    expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: wrong })).toEqual({ message: messages.tooManyTries });
-    expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.usedCode });
+    expect(await post(endpoints.save_register, { username: phone, password, smscode: wrongCodeFor(code) })).toEqual({ message: messages.tooManyTries });
+    expect(await post(endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.usedCode });
   });
 
   it('only the newest code of a number counts', async () => {
-    const server = await start();
-    const first = await requestCode(server, phone);
+    const phone = freshPhone();
+    const first = await requestCode(phone);
     later(31_000);
-    const second = await requestCode(server, phone);
+    const second = await requestCode(phone);
     if (first !== second) {
-      expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: first })).toEqual({ message: messages.wrongCode });
+      expect(await post(endpoints.save_register, { username: phone, password, smscode: first })).toEqual({ message: messages.wrongCode });
     }
-    expect(await postForm(server, endpoints.save_register, { username: phone, password, smscode: second })).toMatchObject({ message: 'success' });
+    expect(await post(endpoints.save_register, { username: phone, password, smscode: second })).toMatchObject({ message: 'success' });
   });
 
   it('tells a registered phone so, and keeps its password', async () => {
-    const server = await start();
     const taken = DEMO_USERS[1].phone;
-    const code = await requestCode(server, taken);
-    expect(await postForm(server, endpoints.save_register, { username: taken, password, smscode: code })).toEqual({ message: messages.phoneTaken });
-    expect(await postForm(server, endpoints.check_login, { username: taken, password: DEMO_PASSWORD })).toMatchObject({ message: 'success' });
+    const code = await requestCode(taken);
+    expect(await post(endpoints.save_register, { username: taken, password, smscode: code })).toEqual({ message: messages.phoneTaken });
+    expect(await post(endpoints.check_login, { username: taken, password: DEMO_PASSWORD })).toMatchObject({ message: 'success' });
   });
 
   it.each([
     ['a phone without 11 digits', '1391234567', password, messages.badPhone],
-    ['a password that starts with a digit', phone, '1abcdef', messages.badPassword],
-    ['a password of 5 characters', phone, 'abcde', messages.badPassword],
-    ['a password of 19 characters', phone, 'a' + '1'.repeat(18), messages.badPassword],
-    ['no code sent', phone, password, messages.wrongCode],
+    ['a phone with a twelfth digit', '13912345678#0', password, messages.badPhone],
+    ['a password that starts with a digit', 'fresh', '1abcdef', messages.badPassword],
+    ['a password of 5 characters', 'fresh', 'abcde', messages.badPassword],
+    ['a password of 19 characters', 'fresh', 'a' + '1'.repeat(18), messages.badPassword],
+    ['no code sent', 'fresh', password, messages.wrongCode],
+    ['an over-long password', 'fresh', 'a'.repeat(65), refusals.tooLong],
   ])('refuses %s', async (_case, username, pw, message) => {
-    const server = await start();
-    expect(await postForm(server, endpoints.save_register, { username, password: pw, smscode: '123456' })).toEqual({ message });
+    const phone = username === 'fresh' ? freshPhone() : username;
+    expect(await post(endpoints.save_register, { username: phone, password: pw, smscode: '123456' })).toEqual({ message });
   });
 });
 
 describe('SMS codes', () => {
   it('sends one code per 30 seconds and five per ten minutes to a number', async () => {
-    const server = await start();
-    const phone = '13711112222';
-    expect(await post(server, endpoints.sms_send_message, { username: phone })).toEqual({ message: 'success' });
+    const phone = freshPhone();
+    expect(await post(endpoints.sms_send_message, { username: phone })).toEqual({ message: 'success' });
     later(29_000);
-    expect(await post(server, endpoints.sms_send_message, { username: phone })).toEqual({ message: messages.smsTooOften });
-    expect(await post(server, endpoints.sms_send_message, { username: '13711113333' })).toEqual({ message: 'success' });
+    expect(await post(endpoints.sms_send_message, { username: phone })).toEqual({ message: messages.smsTooOften });
+    expect(await post(endpoints.sms_send_message, { username: freshPhone() })).toEqual({ message: 'success' });
     for (let i = 0; i < 4; i++) {
       later(31_000);
-      expect(await post(server, endpoints.sms_send_message, { username: phone })).toEqual({ message: 'success' });
+      expect(await post(endpoints.sms_send_message, { username: phone })).toEqual({ message: 'success' });
     }
     later(31_000);
-    expect(await post(server, endpoints.sms_send_message, { username: phone })).toEqual({ message: messages.smsTooOften });
+    expect(await post(endpoints.sms_send_message, { username: phone })).toEqual({ message: messages.smsTooOften });
     later(10 * 60_000);
-    expect(await post(server, endpoints.sms_send_message, { username: phone })).toEqual({ message: 'success' });
+    expect(await post(endpoints.sms_send_message, { username: phone })).toEqual({ message: 'success' });
+  });
+
+  it('limits a number however it is typed', async () => {
+    const phone = freshPhone();
+    expect(await post(endpoints.sms_send_message, { username: phone })).toEqual({ message: 'success' });
+    for (const typed of [`${phone}#`, `x${phone}`, ` ${phone} `]) {
+      expect(await post(endpoints.sms_send_message, { username: typed })).toEqual({ message: messages.smsTooOften });
+    }
+    expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone LIKE ?').pluck().get(`%${phone}%`)).toBe(1);
+  });
+
+  it('limits the codes one address asks for, whatever the numbers', async () => {
+    for (let i = 0; i < SMS_PER_ADDRESS.max; i++) {
+      expect(await post(endpoints.sms_send_message, { username: freshPhone() }, { remoteAddress: '10.0.1.1' })).toEqual({ message: 'success' });
+    }
+    const phone = freshPhone();
+    expect(await post(endpoints.sms_send_message, { username: phone }, { remoteAddress: '10.0.1.1' })).toEqual({ message: messages.smsTooOften });
+    expect(await outbox(phone)).toBe('');
+    expect(await post(endpoints.sms_send_message, { username: phone }, { remoteAddress: '10.0.1.2' })).toEqual({ message: 'success' });
+    later(SMS_PER_ADDRESS.ms);
+    expect(await post(endpoints.sms_send_message, { username: freshPhone() }, { remoteAddress: '10.0.1.1' })).toEqual({ message: 'success' });
   });
 
   it('prints the code on the server console in place of sending it', async () => {
-    const server = await start();
-    const code = await requestCode(server, '13711112222');
-    expect(printed).toEqual([expect.stringMatching(new RegExp(`^\\[短信替身\\].*13711112222.*${code}`))]);
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    expect(printed).toEqual([expect.stringMatching(new RegExp(`^\\[短信替身\\].*${phone}.*${code}`))]);
   });
 
-  it('refuses a number without 11 digits', async () => {
-    const server = await start();
-    expect(await post(server, endpoints.sms_send_message, { username: '12345' })).toEqual({ message: messages.badPhone });
+  it.each([['12345'], [`${'1'.repeat(11)}2`], ['']])('refuses %j, which holds no phone number', async (username) => {
+    expect(await post(endpoints.sms_send_message, { username })).toEqual({ message: messages.badPhone });
+  });
+});
+
+describe('the SMS outbox door', () => {
+  it.each([
+    ['the machine itself (IPv4)', '127.0.0.1', 200],
+    ['the machine itself (IPv6)', '::1', 200],
+    ['the machine itself (mapped IPv4)', '::ffff:127.0.0.1', 200],
+    ['a phone on the same network', '192.168.1.20', 403],
+    ['an address that only starts like loopback', '127.0.0.1.example', 403],
+  ])('answers %s: %s', async (_case, remoteAddress, status) => {
+    const phone = freshPhone();
+    await requestCode(phone);
+    const res = await server.app.inject({ method: 'GET', url: '/dev/sms?phone=' + phone, remoteAddress });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(status === 200 ? { code: expect.stringMatching(/^\d{6}$/) } : { message: refusals.devOnly });
   });
 
-  it('keeps the outbox door shut without the development stand-ins', async () => {
-    const on = await start(true);
-    await requestCode(on, '13711112222');
-    expect(await outbox(on, '13711112222')).toMatch(/^\d{6}$/);
-    expect(await outbox(on, '13700000000')).toBe('');
-    const off = await start(false);
-    expect((await off.app.inject({ method: 'GET', url: '/dev/sms?phone=13711112222' })).statusCode).toBe(404);
+  it('answers an empty code for a number that was sent none', async () => {
+    expect(await outbox(freshPhone())).toBe('');
   });
 });
 
 describe('WeChat sign-in', () => {
-  const profile = { openid: 'o-abc-123', nickname: '跑步的猫', sex: '1', city: '沈阳', headimgurl: 'https://wx.example/head.png' };
+  let nextOpenid = 0;
+  const profile = (extra: Record<string, string> = {}) => ({
+    openid: `o-test-${++nextOpenid}`,
+    nickname: '跑步的猫',
+    sex: '1',
+    city: '沈阳',
+    headimgurl: 'https://wx.example/head.png',
+    ...extra,
+  });
+  const stored = (openid: string) => server.db.prepare('SELECT name, avatar, sex, city FROM users WHERE openid = ?').get(openid);
 
-  it('creates the user once and finds it after that', async () => {
-    const server = await start();
-    const first = await post(server, endpoints.save_user_weixin, profile);
-    expect(first).toEqual({ uid: expect.stringMatching(/^\d+$/), username: '跑步的猫' });
-    const again = await post(server, endpoints.save_user_weixin, { ...profile, nickname: '改了名字' });
-    expect(again).toEqual(first);
-    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE openid = ?').pluck().get(profile.openid)).toBe(1);
-    const info = await post(server, endpoints.getUserInfo, { userID: String(first.uid) });
-    expect(info).toEqual({ userInfo: { userName: '跑步的猫', userPhone: '0', userImage: profile.headimgurl }, placeExtsis: 0 });
+  it('creates the user once, finds it after that, and starts a session each time', async () => {
+    const p = profile();
+    const first = await send(endpoints.save_user_weixin, p);
+    expect(first.reply).toEqual({ uid: expect.stringMatching(/^\d+$/), username: '跑步的猫' });
+    expect(first.cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=`));
+    const again = await send(endpoints.save_user_weixin, { ...p, nickname: '改了名字' });
+    expect(again.reply).toEqual(first.reply);
+    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE openid = ?').pluck().get(p.openid)).toBe(1);
+    const info = await post(endpoints.getUserInfo, { userID: String(first.reply.uid) }, { cookie: again.cookie });
+    expect(info).toEqual({ userInfo: { userName: '跑步的猫', userPhone: '0', userImage: p.headimgurl }, placeExtsis: 0 });
   });
 
   it('answers without a uid when there is no openid', async () => {
-    const server = await start();
-    expect(await post(server, endpoints.save_user_weixin, { ...profile, openid: ' ' })).toEqual({});
+    expect(await post(endpoints.save_user_weixin, profile({ openid: ' ' }))).toEqual({});
+  });
+
+  it.each([
+    ['an avatar address too long to be one', { headimgurl: 'https://wx.example/' + 'a'.repeat(AVATAR_ADDRESS_MAX) }, { avatar: '' }],
+    ['an avatar that is no web address', { headimgurl: 'javascript:alert(1)' }, { avatar: '' }],
+    ['an unknown sex', { sex: 'x'.repeat(8) }, { sex: '' }],
+    ['a long nickname', { nickname: '猫'.repeat(60) }, { name: '猫'.repeat(32) }],
+  ])('keeps the account but not %s', async (_case, extra, kept) => {
+    const p = profile(extra);
+    expect(await post(endpoints.save_user_weixin, p)).toMatchObject({ uid: expect.any(String) });
+    expect(stored(p.openid)).toMatchObject(kept);
+  });
+
+  it.each([
+    ['a 7 MB avatar address', { headimgurl: 'https://x/' + 'a'.repeat(7 * 1024 * 1024) }, 413],
+    ['a 3000-character avatar address', { headimgurl: 'https://x/' + 'a'.repeat(3000) }, 200],
+    ['an over-long openid', { openid: 'o'.repeat(129) }, 200],
+  ])('refuses %s and stores nothing', async (_case, extra, status) => {
+    const p = profile(extra);
+    const before = server.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const res = await send(endpoints.save_user_weixin, p);
+    expect(res.status).toBe(status);
+    expect(res.reply.uid).toBeUndefined();
+    expect(res.reply.message).toEqual(expect.any(String));
+    expect(server.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
+  });
+
+  it('limits new accounts per address and hour; known ones still sign in', async () => {
+    const known = profile();
+    await post(endpoints.save_user_weixin, known, { remoteAddress: '10.0.2.1' });
+    for (let i = 1; i < server.ctx.wechatAccountsPerHour; i++) {
+      expect(await post(endpoints.save_user_weixin, profile(), { remoteAddress: '10.0.2.1' })).toMatchObject({ uid: expect.any(String) });
+    }
+    const refused = profile();
+    expect(await post(endpoints.save_user_weixin, refused, { remoteAddress: '10.0.2.1' })).toEqual({ message: messages.weixinTooMany });
+    expect(stored(refused.openid)).toBeUndefined();
+    expect(await post(endpoints.save_user_weixin, known, { remoteAddress: '10.0.2.1' })).toMatchObject({ uid: expect.any(String) });
+    expect(await post(endpoints.save_user_weixin, refused, { remoteAddress: '10.0.2.2' })).toMatchObject({ uid: expect.any(String) });
   });
 });
 
 describe('start-up check', () => {
   it.each([
-    ['a demo user', 'demo', 1],
-    ['an unknown id', '99999', 0],
-    ['an empty id', '', 0],
-    ['an id with SQL in it', "1 OR 1=1", 0],
-  ])('counts %s', async (_case, uid, count) => {
-    const server = await start();
-    const id = uid === 'demo' ? userId(server, DEMO_USERS[0].phone) : uid;
-    expect(await post(server, endpoints.check_uid_legal, { uid: id })).toEqual({ userRow: count });
+    ['its own session', 'own', 'own', 1],
+    ['no session', null, 'own', 0],
+    ["another user's session", 'other', 'own', 0],
+    ['an unknown id', 'own', '99999', 0],
+    ['an empty id', 'own', '', 0],
+    ['an id with SQL in it', 'own', '1 OR 1=1', 0],
+  ])('counts the id with %s', async (_case, signedIn, uid, count) => {
+    const own = demo(0).id;
+    const caller = callerAs(server, signedIn === null ? null : signedIn === 'own' ? own : demo(1).id);
+    expect(await caller.post(endpoints.check_uid_legal, { uid: uid === 'own' ? String(own) : uid })).toEqual({ userRow: count });
+  });
+
+  it('counts 0 once the session has expired', async () => {
+    const caller = callerAs(server, demo(0).id);
+    later(31 * 24 * 60 * 60_000);
+    expect(await caller.post(endpoints.check_uid_legal, { uid: String(demo(0).id) })).toEqual({ userRow: 0 });
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the session: its cookie proves nobody any more', async () => {
+    const signIn = await send(endpoints.check_login, { username: demo(2).phone, password: DEMO_PASSWORD });
+    const other = await send(endpoints.check_login, { username: demo(2).phone, password: DEMO_PASSWORD });
+    const out = await send(signOutEndpoint, {}, { cookie: signIn.cookie });
+    expect(out.reply).toEqual({ message: 'success' });
+    expect(out.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=; .*Max-Age=0`));
+    const uid = String(demo(2).id);
+    expect(await post(endpoints.check_uid_legal, { uid }, { cookie: signIn.cookie })).toEqual({ userRow: 0 });
+    expect(await post(endpoints.index_datas, { uid }, { cookie: signIn.cookie })).toEqual({ message: refusals.signIn });
+    // A session on another phone stays.
+    expect(await post(endpoints.check_uid_legal, { uid }, { cookie: other.cookie })).toEqual({ userRow: 1 });
+  });
+
+  it('answers success without a session', async () => {
+    expect(await post(signOutEndpoint, {})).toEqual({ message: 'success' });
+  });
+});
+
+// Every endpoint of these modules that acts for a user.
+const locationOf = (id: number) => server.db.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(id);
+const actingRoutes = [
+  {
+    name: 'index_datas',
+    endpoint: endpoints.index_datas,
+    userField: 'uid',
+    fields: {},
+    state: (_id: number) => null,
+    works: (reply: Record<string, any>) => expect(reply.initData).toEqual(expect.objectContaining({ activityNums: expect.any(Number) })),
+  },
+  {
+    name: 'update_user_location',
+    endpoint: endpoints.update_user_location,
+    userField: 'uid',
+    fields: { address: '沈阳市和平区南京南街', lat: '41.78', lng: '123.40' },
+    state: locationOf,
+    works: (reply: Record<string, any>) => expect(reply).toEqual({ message: 'success' }),
+  },
+  {
+    name: 'getUserInfo',
+    endpoint: endpoints.getUserInfo,
+    userField: 'userID',
+    fields: {},
+    state: (_id: number) => null,
+    works: (reply: Record<string, any>) => expect(reply.userInfo.userPhone).toEqual(expect.any(String)),
+  },
+];
+
+describe.each(actingRoutes)('$name acts only for the signed-in user', ({ endpoint, userField, fields, state, works }) => {
+  it('refuses without a session, and changes nothing', async () => {
+    const victim = demo(3).id;
+    const before = state(victim);
+    expect(await callerAs(server, null).post(endpoint, { ...fields, [userField]: String(victim) })).toEqual({ message: refusals.signIn });
+    expect(state(victim)).toEqual(before);
+  });
+
+  it('works for the signed-in user, named or not', async () => {
+    const caller = callerAs(server, demo(4).id);
+    works(await caller.post(endpoint, { ...fields, [userField]: String(demo(4).id) }));
+    works(await caller.post(endpoint, { ...fields, [userField]: '' }));
+  });
+});
+
+describe.each(actingRoutes.filter((r) => r.name !== 'getUserInfo'))("$name refuses another user's id", ({ endpoint, userField, fields, state }) => {
+  it('and changes nothing', async () => {
+    const victim = demo(3).id;
+    const before = state(victim);
+    expect(await callerAs(server, demo(4).id).post(endpoint, { ...fields, [userField]: String(victim) })).toEqual({ message: refusals.notYou });
+    expect(state(victim)).toEqual(before);
   });
 });
 
 describe('home data', () => {
   it('gives the counts, the badges of the user and the news', async () => {
-    const server = await start();
-    const uid = userId(server, DEMO_USERS[0].phone);
-    const reply = await post(server, endpoints.index_datas, { uid });
+    const reply = await callerAs(server, demo(0).id).post(endpoints.index_datas, { uid: String(demo(0).id) });
     const count = (sql: string): number => server.db.prepare(sql).pluck().get() as number;
     expect(reply.initData).toEqual({
       activityNums: count('SELECT COUNT(*) FROM activities'),
       teamNums: count('SELECT COUNT(*) FROM teams'),
-      placeNums: expect.any(Number),
+      placeNums: count('SELECT COUNT(*) FROM places'),
     });
-    expect((reply.initData as Record<string, number>).activityNums).toBeGreaterThan(0);
-    expect(reply.messageNums).toBe(3);
-    expect(reply.collectionNums).toBe(3);
+    expect(reply.initData.activityNums).toBeGreaterThan(0);
+    expect(reply.messageNums).toBeGreaterThan(0);
+    expect(reply.collectionNums).toBe(count(`SELECT COUNT(*) FROM collections WHERE user_id = ${demo(0).id}`));
+    expect(reply.collectionNums).toBeGreaterThan(0);
     const news = reply.newsList as Array<Record<string, unknown>>;
     expect(news).toHaveLength(6);
     for (const n of news) {
@@ -272,60 +518,98 @@ describe('home data', () => {
     }
   });
 
-  it('gives zero badges for another user and for an unknown one', async () => {
-    const server = await start();
-    for (const uid of [userId(server, DEMO_USERS[4].phone), '424242', '']) {
-      const reply = await post(server, endpoints.index_datas, { uid });
-      expect(reply).toMatchObject({ messageNums: 0, collectionNums: 0 });
-    }
+  it('gives zero badges to a user without messages or collections', async () => {
+    const reply = await callerAs(server, demo(4).id).post(endpoints.index_datas, { uid: String(demo(4).id) });
+    expect(reply).toMatchObject({ messageNums: 0, collectionNums: 0 });
   });
 });
 
 describe('location report', () => {
-  it('keeps the position of an existing user', async () => {
-    const server = await start();
-    const uid = userId(server, DEMO_USERS[2].phone);
-    const reply = await post(server, endpoints.update_user_location, { uid, address: '沈阳市和平区南京南街', lat: '41.78', lng: '123.40' });
+  it('keeps the position of the user', async () => {
+    const id = demo(2).id;
+    const reply = await callerAs(server, id).post(endpoints.update_user_location, { uid: String(id), address: '沈阳市和平区南京南街', lat: '41.78', lng: '123.40' });
     expect(reply).toEqual({ message: 'success' });
-    expect(server.db.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(uid)).toEqual({ lat: 41.78, lng: 123.4, address: '沈阳市和平区南京南街' });
+    expect(locationOf(id)).toEqual({ lat: 41.78, lng: 123.4, address: '沈阳市和平区南京南街' });
   });
 
   it.each([
-    ['an unknown user', '424242', '41.78', '123.40', messages.noUser],
-    ['no coordinates', 'demo', '', '', messages.badLocation],
-    ['coordinates out of range', 'demo', '91', '123.4', messages.badLocation],
-    ['text coordinates', 'demo', 'north', 'east', messages.badLocation],
-  ])('refuses %s', async (_case, uid, lat, lng, message) => {
-    const server = await start();
-    const id = uid === 'demo' ? userId(server, DEMO_USERS[2].phone) : uid;
-    expect(await post(server, endpoints.update_user_location, { uid: id, address: 'x', lat, lng })).toEqual({ message });
+    ['no coordinates', '', '', messages.badLocation],
+    ['coordinates out of range', '91', '123.4', messages.badLocation],
+    ['text coordinates', 'north', 'east', messages.badLocation],
+    ['a hexadecimal latitude', '0x10', '123.4', messages.badLocation],
+    ['an exponent', '4e1', '123.4', messages.badLocation],
+    ['an endless latitude', 'Infinity', '123.4', messages.badLocation],
+    ['an over-long latitude', '4'.repeat(33), '123.4', refusals.tooLong],
+  ])('refuses %s and keeps the old position', async (_case, lat, lng, message) => {
+    const id = demo(2).id;
+    const before = locationOf(id);
+    expect(await callerAs(server, id).post(endpoints.update_user_location, { uid: String(id), address: 'x', lat, lng })).toEqual({ message });
+    expect(locationOf(id)).toEqual(before);
+  });
+
+  it('refuses an address longer than 200 characters', async () => {
+    const id = demo(2).id;
+    const reply = await callerAs(server, id).post(endpoints.update_user_location, { uid: String(id), address: '街'.repeat(201), lat: '41', lng: '123' });
+    expect(reply).toEqual({ message: refusals.tooLong });
   });
 });
 
 describe('user panel profile', () => {
-  it('gives the profile with the avatar as a complete address', async () => {
-    const server = await start();
-    const reply = await post(server, endpoints.getUserInfo, { userID: userId(server, DEMO_USERS[0].phone) });
-    expect(reply).toMatchObject({
-      userInfo: { userName: DEMO_USERS[0].name, userPhone: DEMO_USERS[0].phone, userImage: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/resources\/avatars\/1\.png$/) },
+  it('gives the own profile with the phone and the avatar as a complete address from the public base, not from Host', async () => {
+    const id = demo(0).id;
+    const caller = callerAs(server, id);
+    const res = await send(endpoints.getUserInfo, { userID: String(id) }, { cookie: caller.cookie, headers: { host: 'evil.example' } });
+    expect(res.reply).toMatchObject({
+      userInfo: { userName: DEMO_USERS[0].name, userPhone: DEMO_USERS[0].phone, userImage: server.ctx.publicBase + 'resources/avatars/1.png' },
     });
   });
 
+  it("gives another user's public fields only", async () => {
+    const reply = await callerAs(server, demo(0).id).post(endpoints.getUserInfo, { userID: String(demo(1).id) });
+    expect(reply.userInfo).toEqual({ userName: DEMO_USERS[1].name, userImage: expect.stringMatching(/\/resources\/avatars\/2\.png$/) });
+  });
+
   it('tells whether the user owns a place', async () => {
-    const server = await start();
     const owners = new Set(server.db.prepare('SELECT owner_id FROM places').pluck().all() as number[]);
-    const ids = server.db.prepare('SELECT id FROM users').pluck().all() as number[];
+    const ids = DEMO_USERS.map((u) => userId(u.phone));
     for (const id of ids) {
-      const reply = await post(server, endpoints.getUserInfo, { userID: String(id) });
+      const reply = await callerAs(server, id).post(endpoints.getUserInfo, { userID: String(id) });
       expect(reply.placeExtsis).toBe(owners.has(id) ? 1 : 0);
     }
     // The demo data holds both kinds of user.
-    expect(owners.size).toBeGreaterThan(0);
+    expect(ids.some((id) => owners.has(id))).toBe(true);
     expect(ids.some((id) => !owners.has(id))).toBe(true);
   });
 
-  it('answers an unknown user without a profile', async () => {
-    const server = await start();
-    expect(await post(server, endpoints.getUserInfo, { userID: '424242' })).toEqual({ message: messages.noUser });
+  it.each([['424242'], ['1 OR 1=1']])('answers the unknown user %j without a profile', async (userID) => {
+    expect(await callerAs(server, demo(0).id).post(endpoints.getUserInfo, { userID })).toEqual({ message: messages.noUser });
+  });
+});
+
+describe('without the development stand-ins', () => {
+  let off: Server;
+  beforeAll(async () => {
+    off = await buildServer({ dbFile: ':memory:', devStandins: false, filesDir, now: () => clock });
+  });
+  afterAll(() => off.app.close());
+
+  it('keeps the outbox door shut', async () => {
+    expect((await off.app.inject({ method: 'GET', url: '/dev/sms?phone=13711112222' })).statusCode).toBe(404);
+  });
+
+  it('refuses WeChat sign-in, for new and known openids alike, and stores nothing', async () => {
+    off.db.prepare("INSERT INTO users (openid, name, created) VALUES ('o-known', '老用户', '2025-01-01')").run();
+    const before = off.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    for (const openid of ['o-new', 'o-known']) {
+      const res = await off.app.inject({
+        method: 'POST',
+        url: '/' + endpoints.save_user_weixin.path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ openid, nickname: '猫', sex: '1', city: '沈阳', headimgurl: '' }).toString(),
+      });
+      expect(res.json()).toEqual({ message: messages.weixinOff });
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+    expect(off.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
-// Development stand-ins' own doors, mounted only while the stand-ins are on:
-// GET dev/sms?phone=<number> reads the SMS outbox, so the demo and the browser tests
-// can register without a phone.
+// Development stand-ins' own doors, open only while the stand-ins are on and only to the
+// machine itself: GET dev/sms?phone=<number> reads the SMS outbox, so the demo and the
+// browser tests can register without a phone.
 
 import type { RouteModule } from '../router';
 import { field } from '../router';
@@ -12,5 +12,5 @@ export const devEndpoints = {
 } as const;
 
 export const devRoutes: RouteModule = (route, ctx) => {
-  route(devEndpoints.sms, ({ fields }) => ({ code: latestSmsCode(ctx, phoneKey(field(fields, 'phone'))) }));
+  route.dev(devEndpoints.sms, ({ fields }) => ({ code: latestSmsCode(ctx, phoneKey(field(fields, 'phone'))) }), { limits: { phone: 40 } });
 };

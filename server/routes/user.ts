@@ -1,29 +1,41 @@
 // Users: the start-up check, sign-in, registration with an SMS code, WeChat sign-in,
-// the SMS sender (a development stand-in), the home counts, the location report and
-// the user panel's profile.
+// sign-out, the SMS sender (a development stand-in), the home counts, the location
+// report and the user panel's profile.
 
 import { randomInt } from 'node:crypto';
-import { endpoints } from '../../src/wire/endpoints';
+import { endpoints, otherPaths, type Endpoint } from '../../src/wire/endpoints';
+import { passwordOk } from '../../src/wire/phone';
 import { field, type RouteModule, type ServerContext } from '../router';
-import { completeAddress, parseId, phoneKey, tableHasColumn } from '../fields';
+import { completeAddress, parseId, parseNumber, phoneKey, tableHasColumn } from '../fields';
 import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../password';
-import { startSession } from '../session';
+import { endSession, sessionUser, startSession } from '../session';
 import { unreadConversations } from '../message/conversations';
-
-/** Phone test of sign-in and registration: a run of 11 digits somewhere in the text. */
-const PHONE_RUN = /\d{11}/;
-/** A Latin letter, then 5 to 17 letters, digits or "_". */
-const PASSWORD_RULE = /^[A-Za-z][A-Za-z0-9_]{5,17}$/;
+import { FailureThrottle, waitText, type ThrottleRule } from '../limits/failureThrottle';
+import { markInWindow, windowHasRoom, type RateWindow } from '../limits/rateWindow';
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** At most one code per number in this time... */
 export const SMS_MIN_GAP_MS = 30 * 1000;
-/** ...and at most SMS_WINDOW_MAX codes per number in this window. */
+/** ...and at most SMS_WINDOW_MAX codes per number in this window... */
 export const SMS_WINDOW_MS = 10 * 60 * 1000;
 export const SMS_WINDOW_MAX = 5;
+/** ...and at most this many codes asked for from one address in an hour, whatever the numbers. */
+export const SMS_PER_ADDRESS: RateWindow = { kind: 'sms-address', ms: 60 * 60 * 1000, max: 20 };
 /** Wrong tries after which a code is void, so that it cannot be guessed. */
 export const SMS_MAX_TRIES = 5;
+
+/** Wrong passwords of one account: after 5, a wait of 30 s that doubles up to 15 minutes. */
+export const SIGN_IN_PER_ACCOUNT: ThrottleRule = { freeFailures: 5, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
+/** Failed sign-ins from one address (which many phones may share): after 20, the same waits. */
+export const SIGN_IN_PER_ADDRESS: ThrottleRule = { freeFailures: 20, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
+
+/** Longest avatar address a WeChat profile may bring; a longer one is not kept. */
+export const AVATAR_ADDRESS_MAX = 512;
+const NAME_MAX = 32;
+
+/** The server's own sign-out: ends the session of the request. */
+export const signOutEndpoint: Endpoint = { path: otherPaths.signOut, body: 'urlencoded' };
 
 export const messages = {
   loginFailed: '手机号或密码错误',
@@ -37,13 +49,25 @@ export const messages = {
   smsTooOften: '验证码发送过于频繁，请稍后再试',
   noUser: '用户不存在',
   badLocation: '位置信息无效',
+  weixinOff: '微信登录暂不可用',
+  weixinTooMany: '新建微信账号过于频繁，请稍后再试',
+  badWeixin: '微信资料无效',
 } as const;
 
+/** A sign-in refused for a while after too many failures. */
+export const signInWaitMessage = (waitMs: number): string => `登录失败次数过多，请 ${waitText(waitMs)}后再试`;
+
+/** New WeChat accounts counted per address. */
+const weixinWindow = (ctx: ServerContext): RateWindow => ({ kind: 'weixin-new', ms: 60 * 60 * 1000, max: ctx.wechatAccountsPerHour });
+
 /** Name of a new account: "用户" and the last four digits of the number. */
-function defaultName(phone: string): string {
-  const digits = (PHONE_RUN.exec(phone)?.[0] ?? phone).replace(/\D/g, '');
-  return '用户' + digits.slice(-4);
-}
+const defaultName = (phone: string): string => '用户' + phone.slice(-4);
+
+/** A text cut to at most `max` characters, never splitting a character. */
+const cut = (text: string, max: number): string => [...text].slice(0, max).join('');
+
+/** The address of the caller, the key of per-address limits. */
+const callerAddress = (raw: { ip: string }): string => raw.ip || 'unknown';
 
 interface UserRow {
   id: number;
@@ -66,17 +90,21 @@ function smsStatements(db: Db) {
 }
 
 /**
- * The SMS stand-in: makes a 6-digit code, keeps it in the outbox (the sms_codes table)
- * and prints it on the server console in place of sending it. Returns a message for the
- * user when the number asked too often.
+ * The SMS stand-in: makes a 6-digit code for the (normalised) number, keeps it in the
+ * outbox (the sms_codes table) and prints it on the server console in place of sending
+ * it. Returns a message for the user when the number or the address asked too often.
  */
-export function sendSmsCode(ctx: ServerContext, phone: string): string {
+export function sendSmsCode(ctx: ServerContext, phone: string, address: string): string {
   const sms = smsStatements(ctx.db);
   const now = ctx.now().getTime();
   const since = (ms: number): number => sms.sentSince.get(phone, new Date(now - ms).toISOString())!.n;
   if (since(SMS_MIN_GAP_MS) > 0 || since(SMS_WINDOW_MS) >= SMS_WINDOW_MAX) return messages.smsTooOften;
+  if (!windowHasRoom(ctx, SMS_PER_ADDRESS, address)) return messages.smsTooOften;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  sms.insert.run(phone, code, new Date(now).toISOString());
+  ctx.db.transaction(() => {
+    sms.insert.run(phone, code, new Date(now).toISOString());
+    markInWindow(ctx, SMS_PER_ADDRESS, address);
+  })();
   console.log(`[短信替身] 发往 ${phone} 的验证码：${code}（10 分钟内有效）`);
   return 'success';
 }
@@ -86,9 +114,31 @@ export function latestSmsCode(ctx: ServerContext, phone: string): string {
   return smsStatements(ctx.db).latest.get(phone)?.code ?? '';
 }
 
+/**
+ * Spends the newest code sent to the number when `typed` is it: 'success', or the
+ * message for the user. A wrong try counts; the fifth voids the code. Call it inside
+ * the transaction that writes what the code allows, so a code is spent exactly once.
+ */
+export function spendSmsCode(ctx: ServerContext, phone: string, typed: string): string {
+  const sms = smsStatements(ctx.db);
+  const sent = sms.latest.get(phone);
+  if (!sent) return messages.wrongCode;
+  if (sent.used) return messages.usedCode;
+  if (ctx.now().getTime() - Date.parse(sent.created) > SMS_CODE_LIFETIME_MS) return messages.expiredCode;
+  if (sent.code !== typed) {
+    sms.countTry.run(sent.id);
+    if (sent.tries + 1 >= SMS_MAX_TRIES) {
+      sms.markUsed.run(sent.id);
+      return messages.tooManyTries;
+    }
+    return messages.wrongCode;
+  }
+  sms.markUsed.run(sent.id);
+  return 'success';
+}
+
 export const userRoutes: RouteModule = (route, ctx) => {
   const { db } = ctx;
-  const sms = smsStatements(db);
   const q = {
     countById: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE id = ?'),
     byId: db.prepare<[number], UserRow>('SELECT id, name, phone, password_hash, avatar FROM users WHERE id = ?'),
@@ -110,120 +160,159 @@ export const userRoutes: RouteModule = (route, ctx) => {
     ? db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM places WHERE owner_id = ?')
     : null;
 
-  const existingUser = (text: string): UserRow | undefined => {
-    const id = parseId(text);
-    return id === null ? undefined : q.byId.get(id);
-  };
+  const clock = (): number => ctx.now().getTime();
+  const accountThrottle = new FailureThrottle(SIGN_IN_PER_ACCOUNT, clock);
+  const addressThrottle = new FailureThrottle(SIGN_IN_PER_ADDRESS, clock);
 
-  route(endpoints.check_uid_legal, ({ fields }) => {
-    const id = parseId(field(fields, 'uid'));
-    return { userRow: id === null ? 0 : q.countById.get(id)!.n };
-  });
+  // Asked at start with the stored record: the id counts only with a live session of its own.
+  route(
+    endpoints.check_uid_legal,
+    ({ fields, raw }) => {
+      const id = parseId(field(fields, 'uid'));
+      if (id === null || sessionUser(ctx, raw) !== id) return { userRow: 0 };
+      return { userRow: q.countById.get(id)!.n };
+    },
+    { limits: { uid: 20 } },
+  );
 
-  route(endpoints.check_login, async ({ fields, reply }) => {
-    const user = q.byPhone.get(phoneKey(field(fields, 'username')));
-    const ok = await verifyPassword(field(fields, 'password'), user?.password_hash);
-    if (!user || !ok) return { message: messages.loginFailed };
-    startSession(ctx, reply, user.id);
-    return { message: 'success', uid: String(user.id), username: user.name };
-  });
+  route(
+    endpoints.check_login,
+    async ({ fields, raw, reply }) => {
+      const account = phoneKey(field(fields, 'username'));
+      const address = callerAddress(raw);
+      const wait = Math.max(account ? accountThrottle.waitMs(account) : 0, addressThrottle.waitMs(address));
+      if (wait > 0) return { message: signInWaitMessage(wait) };
+      // Counted before the slow hash, so tries sent at once count as well; a success takes its count back.
+      if (account) accountThrottle.fail(account);
+      addressThrottle.fail(address);
+      const user = account ? q.byPhone.get(account) : undefined;
+      const ok = await verifyPassword(field(fields, 'password'), user?.password_hash);
+      if (!user || !ok) return { message: messages.loginFailed };
+      accountThrottle.clear(account);
+      addressThrottle.forgiveOne(address);
+      startSession(ctx, reply, user.id);
+      return { message: 'success', uid: String(user.id), username: user.name };
+    },
+    { limits: { username: 40, password: 64 } },
+  );
 
-  route(endpoints.save_register, async ({ fields, reply }) => {
-    const phone = phoneKey(field(fields, 'username'));
-    const password = field(fields, 'password');
-    const typedCode = field(fields, 'smscode').trim();
-    if (!PHONE_RUN.test(phone)) return { message: messages.badPhone };
-    if (!PASSWORD_RULE.test(password)) return { message: messages.badPassword };
-    const hash = await hashPassword(password);
-    // Checked and written in one go after the hash, so a code is spent exactly once.
-    const answer = db.transaction(() => {
-      const sent = sms.latest.get(phone);
-      if (!sent) return { message: messages.wrongCode };
-      if (sent.used) return { message: messages.usedCode };
-      if (ctx.now().getTime() - Date.parse(sent.created) > SMS_CODE_LIFETIME_MS) return { message: messages.expiredCode };
-      if (sent.code !== typedCode) {
-        sms.countTry.run(sent.id);
-        if (sent.tries + 1 >= SMS_MAX_TRIES) {
-          sms.markUsed.run(sent.id);
-          return { message: messages.tooManyTries };
-        }
-        return { message: messages.wrongCode };
+  route(
+    endpoints.save_register,
+    async ({ fields, reply }) => {
+      const phone = phoneKey(field(fields, 'username'));
+      const password = field(fields, 'password');
+      const typedCode = field(fields, 'smscode').trim();
+      if (!phone) return { message: messages.badPhone };
+      if (!passwordOk(password)) return { message: messages.badPassword };
+      const hash = await hashPassword(password);
+      // Checked and written in one go after the hash, so a code is spent exactly once.
+      const answer = db.transaction(() => {
+        const spent = spendSmsCode(ctx, phone, typedCode);
+        if (spent !== 'success') return { message: spent };
+        if (q.byPhone.get(phone)) return { message: messages.phoneTaken };
+        const name = defaultName(phone);
+        const id = Number(q.insertPhoneUser.run(phone, name, hash, ctx.now().toISOString()).lastInsertRowid);
+        return { message: 'success', uid: String(id), username: name };
+      })();
+      if ('uid' in answer) startSession(ctx, reply, Number(answer.uid));
+      return answer;
+    },
+    { limits: { username: 40, password: 64, smscode: 20 } },
+  );
+
+  // The server cannot verify an openid, so WeChat sign-in is a development stand-in too.
+  route(
+    endpoints.save_user_weixin,
+    ({ fields, raw, reply }) => {
+      if (!ctx.devStandins) return { message: messages.weixinOff };
+      const openid = field(fields, 'openid').trim();
+      if (!openid) return {};
+      const known = q.byOpenid.get(openid);
+      if (known) {
+        startSession(ctx, reply, known.id);
+        return { uid: String(known.id), username: known.name };
       }
-      if (q.byPhone.get(phone)) return { message: messages.phoneTaken };
-      sms.markUsed.run(sent.id);
-      const name = defaultName(phone);
-      const id = Number(q.insertPhoneUser.run(phone, name, hash, ctx.now().toISOString()).lastInsertRowid);
-      return { message: 'success', uid: String(id), username: name };
-    })();
-    if (answer.uid) startSession(ctx, reply, Number(answer.uid));
-    return answer;
+      const address = callerAddress(raw);
+      const window = weixinWindow(ctx);
+      if (!windowHasRoom(ctx, window, address)) return { message: messages.weixinTooMany };
+      const name = cut(field(fields, 'nickname').trim(), NAME_MAX) || '微信用户';
+      const avatar = field(fields, 'headimgurl').trim();
+      const keptAvatar = avatar.length <= AVATAR_ADDRESS_MAX && /^https?:\/\/[^\s]+$/i.test(avatar) ? avatar : '';
+      const sex = /^[012]$/.test(field(fields, 'sex').trim()) ? field(fields, 'sex').trim() : '';
+      const city = cut(field(fields, 'city').trim(), NAME_MAX);
+      const id = db.transaction(() => {
+        markInWindow(ctx, window, address);
+        return Number(q.insertWeixinUser.run(openid, name, keptAvatar, sex, city, ctx.now().toISOString()).lastInsertRowid);
+      })();
+      startSession(ctx, reply, id);
+      return { uid: String(id), username: name };
+    },
+    { limits: { openid: 128, nickname: 100, sex: 8, city: 100, headimgurl: 2048 } },
+  );
+
+  route(signOutEndpoint, ({ raw, reply }) => {
+    endSession(ctx, raw, reply);
+    return { message: 'success' };
   });
 
-  route(endpoints.save_user_weixin, ({ fields, reply }) => {
-    const openid = field(fields, 'openid').trim();
-    if (!openid) return {};
-    const known = q.byOpenid.get(openid);
-    if (known) {
-      startSession(ctx, reply, known.id);
-      return { uid: String(known.id), username: known.name };
-    }
-    const name = field(fields, 'nickname').trim() || '微信用户';
-    const avatar = field(fields, 'headimgurl').trim();
-    const id = Number(
-      q.insertWeixinUser.run(
-        openid,
-        name,
-        /^https?:\/\//i.test(avatar) ? avatar : '',
-        field(fields, 'sex').trim(),
-        field(fields, 'city').trim(),
-        ctx.now().toISOString(),
-      ).lastInsertRowid,
-    );
-    startSession(ctx, reply, id);
-    return { uid: String(id), username: name };
-  });
+  route(
+    endpoints.sms_send_message,
+    ({ fields, raw }) => {
+      const phone = phoneKey(field(fields, 'username'));
+      if (!phone) return { message: messages.badPhone };
+      return { message: sendSmsCode(ctx, phone, callerAddress(raw)) };
+    },
+    { limits: { username: 40 } },
+  );
 
-  route(endpoints.sms_send_message, ({ fields }) => {
-    const phone = phoneKey(field(fields, 'username'));
-    if (!PHONE_RUN.test(phone)) return { message: messages.badPhone };
-    return { message: sendSmsCode(ctx, phone) };
-  });
-
-  route(endpoints.index_datas, ({ fields }) => {
-    const user = existingUser(field(fields, 'uid'));
-    return {
+  route.forUser(
+    endpoints.index_datas,
+    ['uid'],
+    ({ user }) => ({
       initData: {
         activityNums: q.activities.get()!.n,
         teamNums: q.teams.get()!.n,
         placeNums: places ? places.get()!.n : 0,
       },
-      messageNums: user ? unreadConversations(db, user.id) : 0,
-      collectionNums: user ? q.collections.get(user.id)!.n : 0,
+      messageNums: unreadConversations(db, user.id),
+      collectionNums: q.collections.get(user.id)!.n,
       newsList: q.news.all(),
-    };
-  });
+    }),
+    { limits: { uid: 20 } },
+  );
 
-  route(endpoints.update_user_location, ({ fields }) => {
-    const user = existingUser(field(fields, 'uid'));
-    if (!user) return { message: messages.noUser };
-    const lat = Number(field(fields, 'lat'));
-    const lng = Number(field(fields, 'lng'));
-    const valid = field(fields, 'lat').trim() !== '' && field(fields, 'lng').trim() !== '' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
-    if (!valid) return { message: messages.badLocation };
-    q.updateLocation.run(lat, lng, field(fields, 'address').trim().slice(0, 200), user.id);
-    return { message: 'success' };
-  });
+  route.forUser(
+    endpoints.update_user_location,
+    ['uid'],
+    ({ fields, user }) => {
+      const lat = parseNumber(field(fields, 'lat'));
+      const lng = parseNumber(field(fields, 'lng'));
+      if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { message: messages.badLocation };
+      q.updateLocation.run(lat, lng, field(fields, 'address').trim(), user.id);
+      return { message: 'success' };
+    },
+    { limits: { uid: 20, lat: 32, lng: 32, address: 200 } },
+  );
 
-  route(endpoints.getUserInfo, ({ fields }) => {
-    const user = existingUser(field(fields, 'userID'));
-    if (!user) return { message: messages.noUser };
-    return {
-      userInfo: {
-        userName: user.name,
-        userPhone: user.phone ?? '0',
-        userImage: completeAddress(ctx, user.avatar),
-      },
-      placeExtsis: ownedPlace && ownedPlace.get(user.id)!.n > 0 ? 1 : 0,
-    };
-  });
+  // Anyone signed in may see a profile; the phone number goes only to its owner.
+  route.forUser(
+    endpoints.getUserInfo,
+    [],
+    ({ fields, user }) => {
+      const named = field(fields, 'userID').trim();
+      const id = named === '' ? user.id : parseId(named);
+      const row = id === null ? undefined : q.byId.get(id);
+      if (!row) return { message: messages.noUser };
+      const own = row.id === user.id;
+      return {
+        userInfo: {
+          userName: row.name,
+          ...(own ? { userPhone: row.phone ?? '0' } : {}),
+          userImage: completeAddress(ctx, row.avatar),
+        },
+        placeExtsis: ownedPlace && ownedPlace.get(row.id)!.n > 0 ? 1 : 0,
+      };
+    },
+    { limits: { userID: 20 } },
+  );
 };

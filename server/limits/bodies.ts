@@ -1,0 +1,93 @@
+// Request bodies: the parsers with their limits, and the answer to a body that cannot be
+// read — a short message of our own with a 4xx status, never the parser's words or a 500.
+
+import type { FastifyError, FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { FIELD_NAME_MAX_LENGTH, MAX_FIELDS } from './fieldBounds';
+
+/** Largest URL-encoded (or other non-multipart) body. */
+export const BODY_LIMIT = 1024 * 1024;
+/** Largest uploaded picture. */
+export const FILE_LIMIT = 8 * 1024 * 1024;
+
+/** Multipart limits; a field over its length is read as cut short and then refused. */
+export const MULTIPART_LIMITS = {
+  fieldNameSize: FIELD_NAME_MAX_LENGTH,
+  fieldSize: 64 * 1024,
+  fields: 500,
+  files: 4,
+  parts: 504,
+  fileSize: FILE_LIMIT,
+  headerPairs: 100,
+};
+
+export const bodyMessages = {
+  malformed: '请求格式错误',
+  tooLarge: '提交的内容过大',
+  unsupported: '不支持的请求格式',
+  failed: '服务器出错了，请稍后再试',
+} as const;
+
+interface StatusError extends Error {
+  statusCode: number;
+}
+
+function statusError(statusCode: number, cause?: unknown): StatusError {
+  return Object.assign(new Error('bad request body', { cause }), { statusCode });
+}
+
+/** A body that could not be read, as a 4xx error (its own status when the parser gave one). */
+export function badBody(err: unknown): StatusError {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  return statusError(typeof status === 'number' && status >= 400 && status < 500 ? status : 400, err);
+}
+
+export function isFileTooLarge(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/** Decodes one part of a URL-encoded body; a broken escape or invalid UTF-8 throws. */
+function decodeFormText(text: string): string {
+  return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+/** A URL-encoded body as its [name, value] pairs, in order; throws on a malformed body. */
+export function parseUrlEncoded(body: string): Array<[string, string]> {
+  const pairs: Array<[string, string]> = [];
+  for (const piece of body.split('&')) {
+    if (piece === '') continue;
+    if (pairs.length >= MAX_FIELDS) throw statusError(413);
+    const eq = piece.indexOf('=');
+    const name = eq < 0 ? piece : piece.slice(0, eq);
+    const value = eq < 0 ? '' : piece.slice(eq + 1);
+    try {
+      pairs.push([decodeFormText(name), decodeFormText(value)]);
+    } catch (err) {
+      throw statusError(400, err);
+    }
+  }
+  return pairs;
+}
+
+function messageFor(status: number): string {
+  if (status === 413) return bodyMessages.tooLarge;
+  if (status === 415) return bodyMessages.unsupported;
+  return status >= 500 ? bodyMessages.failed : bodyMessages.malformed;
+}
+
+/** Registers the body parsers and answers every failed request with a message of our own. */
+export async function registerBodyParsing(app: FastifyInstance): Promise<void> {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, parseUrlEncoded(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+  await app.register(multipart, { limits: MULTIPART_LIMITS });
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) console.error(`[服务器错误] ${req.method} ${req.url}`, err);
+    void reply.code(status).type('application/json; charset=utf-8').send({ message: messageFor(status) });
+  });
+}
