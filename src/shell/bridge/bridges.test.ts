@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserBridge } from './browserBridge';
 import { createDevBridge, devShareOutbox, DEV_WECHAT_PROFILE } from './devBridge';
+import { applySettings } from '../settings';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -68,7 +69,23 @@ describe('dev bridge stand-in', () => {
     expect(await b.wechatProfile()).toEqual(DEV_WECHAT_PROFILE);
     const pos = await b.currentPosition('baidu');
     expect(pos?.address).toContain('沈阳市');
-    expect(await b.pay('wxpay', 'order')).toBe(true);
+  });
+
+  it("pays an order through the reference server's order stand-in", async () => {
+    applySettings({ serverBase: 'http://tannuk.test/' });
+    const sent: Array<{ url: string; body: string; credentials?: RequestCredentials }> = [];
+    let answer = 'success';
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, body: String(init.body), credentials: init.credentials });
+      return new Response(JSON.stringify({ message: answer }));
+    });
+    const b = createDevBridge();
+    expect(await b.pay('wxpay', JSON.stringify({ prepayid: 'wx1', package: 'Sign=WXPay' }))).toBe(true);
+    expect(sent).toEqual([{ url: 'http://tannuk.test/dev/wxpay', body: 'prepayid=wx1', credentials: 'include' }]);
+    answer = '订单已支付';
+    await expect(b.pay('wxpay', JSON.stringify({ prepayid: 'wx1' }))).rejects.toEqual({ code: -1, message: '订单已支付' });
+    await expect(b.pay('wxpay', 'no order')).rejects.toEqual({ code: -1, message: '支付订单无效' });
+    expect(sent).toHaveLength(2);
   });
 
   it('records what its share service sends', async () => {

@@ -1,7 +1,8 @@
 // The phone bridge of a plain browser, on the web platform: geolocation for the
 // position, the Web Share API for sharing, the page's own alert box for native alerts.
 // A browser is neither Android nor iOS, has no WeChat and no payment channels, so the
-// screens that need those keep their WeChat and payment controls out of sight.
+// screens that need those keep their WeChat and payment controls out of sight. Codes are
+// scanned with the camera and from pictures through qr-scanner.
 
 import gcoord, { type CRSTypes } from 'gcoord';
 import type { PhoneBridge, Position, ShareMessage, ShareService } from './types';
@@ -62,6 +63,7 @@ export function createBrowserBridge(): PhoneBridge {
     currentPosition,
     paymentChannels: async () => [],
     pay: async () => false,
+    scanner: async () => (await import('./codeScanner')).createCodeScanner(),
     nativeAlert: async (message: string, title?: string) => {
       window.alert(title ? `${title}\n${message}` : message);
     },

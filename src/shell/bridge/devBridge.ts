@@ -1,10 +1,43 @@
 // Development stand-in for the phone bridge: acts as an Android phone with WeChat
 // installed, so every flow of the app can be tried in a desktop browser. Nothing here
 // talks to WeChat or a location service; it answers with fixed values of the service
-// city. Payment succeeds at once: the order itself comes from the reference server's
-// stand-in of the WeChat order service.
+// city. A payment is settled by the reference server's stand-in of the WeChat order
+// service, which issued the order: the stand-in's own door marks it paid.
 
 import type { PhoneBridge, Position, ShareMessage, ShareService, WechatProfile } from './types';
+import { settings } from '../settings';
+
+/** The order stand-in's payment door of the reference server (a development door). */
+export const DEV_PAY_PATH = 'dev/wxpay';
+
+/** The prepayment id of a payment order text, or '' when it is no order. */
+function prepayIdOf(order: string): string {
+  try {
+    const id = (JSON.parse(order) as { prepayid?: unknown } | null)?.prepayid;
+    return typeof id === 'string' ? id : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Pays an order of the stand-in; rejects with an error object as WeChat Pay reports one. */
+async function payThroughStandIn(order: string): Promise<boolean> {
+  const prepayid = prepayIdOf(order);
+  if (!prepayid) throw { code: -1, message: '支付订单无效' };
+  let message = '';
+  try {
+    const res = await fetch(settings().serverBase + DEV_PAY_PATH, {
+      method: 'POST',
+      body: new URLSearchParams({ prepayid }),
+      credentials: 'include',
+    });
+    message = String(((await res.json()) as { message?: unknown }).message ?? '');
+  } catch {
+    throw { code: -1, message: '支付服务无法连接' };
+  }
+  if (message !== 'success') throw { code: -1, message };
+  return true;
+}
 
 /** The WeChat user of the stand-in. */
 export const DEV_WECHAT_PROFILE: Readonly<WechatProfile> = {
@@ -46,7 +79,8 @@ export function createDevBridge(): PhoneBridge {
     shareServices: async () => services,
     currentPosition: async () => ({ ...DEV_POSITION }),
     paymentChannels: async () => [{ id: 'wxpay', description: '微信支付' }],
-    pay: async () => true,
+    pay: (_channel, order) => payThroughStandIn(order),
+    scanner: async () => (await import('./codeScanner')).createCodeScanner(),
     nativeAlert: async (message: string, title?: string) => {
       window.alert(title ? `${title}\n${message}` : message);
     },

@@ -37,6 +37,16 @@ export interface PaymentChannel {
   description: string;
 }
 
+/** The code scanner of the scanner window: the camera, and pictures of the album. */
+export interface CodeScanner {
+  /** Starts the camera into `video`; `onCode` gets each decoded text. Rejects when no camera runs. */
+  start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<void>;
+  /** The text of the code in a picture, or null when it holds none. */
+  scanPicture(file: Blob): Promise<string | null>;
+  /** Stops the camera. */
+  stop(): void;
+}
+
 export interface PhoneBridge {
   /** "Android", "iOS" or another system's name. */
   systemName(): string;
@@ -50,10 +60,15 @@ export interface PhoneBridge {
   shareServices(): Promise<ShareService[]>;
   /** One request for the current position, naming the provider. Null on failure. */
   currentPosition(provider: string): Promise<Position | null>;
-  /** Payment channels the phone offers. */
+  /** Payment channels the phone offers; rejects with an error carrying a message when they cannot be listed. */
   paymentChannels(): Promise<PaymentChannel[]>;
-  /** Pays an order statement through a channel; true on success. */
+  /**
+   * Pays a payment order (the order service's reply, unchanged) through a channel: true on
+   * success. A failure answers false or rejects with the payment service's error object.
+   */
   pay(channel: string, order: string): Promise<boolean>;
+  /** The code scanner; absent where the phone has none. */
+  scanner?(): Promise<CodeScanner>;
   /** A native alert, outside the app's dialogs. */
   nativeAlert(message: string, title?: string): Promise<void>;
 }
