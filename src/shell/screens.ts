@@ -47,9 +47,9 @@ export const screenTable = {
   list_place: hidden(() => import('../place/list_place.vue')),
   venueList: hidden(() => import('../venue/venueList.vue')),
   venueBook: hidden(() => import('../venue/venueBook.vue')),
-  venueCreateFirst: hidden(),
-  venueCreateSecond: hidden(),
-  venueMyPublishList: hidden(),
+  venueCreateFirst: hidden(() => import('../venue/venueCreateFirst.vue')),
+  venueCreateSecond: hidden(() => import('../venue/venueCreateSecond.vue')),
+  venueMyPublishList: hidden(() => import('../venue/venueMyPublishList.vue')),
   venueMyBookList: hidden(() => import('../venue/venueMyBookList.vue')),
 } satisfies Record<string, ScreenDef>;
 

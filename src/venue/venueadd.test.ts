@@ -15,6 +15,7 @@ import {
   _ve_add_grid,
   _ve_add_hotTimeRows,
   _ve_add_nextStatus,
+  _ve_add_price,
   _ve_add_readAmount,
   _ve_add_reopenCells,
   _ve_add_setHotTime,
@@ -75,6 +76,7 @@ describe('the first step', () => {
     ['an amount that is no number', { amount: 'abc' }, M.amount],
     ['12.5', { amount: '12.5' }, ''],
     ['12abc (read as 12)', { amount: '12abc' }, ''],
+    ['a price beyond what the server keeps', { amount: '1e9' }, M.amount],
     ['an emptied opening time', { timeEnd: '' }, M.noTimes],
     ['the defaults', {}, ''],
   ])('%s', (_name, over, message) => {
@@ -128,6 +130,16 @@ describe('the first step', () => {
     ['元30', NaN],
   ])('the amount %j reads as %d', (typed, amount) => {
     expect(_ve_add_readAmount(typed)).toBe(amount);
+  });
+
+  it.each([
+    ['30', 30],
+    ['12.345', 12.35],
+    ['0', 0],
+    ['-5', NaN],
+    ['abc', NaN],
+  ])('the amount %j gives the price %d', (typed, price) => {
+    expect(_ve_add_price(typed)).toBe(price);
   });
 });
 

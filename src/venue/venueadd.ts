@@ -14,6 +14,7 @@ import {
   nextKey,
   onOrAfter,
   emptyVenueRecord,
+  roundCents,
   type CellItem,
   type DatedEntry,
   type IndexedMap,
@@ -59,9 +60,18 @@ export function _ve_add_readAmount(typed: string): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
+/** Prices stay below a thousand million 元, as the server keeps them. */
+const MAX_PRICE = 1e9;
+
 /** Whether a typed amount can be a price: a number of 0 or more. */
 export function _ve_add_isPrice(amount: number): boolean {
-  return Number.isFinite(amount) && amount >= 0;
+  return Number.isFinite(amount) && amount >= 0 && amount < MAX_PRICE;
+}
+
+/** The price a typed amount gives, to the cent; NaN when it can be none. */
+export function _ve_add_price(typed: string): number {
+  const amount = _ve_add_readAmount(typed);
+  return _ve_add_isPrice(amount) ? roundCents(amount) : NaN;
 }
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -77,7 +87,7 @@ export function _ve_add_checkFirstStep(form: FirstStepForm, today: string): stri
   if (!/^[0-9]+$/.test(form.phone)) return m.phoneDigits;
   if (!onOrAfter(form.dateStart, today)) return m.startPast;
   if (!onOrAfter(form.dateEnd, form.dateStart)) return m.endBeforeStart;
-  if (!_ve_add_isPrice(_ve_add_readAmount(form.amount))) return m.amount;
+  if (Number.isNaN(_ve_add_price(form.amount))) return m.amount;
   if (!TIME_OF_DAY.test(form.timeStart) || !TIME_OF_DAY.test(form.timeEnd)) return m.noTimes;
   return '';
 }
@@ -93,7 +103,7 @@ export function _ve_add_draft(form: FirstStepForm, place: PlaceRow | null, publi
   record.place = place && place.placeNum > 0 ? place.placeNum : 0;
   record.date = { start: form.dateStart, end: form.dateEnd };
   record.time = { start: form.timeStart, end: form.timeEnd, interval: Math.trunc(form.interval) };
-  record.cost = _ve_add_readAmount(form.amount);
+  record.cost = _ve_add_price(form.amount);
   return record;
 }
 
