@@ -16,6 +16,7 @@ import { seedDemoData } from './seed';
 import { userRoutes } from './routes/user';
 import { placeRoutes } from './routes/place';
 import { venueRoutes } from './routes/venue';
+import { restoreBookingCodes, serveBookingCodes } from './venue/codes';
 import { devRoutes } from './routes/dev';
 import { teamRoutes } from './routes/team';
 import { messageRoutes } from './routes/message';
@@ -68,6 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await seedDemoData(ctx);
     markSeeded(db);
   }
+  await restoreBookingCodes(ctx);
 
   // A request must arrive whole within requestTimeout, and a connection that stays
   // silent for connectionTimeout is closed, so a body that never ends holds no socket.
@@ -83,7 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     [join(publicDir, folder), ...(options.clientDir ? [join(options.clientDir, folder)] : [])].filter((dir) => existsSync(dir));
   await app.register(fastifyStatic, { root: roots('resources'), prefix: '/resources/' });
   await app.register(fastifyStatic, { root: roots('mobile'), prefix: '/mobile/', decorateReply: false });
-  await app.register(fastifyStatic, { root: join(filesDir, 'qrcode_img'), prefix: '/qrcode_img/', decorateReply: false });
+  serveBookingCodes(app, ctx);
   await app.register(fastifyStatic, { root: join(filesDir, 'uploads'), prefix: '/uploads/', decorateReply: false });
   // While the stand-ins are on, the demo's client acts as a phone: the built settings with
   // the dev bridge. With them off the built settings.json is served as shipped.

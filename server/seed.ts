@@ -7,6 +7,7 @@ import { seedVenues } from './seed/venues';
 import { seedTeams } from './seed/teams';
 import { seedMessages } from './seed/messages';
 import { seedMedia } from './seed/media';
+import { seedActivities } from './seed/activities';
 
 export { DEMO_USERS };
 /** Password of the demo accounts (the DEMO_PASSWORD setting); demo database only. */
@@ -14,8 +15,10 @@ export const DEMO_PASSWORD = demoPassword();
 
 export async function seedDemoData(ctx: ServerContext): Promise<void> {
   await seedCore(ctx);
+  await seedActivities(ctx);
   await seedVenues(ctx);
   await seedTeams(ctx);
-  await seedMessages(ctx);
   await seedMedia(ctx);
+  // Last: the group boards take posts of the activities' members only.
+  await seedMessages(ctx);
 }

@@ -1,51 +1,68 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import QRCode from 'qrcode';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
-import { toFormFields, type Fields } from '../src/wire/formFields';
+import type { Fields } from '../src/wire/formFields';
 import { cellPrice, isBooked, readVenueRecord } from '../src/venue/Utils';
-import { addWalletLine, WALLET_LINE } from './walletLedger';
-import { venueMessages } from './routes/venue';
+import { addWalletLine, outsideCents, totalBalanceCents, WALLET_LINE } from './walletLedger';
+import { settleAtVenue, unpaidHoldMessage, venueMessages, feeOrderNumber } from './venue/booking';
+import { bookingCodeText } from './venue/codes';
+import { recordMessages, validateVenueRecord } from './venue/record';
+import { refusals } from './router';
+import { callerAs, type Caller } from './test/client';
 
 // Wednesday 2025-06-11, 10:00 local time: the 08:00 and 09:00 slots of today are past.
-let clock = new Date(2025, 5, 11, 10, 0, 0);
+const START = new Date(2025, 5, 11, 10, 0, 0);
+let clock = START;
 let server: Server;
 let filesDir: string;
 
-interface Fixture {
-  pub: number;
-  alice: number;
-  bob: number;
-}
-let fx: Fixture;
-
-beforeEach(async () => {
-  clock = new Date(2025, 5, 11, 10, 0, 0);
+beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-venue-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
-  fx = makeFixture(server);
 });
 
-afterEach(async () => {
+afterAll(async () => {
   await server.app.close();
   rmSync(filesDir, { recursive: true, force: true });
 });
 
+interface Fixture {
+  pub: number;
+  /** Publisher of `pub`, with an empty wallet. */
+  seller: number;
+  /** 100元 in the wallet. */
+  alice: number;
+  /** Nothing in the wallet. */
+  bob: number;
+  as: { seller: Caller; alice: Caller; bob: Caller; nobody: Caller };
+}
+let fx: Fixture;
+
+beforeEach(() => {
+  clock = START;
+  fx = makeFixture(server);
+});
+
+let phones = 0;
 /**
- * Two users of their own (alice with 100元, bob with nothing) and one publication of
- * June 2025 on place 1: three courts, hourly slots 08:00 to 21:00, 30元 base, 40元 on
- * Saturdays, 50元 from 18:00 to 20:00, on June 12 a special 20元 on court 1 at 10:00 and
- * a −1 special on court 2 at 10:00, and court 3 at 08:00 closed.
+ * Three users of their own and one publication of June 2025 on place 1, by the seller:
+ * three courts, hourly slots 08:00 to 21:00, 30元 base, 40元 on Saturdays, 50元 from
+ * 18:00 to 20:00, on June 12 a special 20元 on court 1 at 10:00 and a −1 special on court
+ * 2 at 10:00, and court 3 at 08:00 closed.
  */
-function makeFixture({ db }: Server): Fixture {
-  const user = (phone: string): number =>
-    Number(db.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, '测试' + phone.slice(-2)).lastInsertRowid);
-  const alice = user('13900000011');
-  const bob = user('13900000012');
-  addWalletLine(db, { userId: alice, ordernum: 'wx000000000000001', type: WALLET_LINE.recharge, cents: 10000, created: '2025-06-01T00:00:00Z' });
+function makeFixture(s: Server): Fixture {
+  const { db } = s;
+  const user = (): number => {
+    const phone = String(13900000000 + ++phones);
+    return Number(db.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, '测试' + phones).lastInsertRowid);
+  };
+  const [seller, alice, bob] = [user(), user(), user()];
+  addWalletLine(db, { userId: alice, ordernum: `wx20250601000000${alice}`, type: WALLET_LINE.recharge, cents: 10000, created: '2025-06-01T00:00:00Z' });
   const pub = Number(
     db
       .prepare(
@@ -54,25 +71,21 @@ function makeFixture({ db }: Server): Fixture {
          VALUES (?, '测试羽毛球场', '13900000011', 1, 1, 3, '2025-06-01', '2025-06-30', '08:00', '21:00', 60, 30, ?, ?, ?, ?, 1, '2025-05-01T00:00:00Z')`,
       )
       .run(
-        alice,
+        seller,
         JSON.stringify({ '1': { week: 6, cost: 40 } }),
         JSON.stringify({ '1': { start: '18:00', end: '20:00', cost: 50 } }),
         JSON.stringify({ '1': { date: '2025-06-12', item: { '1': { time: '10:00', place: 1, cost: 20 }, '2': { time: '10:00', place: 2, cost: -1 } } } }),
         JSON.stringify({ '1': { date: '2025-06-12', item: { '1': { time: '08:00', place: 3, cost: -1 } } } }),
       ).lastInsertRowid,
   );
-  return { pub, alice, bob };
+  const as = { seller: callerAs(s, seller), alice: callerAs(s, alice), bob: callerAs(s, bob), nobody: callerAs(s, null) };
+  return { pub, seller, alice, bob, as };
 }
 
-async function post(endpoint: Endpoint, fields: Fields): Promise<any> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + endpoint.path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(toFormFields(fields) as Array<[string, string]>).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
+type Who = 'seller' | 'alice' | 'bob';
+
+function at(hours: number, minutes = 0, day = 11): void {
+  clock = new Date(2025, 5, day, hours, minutes, 0);
 }
 
 let orderSeconds = 0;
@@ -83,7 +96,7 @@ function orderNumber(uid: number): string {
 }
 
 interface Booking {
-  uid: number;
+  who: Who;
   date?: string;
   place?: number | string;
   cells: Array<[string, number | string]>;
@@ -91,24 +104,26 @@ interface Booking {
   online_pay: number | string;
   ordernum?: string;
   publishid?: number | string;
+  uid?: string;
   dataUid?: string;
 }
 
-/** Posts insertVenueBook exactly as the booking screen does. */
+/** Posts insertVenueBook exactly as the booking screen does, signed in as `who`. */
 async function book(b: Booking): Promise<any> {
-  const prepayid = b.ordernum ?? orderNumber(b.uid);
+  const id = fx[b.who];
+  const prepayid = b.ordernum ?? orderNumber(id);
   const booked: Fields = {};
   b.cells.forEach(([time, cost], i) => (booked[String(i)] = { time, cost: String(cost) }));
-  return post(endpoints.insertVenueBook, {
-    uid: String(b.uid),
+  return fx.as[b.who].post(endpoints.insertVenueBook, {
+    uid: b.uid ?? String(id),
     prepayid,
     jsonData: {
       publishid: String(b.publishid ?? fx.pub),
-      uid: b.dataUid ?? String(b.uid),
+      uid: b.dataUid ?? String(id),
       date: b.date ?? '2025-06-12',
       place: String(b.place ?? 1),
       prepayid,
-      publisherid: String(fx.alice),
+      publisherid: String(fx.seller),
       booked,
     },
     wallet_pay: String(b.wallet_pay),
@@ -116,37 +131,54 @@ async function book(b: Booking): Promise<any> {
   });
 }
 
+const bookings = (who: Who): Promise<any[]> => fx.as[who].post(endpoints.getVenueBookList, { uid: String(fx[who]) });
+const cancel = (who: Who, ordernum: string): Promise<any> => fx.as[who].post(endpoints.deleteVenueBook, { ordernum, uid: String(fx[who]) });
+const record = (id = fx.pub): Promise<any> => fx.as.nobody.post(endpoints.getVenueBookById, { id: String(id) });
+const split = (who: Who, total: string): Promise<any> => fx.as[who].post(endpoints.pay_wallet, { uid: String(fx[who]), total });
+
 function counts(): Record<string, unknown> {
   const { db } = server;
-  const n = (sql: string): number => (db.prepare(sql).get() as { n: number }).n;
+  const n = (sql: string): number => db.prepare(sql).pluck().get() as number;
   return {
-    orders: n('SELECT COUNT(*) AS n FROM venue_orders'),
-    cells: n('SELECT COUNT(*) AS n FROM venue_bookings'),
-    walletOrders: n('SELECT COUNT(*) AS n FROM wallet_orders'),
-    lines: n('SELECT COUNT(*) AS n FROM wallet_lines'),
+    orders: n('SELECT COUNT(*) FROM venue_orders'),
+    cells: n('SELECT COUNT(*) FROM venue_bookings'),
+    flags: n('SELECT SUM(flag) FROM venue_orders'),
+    walletOrders: n('SELECT COUNT(*) FROM wallet_orders'),
+    lines: n('SELECT COUNT(*) FROM wallet_lines'),
     balances: db.prepare('SELECT user_id, balance_cents FROM wallets ORDER BY user_id').all(),
     codes: readdirSync(join(filesDir, 'qrcode_img')).sort(),
   };
 }
 
 function balance(uid: number): number {
-  return (server.db.prepare('SELECT balance_cents AS b FROM wallets WHERE user_id = ?').get(uid) as { b: number } | undefined)?.b ?? 0;
+  return (server.db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(uid) as number | undefined) ?? 0;
 }
 
-/** Every wallet's balance equals the sum of its ledger lines. */
-function expectLedgerConsistent(): void {
-  const rows = server.db
+/** The ledger lines of one wallet order, as [type, cents]. */
+function lines(ordernum: string): Array<[number, number]> {
+  return server.db
+    .prepare('SELECT l.type, l.amount_cents FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id WHERE o.ordernum = ? ORDER BY l.id')
+    .raw()
+    .all(ordernum) as Array<[number, number]>;
+}
+
+/**
+ * Money is conserved: each wallet holds the sum of its lines, each transfer is two lines
+ * that cancel out, and all balances together are what came in from outside.
+ */
+function expectMoneyConserved(): void {
+  const { db } = server;
+  const wallets = db
     .prepare(
-      `SELECT w.user_id, w.balance_cents AS balance, COALESCE(SUM(l.amount_cents), 0) AS lines
+      `SELECT w.balance_cents AS balance, COALESCE(SUM(l.amount_cents), 0) AS lines
        FROM wallets w LEFT JOIN wallet_orders o ON o.user_id = w.user_id LEFT JOIN wallet_lines l ON l.wallet_order_id = o.id
        GROUP BY w.user_id`,
     )
     .all() as Array<{ balance: number; lines: number }>;
-  for (const r of rows) expect(r.balance).toBe(r.lines);
-}
-
-async function record(id = fx.pub): Promise<any> {
-  return post(endpoints.getVenueBookById, { id: String(id) });
+  for (const w of wallets) expect(w.balance).toBe(w.lines);
+  const transfers = db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS sum FROM wallet_lines WHERE transfer_id IS NOT NULL GROUP BY transfer_id').all();
+  for (const t of transfers) expect(t).toEqual({ n: 2, sum: 0 });
+  expect(totalBalanceCents(db)).toBe(outsideCents(db));
 }
 
 describe('list_place', () => {
@@ -159,13 +191,13 @@ describe('list_place', () => {
     ['swimming in 和平区', '6', '1', 0],
     ['a type that is not a code', 'x', '', 0],
   ])('%s', async (_name, type, county, n) => {
-    const reply = await post(endpoints.list_place, { type, county });
+    const reply = await fx.as.nobody.post(endpoints.list_place, { type, county });
     expect(reply.placeList).toHaveLength(n);
     expect(reply.placeType.map((t: { c_id: string }) => t.c_id)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
   it('gives cards with a relative picture and loadable type pictures', async () => {
-    const reply = await post(endpoints.list_place, { type: '', county: '' });
+    const reply = await fx.as.nobody.post(endpoints.list_place, { type: '', county: '' });
     const card = reply.placeList[0];
     expect(Object.keys(card).sort()).toEqual(['c_address', 'c_id', 'c_image', 'c_name', 'typeImage']);
     expect(card).toMatchObject({ c_id: '1', c_name: '南湖羽毛球馆', c_address: '沈阳市和平区文体路12号' });
@@ -184,17 +216,18 @@ describe('list_place', () => {
 
 describe('places and publications', () => {
   it('gives the place of the booking screen header', async () => {
-    expect(await post(endpoints.getPlaceByPlaceID, { placeID: '1' })).toEqual([
+    const post = (placeID: string): Promise<any> => fx.as.nobody.post(endpoints.getPlaceByPlaceID, { placeID });
+    expect(await post('1')).toEqual([
       { c_id: '1', c_name: '南湖羽毛球馆', c_image: 'resources/places/nanhu-badminton.jpg', c_address: '沈阳市和平区文体路12号' },
     ]);
-    expect(await post(endpoints.getPlaceByPlaceID, { placeID: '999' })).toEqual([]);
-    expect(await post(endpoints.getPlaceByPlaceID, { placeID: '1 OR 1=1' })).toEqual([]);
+    expect(await post('999')).toEqual([]);
+    expect(await post('1 OR 1=1')).toEqual([]);
+    expect(await post('0x1')).toEqual([]);
   });
 
   it('lists only the open publications of a place', async () => {
-    const list = await post(endpoints.getPublishListByPlaceId, { placeID: '1' });
-    expect(list.map((r: { publishname: string }) => r.publishname)).toContain('测试羽毛球场');
-    expect(list.find((r: { id: string }) => r.id === String(fx.pub))).toEqual({
+    const list = (placeID: string): Promise<any[]> => fx.as.nobody.post(endpoints.getPublishListByPlaceId, { placeID });
+    expect((await list('1')).find((r: { id: string }) => r.id === String(fx.pub))).toEqual({
       id: String(fx.pub),
       publishname: '测试羽毛球场',
       publishplace: { placeID: '1', placeaddress: '沈阳市和平区文体路12号' },
@@ -202,30 +235,28 @@ describe('places and publications', () => {
       time: { start: '08:00', end: '21:00' },
     });
     server.db.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
-    const after = await post(endpoints.getPublishListByPlaceId, { placeID: '1' });
-    expect(after.find((r: { id: string }) => r.id === String(fx.pub))).toBeUndefined();
+    expect((await list('1')).find((r: { id: string }) => r.id === String(fx.pub))).toBeUndefined();
     // The seeded place without publications and the seeded closed one.
-    expect(await post(endpoints.getPublishListByPlaceId, { placeID: '8' })).toEqual([]);
-    const tennis = await post(endpoints.getPublishListByPlaceId, { placeID: '4' });
-    expect(tennis.map((r: { publishname: string }) => r.publishname)).toEqual(['北陵网球中心 · 室内硬地']);
+    expect(await list('8')).toEqual([]);
+    expect((await list('4')).map((r: { publishname: string }) => r.publishname)).toEqual(['北陵网球中心 · 室内硬地']);
   });
 
   it("lists a publisher's own publications with their status", async () => {
     server.db.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
-    expect(await post(endpoints.getVenuePublishList, { uid: String(fx.alice) })).toEqual([{ id: String(fx.pub), publishname: '测试羽毛球场', statu: 0 }]);
-    expect(await post(endpoints.getVenuePublishList, { uid: String(fx.bob) })).toEqual([]);
+    expect(await fx.as.seller.post(endpoints.getVenuePublishList, { uid: String(fx.seller) })).toEqual([{ id: String(fx.pub), publishname: '测试羽毛球场', statu: 0 }]);
+    expect(await fx.as.bob.post(endpoints.getVenuePublishList, { uid: String(fx.bob) })).toEqual([]);
   });
 });
 
 describe('getVenueBookById', () => {
   it('gives the whole record with its sets and the live bookings', async () => {
-    await book({ uid: fx.alice, cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
-    await book({ uid: fx.bob, place: 2, cells: [['14:00', 30]], wallet_pay: 0, online_pay: 30 });
-    await book({ uid: fx.bob, date: '2025-06-14', place: 3, cells: [['09:00', 40]], wallet_pay: 0, online_pay: 40 });
+    await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
+    await book({ who: 'bob', place: 2, cells: [['14:00', 30]], wallet_pay: 0, online_pay: 30 });
+    await book({ who: 'bob', date: '2025-06-14', place: 3, cells: [['09:00', 40]], wallet_pay: 0, online_pay: 40 });
     const reply = await record();
     expect(reply).toMatchObject({
       id: String(fx.pub),
-      publisherid: String(fx.alice),
+      publisherid: String(fx.seller),
       publishname: '测试羽毛球场',
       publishcellphone: '13900000011',
       venueid: '1',
@@ -260,9 +291,9 @@ describe('getVenueBookById', () => {
 
   it('follows every change: booking, cancelling and a changed publication', async () => {
     expect((await record()).booked).toEqual([]);
-    const { ordernum } = await book({ uid: fx.alice, cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
+    const { ordernum } = await book({ who: 'alice', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
     expect((await record()).booked).toHaveLength(1);
-    await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) });
+    await cancel('alice', ordernum);
     expect((await record()).booked).toEqual([]);
     server.db.prepare("UPDATE venue_publications SET cost = 35, name = '改名了' WHERE id = ?").run(fx.pub);
     expect(await record()).toMatchObject({ cost: 35, publishname: '改名了' });
@@ -273,83 +304,116 @@ describe('getVenueBookById', () => {
   });
 });
 
+describe('routes that act for the signed-in user', () => {
+  // Each acts for its caller: another user's id is refused and changes nothing, and so
+  // does a request without a session.
+  const acts: Array<[string, Endpoint, (f: Fixture, uid: string) => Fields]> = [
+    ['pay_wallet', endpoints.pay_wallet, (_f, uid) => ({ uid, total: '30' })],
+    ['getVenueBookList', endpoints.getVenueBookList, (_f, uid) => ({ uid })],
+    ['getVenuePublishList', endpoints.getVenuePublishList, (_f, uid) => ({ uid })],
+    ['deleteVenueBook', endpoints.deleteVenueBook, (_f, uid) => ({ uid, ordernum: 'qb202506110000011' })],
+    [
+      'insertVenueBook',
+      endpoints.insertVenueBook,
+      (f, uid) => {
+        const prepayid = orderNumber(Number(uid) || f.alice);
+        return { uid, prepayid, wallet_pay: '30', online_pay: '0', jsonData: { publishid: String(f.pub), date: '2025-06-12', place: '1', prepayid, booked: { '0': { time: '11:00', cost: '30' } } } };
+      },
+    ],
+  ];
+
+  it.each(acts)('%s refuses another user and nobody', async (_name, endpoint, fields) => {
+    const before = counts();
+    expect(await fx.as.bob.post(endpoint, fields(fx, String(fx.alice)))).toEqual({ message: refusals.notYou });
+    expect(await fx.as.nobody.post(endpoint, fields(fx, String(fx.alice)))).toEqual({ message: refusals.signIn });
+    expect(await fx.as.nobody.post(endpoint, fields(fx, ''))).toEqual({ message: refusals.signIn });
+    expect(counts()).toEqual(before);
+  });
+
+  it('books, lists and cancels as the signed-in user', async () => {
+    const reply = await fx.as.alice.post(endpoints.insertVenueBook, { ...acts[4][2](fx, String(fx.alice)) });
+    expect(reply.message).toBe('success');
+    expect(await bookings('alice')).toHaveLength(1);
+    expect(await bookings('bob')).toEqual([]);
+    // Bob cannot cancel it under his own name either.
+    expect(await cancel('bob', reply.ordernum)).toEqual({ message: venueMessages.notYourCancel });
+    expect(await fx.as.alice.post(endpoints.deleteVenueBook, { ordernum: reply.ordernum })).toEqual({ message: 'success' });
+  });
+});
+
 describe('pay_wallet', () => {
   it.each([
     ['covered by the wallet', 'alice', '30', 30, 0],
-    ['the whole balance and the rest online', 'alice', '150', 100, 50],
+    ['the whole balance and the rest at the venue', 'alice', '150', 100, 50],
     ['a decimal total', 'alice', '22.5', 22.5, 0],
     ['a decimal remainder', 'alice', '100.5', 100, 0.5],
     ['nothing to pay', 'alice', '0', 0, 0],
     ['an empty wallet', 'bob', '30', 0, 30],
   ] as const)('%s', async (_name, who, total, wallet, online) => {
-    const reply = await post(endpoints.pay_wallet, { uid: String(fx[who]), total });
+    const reply = await split(who, total);
     expect(reply).toMatchObject({ wallet_pay: wallet, online_pay: online });
     expect(typeof reply.description).toBe('string');
   });
 
   it.each([
-    ['a total that is no number', 'abc', venueMessages.badAmount],
-    ['a negative total', '-5', venueMessages.badAmount],
-    ['an empty total', '', venueMessages.badAmount],
-  ])('refuses %s', async (_name, total, message) => {
-    expect(await post(endpoints.pay_wallet, { uid: String(fx.alice), total })).toEqual({ message });
-  });
-
-  it('refuses an unknown user', async () => {
-    expect(await post(endpoints.pay_wallet, { uid: '999', total: '30' })).toEqual({ message: venueMessages.noUser });
+    ['a total that is no number', 'abc'],
+    ['a negative total', '-5'],
+    ['an empty total', ''],
+    ['a hexadecimal total', '0x10'],
+  ])('refuses %s', async (_name, total) => {
+    expect(await split('alice', total)).toEqual({ message: venueMessages.badAmount });
   });
 });
 
 describe('insertVenueBook', () => {
-  it('books cells paid from the wallet: flag 0, the debit in the ledger, a QR picture', async () => {
-    const split = await post(endpoints.pay_wallet, { uid: String(fx.alice), total: '50' });
-    const reply = await book({ uid: fx.alice, cells: [['10:00', 20], ['11:00', 30]], wallet_pay: split.wallet_pay, online_pay: split.online_pay });
+  it('books cells paid from the wallet: flag 0, the payment to the publisher, a code the scanner reads', async () => {
+    const { wallet_pay, online_pay } = await split('alice', '50');
+    const reply = await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay, online_pay });
     expect(reply.message).toBe('success');
     const { ordernum } = reply;
-    expect(balance(fx.alice)).toBe(5000);
+    expect([balance(fx.alice), balance(fx.seller)]).toEqual([5000, 5000]);
     const order = server.db.prepare('SELECT * FROM venue_orders WHERE ordernum = ?').get(ordernum) as Record<string, unknown>;
     expect(order).toMatchObject({ user_id: fx.alice, flag: 0, total_cents: 5000, wallet_cents: 5000, online_cents: 0, date: '2025-06-12', place: 1 });
-    const lines = server.db
-      .prepare('SELECT l.type, l.amount_cents FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id WHERE o.ordernum = ?')
-      .all(ordernum);
-    expect(lines).toEqual([{ type: WALLET_LINE.venueBooking, amount_cents: -5000 }]);
-    expectLedgerConsistent();
+    expect(lines(ordernum)).toEqual([[WALLET_LINE.venueBooking, -5000]]);
+    expect(lines(feeOrderNumber(ordernum))).toEqual([[WALLET_LINE.venueFee, 5000]]);
+    expectMoneyConserved();
 
-    const rows = await post(endpoints.getVenueBookList, { uid: String(fx.alice) });
-    expect(rows).toEqual([
+    expect(await bookings('alice')).toEqual([
       { ordernum, bookdate: '2025-06-12', publishname: '测试羽毛球场', booktime: '10:00', place: 1, cost: 20, flag: 0, qrcode: `qrcode_img/${ordernum}.png` },
       { ordernum, bookdate: '2025-06-12', publishname: '测试羽毛球场', booktime: '11:00', place: 1, cost: 30, flag: 0, qrcode: `qrcode_img/${ordernum}.png` },
     ]);
-    const png = readFileSync(join(filesDir, 'qrcode_img', `${ordernum}.png`));
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    const served = await server.app.inject({ method: 'GET', url: '/' + rows[0].qrcode });
+    // The picture is the QR code of the order code: booker, publisher and order.
+    const code = bookingCodeText({ customerId: fx.alice, sellerId: fx.seller, ordernum });
+    expect(JSON.parse(code)).toEqual({ customerID: String(fx.alice), sellerID: String(fx.seller), orderID: ordernum });
+    const served = await server.app.inject({ method: 'GET', url: `/qrcode_img/${ordernum}.png` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
+    const drawn = await QRCode.toBuffer(code, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
+    expect(served.rawPayload.equals(drawn)).toBe(true);
   });
 
-  it('books with an online part owed: flag 1 "进行中", only the balance taken', async () => {
-    const split = await post(endpoints.pay_wallet, { uid: String(fx.alice), total: '150' });
-    expect(split).toMatchObject({ wallet_pay: 100, online_pay: 50 });
+  it('books with a part owed: flag 1 "进行中", the wallet part paid to the publisher', async () => {
+    const owed = await split('alice', '150');
+    expect(owed).toMatchObject({ wallet_pay: 100, online_pay: 50 });
     const cells: Array<[string, number]> = [['18:00', 50], ['19:00', 50], ['20:00', 50]];
-    const reply = await book({ uid: fx.alice, place: 2, cells, wallet_pay: split.wallet_pay, online_pay: split.online_pay });
+    const reply = await book({ who: 'alice', place: 2, cells, wallet_pay: owed.wallet_pay, online_pay: owed.online_pay });
     expect(reply.message).toBe('success');
     expect(server.db.prepare('SELECT flag, wallet_cents, online_cents FROM venue_orders WHERE ordernum = ?').get(reply.ordernum)).toEqual({
       flag: 1,
       wallet_cents: 10000,
       online_cents: 5000,
     });
-    expect(balance(fx.alice)).toBe(0);
-    const rows = await post(endpoints.getVenueBookList, { uid: String(fx.alice) });
-    expect(rows.map((r: { flag: number }) => r.flag)).toEqual([1, 1, 1]);
+    expect([balance(fx.alice), balance(fx.seller)]).toEqual([0, 10000]);
+    expect((await bookings('alice')).map((r) => r.flag)).toEqual([1, 1, 1]);
 
     // Without any balance nothing is taken from the wallet and no wallet line is written.
-    const bobs = await book({ uid: fx.bob, cells: [['12:00', 30]], wallet_pay: 0, online_pay: 30 });
-    expect(bobs.message).toBe('success');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM wallet_orders WHERE user_id = ?').get(fx.bob)).toEqual({ n: 0 });
-    expectLedgerConsistent();
+    expect((await book({ who: 'bob', cells: [['12:00', 30]], wallet_pay: 0, online_pay: 30 })).message).toBe('success');
+    expect(server.db.prepare('SELECT COUNT(*) FROM wallet_orders WHERE user_id = ?').pluck().get(fx.bob)).toBe(0);
+    expectMoneyConserved();
   });
 
-  const valid: Omit<Booking, 'uid'> = { cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 };
+  const valid: Omit<Booking, 'who'> = { cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 };
+  const fourOwed: Partial<Booking> = { who: 'bob', cells: ['13:00', '14:00', '15:00', '16:00'].map((t) => [t, 30]), wallet_pay: 0, online_pay: 120 };
   it.each<[string, Partial<Booking> | ((f: Fixture) => Partial<Booking>), string]>([
     ['a cell already booked', { cells: [['12:00', 30]] }, venueMessages.slotBooked],
     ['a closed cell', { place: 3, cells: [['08:00', 30]] }, venueMessages.slotClosed],
@@ -370,140 +434,163 @@ describe('insertVenueBook', () => {
     ['one slot twice', { cells: [['11:00', 30], ['11:00', 30]], wallet_pay: 60 }, venueMessages.repeatedSlot],
     ['no cells', { cells: [] }, venueMessages.noCells],
     ['more from the wallet than the balance', { cells: [['18:00', 50], ['19:00', 50], ['20:00', 50]], wallet_pay: 150, online_pay: 0 }, venueMessages.walletShort],
-    ['online although the wallet covers it', { wallet_pay: 0, online_pay: 30 }, venueMessages.splitChanged],
+    ['owed although the wallet covers it', { wallet_pay: 0, online_pay: 30 }, venueMessages.splitChanged],
     ['a split that does not add up', { wallet_pay: 20, online_pay: 0 }, venueMessages.splitChanged],
     ['an empty split', { wallet_pay: '', online_pay: '' }, venueMessages.splitChanged],
     ['an unknown publication', { publishid: 999 }, venueMessages.noPublication],
-    ['an unknown user', (f) => ({ uid: 999, ordernum: 'qb20250611100000999' }), venueMessages.noUser],
+    ['a publication id in hexadecimal', (f) => ({ publishid: '0x' + f.pub.toString(16) }), venueMessages.noPublication],
     ['a booking record of another user', (f) => ({ dataUid: String(f.bob) }), venueMessages.notYourBooking],
     ['an order number of another user', (f) => ({ ordernum: 'qb20250611100000' + f.bob }), venueMessages.badOrderNumber],
     ['an order number that climbs out of its folder', { ordernum: 'qb../../../etc/passwd' }, venueMessages.badOrderNumber],
     ['an order number with a path in it', (f) => ({ ordernum: `qb20250611100000${f.alice}/../x` }), venueMessages.badOrderNumber],
     ['an order number of another form', { ordernum: 'ab202506111000001' }, venueMessages.badOrderNumber],
+    ['more unpaid cells than one may hold', fourOwed, unpaidHoldMessage(4)],
   ])('refuses %s and writes nothing', async (_name, change, message) => {
-    // A booking of bob's at 12:00 already stands.
-    expect((await book({ uid: fx.bob, cells: [['12:00', 30]], wallet_pay: 0, online_pay: 30 })).message).toBe('success');
+    // An unpaid booking of bob's at 12:00 already stands.
+    expect((await book({ who: 'bob', cells: [['12:00', 30]], wallet_pay: 0, online_pay: 30 })).message).toBe('success');
     const before = counts();
     const delta = typeof change === 'function' ? change(fx) : change;
-    expect(await book({ uid: fx.alice, ...valid, ...delta })).toEqual({ message });
+    expect(await book({ who: 'alice', ...valid, ...delta })).toEqual({ message });
     expect(counts()).toEqual(before);
   });
 
+  it('lets a user hold up to four unpaid cells, and more once one is cancelled', async () => {
+    const first = await book({ who: 'bob', cells: [['12:00', 30]], wallet_pay: 0, online_pay: 30 });
+    expect((await book({ who: 'bob', cells: [['13:00', 30], ['14:00', 30], ['15:00', 30]], wallet_pay: 0, online_pay: 90 })).message).toBe('success');
+    expect(await book({ who: 'bob', cells: [['16:00', 30]], wallet_pay: 0, online_pay: 30 })).toEqual({ message: unpaidHoldMessage(4) });
+    expect(await cancel('bob', first.ordernum)).toEqual({ message: 'success' });
+    expect((await book({ who: 'bob', cells: [['16:00', 30]], wallet_pay: 0, online_pay: 30 })).message).toBe('success');
+  });
+
   it('stores a date written without leading zeros as its padded day, which the grid then shows booked', async () => {
-    const reply = await book({ uid: fx.alice, date: '2025-6-12', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
+    const reply = await book({ who: 'alice', date: '2025-6-12', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
     expect(reply.message).toBe('success');
-    expect(server.db.prepare('SELECT date FROM venue_orders WHERE ordernum = ?').get(reply.ordernum)).toEqual({ date: '2025-06-12' });
+    expect(server.db.prepare('SELECT date FROM venue_orders WHERE ordernum = ?').pluck().get(reply.ordernum)).toBe('2025-06-12');
     expect(isBooked('2025-06-12', readVenueRecord(await record()).booked, '11:00', 1)).toBe(true);
   });
 
   it('refuses a closed publication and a reused order number, writing nothing', async () => {
-    const first = await book({ uid: fx.alice, ...valid });
+    const first = await book({ who: 'alice', ...valid });
     expect(first.message).toBe('success');
     let before = counts();
-    expect(await book({ uid: fx.alice, ...valid, cells: [['13:00', 30]], ordernum: first.ordernum })).toEqual({ message: venueMessages.orderNumberTaken });
+    expect(await book({ who: 'alice', ...valid, cells: [['13:00', 30]], ordernum: first.ordernum })).toEqual({ message: venueMessages.orderNumberTaken });
     expect(counts()).toEqual(before);
 
     server.db.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
     before = counts();
-    expect(await book({ uid: fx.alice, ...valid, cells: [['13:00', 30]] })).toEqual({ message: venueMessages.publicationClosed });
+    expect(await book({ who: 'alice', ...valid, cells: [['13:00', 30]] })).toEqual({ message: venueMessages.publicationClosed });
     expect(counts()).toEqual(before);
   });
 
   it('sells a cell once when two users race for it', async () => {
-    addWalletLine(server.db, { userId: fx.bob, ordernum: 'wx000000000000002', type: WALLET_LINE.recharge, cents: 10000, created: '2025-06-01T00:00:00Z' });
+    addWalletLine(server.db, { userId: fx.bob, ordernum: `wx20250601000000${fx.bob}`, type: WALLET_LINE.recharge, cents: 10000, created: '2025-06-01T00:00:00Z' });
     const race = { cells: [['15:00', 30]] as Array<[string, number]>, wallet_pay: 30, online_pay: 0 };
-    const [a, b] = await Promise.all([book({ uid: fx.alice, ...race }), book({ uid: fx.bob, ...race })]);
+    const [a, b] = await Promise.all([book({ who: 'alice', ...race }), book({ who: 'bob', ...race })]);
     expect([a.message, b.message].sort()).toEqual([venueMessages.slotBooked, 'success'].sort());
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM venue_bookings WHERE publication_id = ? AND time = '15:00'").get(fx.pub)).toEqual({ n: 1 });
+    expect(server.db.prepare("SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ? AND time = '15:00'").pluck().get(fx.pub)).toBe(1);
     // Only the winner paid.
     expect(balance(fx.alice) + balance(fx.bob)).toBe(20000 - 3000);
-    expectLedgerConsistent();
+    expectMoneyConserved();
   });
 
   it('keeps a cell sold even when a write skips the checks', () => {
     // The unique index is the last guard behind the checks of the booking.
     const { db } = server;
+    const ordernum = orderNumber(fx.alice);
     const order = Number(
       db
         .prepare(
-          "INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, created) VALUES ('qb202506110000011', ?, ?, '2025-06-12', 1, 0, 0, 0, '')",
+          "INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, created) VALUES (?, ?, ?, '2025-06-12', 1, 0, 0, 0, '')",
         )
-        .run(fx.alice, fx.pub).lastInsertRowid,
+        .run(ordernum, fx.alice, fx.pub).lastInsertRowid,
     );
     const cell = db.prepare("INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag) VALUES (?, ?, ?, '2025-06-12', '16:00', 1, 0, ?)");
     cell.run(order, fx.pub, fx.alice, 0);
     expect(() => cell.run(order, fx.pub, fx.bob, 1)).toThrow(/UNIQUE/);
     // A cancelled booking does not hold its cell.
-    db.prepare("UPDATE venue_bookings SET flag = 2 WHERE time = '16:00'").run();
+    db.prepare("UPDATE venue_bookings SET flag = 2 WHERE order_id = ?").run(order);
     expect(() => cell.run(order, fx.pub, fx.bob, 0)).not.toThrow();
+  });
+});
+
+describe('the start of a slot', () => {
+  // One rule: a slot has started once its start minute is past. Until then it can be
+  // booked, it is not listed as past, and it can be cancelled.
+  it.each([
+    ['an hour before', 10, 0, true],
+    ['its own start minute', 11, 0, true],
+    ['a second before the next minute', 11, 0, true, 59],
+    ['the minute after its start', 11, 1, false],
+  ])('at %s', async (_name, hours, minutes, open, seconds = 0) => {
+    const { ordernum } = await book({ who: 'alice', date: '2025-06-11', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
+    clock = new Date(2025, 5, 11, hours, minutes, seconds);
+    expect((await bookings('alice'))[0].flag).toBe(open ? 0 : 4);
+    const other = await book({ who: 'alice', date: '2025-06-11', place: 2, cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
+    expect(other.message).toBe(open ? 'success' : venueMessages.slotPast);
+    expect(await cancel('alice', ordernum)).toEqual({ message: open ? 'success' : venueMessages.alreadyStarted });
+  });
+
+  it('lists a booking of a later day as standing and one of an earlier day as past', async () => {
+    const { ordernum } = await book({ who: 'alice', date: '2025-06-12', cells: [['08:00', 30]], wallet_pay: 30, online_pay: 0 });
+    at(23, 59);
+    expect((await bookings('alice'))[0]).toMatchObject({ ordernum, flag: 0 });
+    at(8, 1, 12);
+    expect((await bookings('alice'))[0]).toMatchObject({ ordernum, flag: 4 });
   });
 });
 
 describe('getVenueBookList', () => {
   it('gives one row per cell, newest order first, each order in time order', async () => {
-    const first = await book({ uid: fx.alice, place: 2, cells: [['15:00', 30], ['13:00', 30]], wallet_pay: 60, online_pay: 0 });
-    clock = new Date(2025, 5, 11, 10, 5, 0);
-    const second = await book({ uid: fx.alice, date: '2025-06-13', cells: [['20:00', 50], ['08:00', 30], ['14:00', 30]], wallet_pay: 40, online_pay: 70 });
-    await book({ uid: fx.bob, cells: [['09:00', 30]], wallet_pay: 0, online_pay: 30 });
-    const rows = await post(endpoints.getVenueBookList, { uid: String(fx.alice) });
-    expect(rows.map((r: { ordernum: string; booktime: string }) => [r.ordernum, r.booktime])).toEqual([
+    const first = await book({ who: 'alice', place: 2, cells: [['15:00', 30], ['13:00', 30]], wallet_pay: 60, online_pay: 0 });
+    at(10, 5);
+    const second = await book({ who: 'alice', date: '2025-06-13', cells: [['20:00', 50], ['08:00', 30], ['14:00', 30]], wallet_pay: 40, online_pay: 70 });
+    await book({ who: 'bob', cells: [['09:00', 30]], wallet_pay: 0, online_pay: 30 });
+    expect((await bookings('alice')).map((r) => [r.ordernum, r.booktime])).toEqual([
       [second.ordernum, '08:00'],
       [second.ordernum, '14:00'],
       [second.ordernum, '20:00'],
       [first.ordernum, '13:00'],
       [first.ordernum, '15:00'],
     ]);
-    expect(await post(endpoints.getVenueBookList, { uid: '' })).toEqual([]);
-  });
-
-  it('shows a booking whose slot has begun as expired', async () => {
-    const { ordernum } = await book({ uid: fx.alice, date: '2025-06-11', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
-    clock = new Date(2025, 5, 11, 11, 0, 0);
-    expect((await post(endpoints.getVenueBookList, { uid: String(fx.alice) }))[0]).toMatchObject({ ordernum, flag: 4 });
-    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message: venueMessages.alreadyStarted });
-    expect(balance(fx.alice)).toBe(7000);
   });
 });
 
 describe('deleteVenueBook', () => {
-  it('cancels once: the cells are freed and the wallet part comes back once', async () => {
-    const { ordernum } = await book({ uid: fx.alice, cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
-    expect(balance(fx.alice)).toBe(5000);
-    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message: 'success' });
-    expect(balance(fx.alice)).toBe(10000);
-    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message: venueMessages.alreadyCancelled });
-    expect(balance(fx.alice)).toBe(10000);
-    const lines = server.db
-      .prepare('SELECT l.type, l.amount_cents FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id WHERE o.ordernum = ? ORDER BY l.id')
-      .all(ordernum);
-    expect(lines).toEqual([
-      { type: WALLET_LINE.venueBooking, amount_cents: -5000 },
-      { type: WALLET_LINE.refund, amount_cents: 5000 },
+  it('cancels once: the cells are freed and the payment comes back from the publisher once', async () => {
+    const { ordernum } = await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
+    expect(await cancel('alice', ordernum)).toEqual({ message: 'success' });
+    expect([balance(fx.alice), balance(fx.seller)]).toEqual([10000, 0]);
+    expect(await cancel('alice', ordernum)).toEqual({ message: venueMessages.alreadyCancelled });
+    expect([balance(fx.alice), balance(fx.seller)]).toEqual([10000, 0]);
+    expect(lines(ordernum)).toEqual([
+      [WALLET_LINE.venueBooking, -5000],
+      [WALLET_LINE.refund, 5000],
     ]);
-    expectLedgerConsistent();
+    expect(lines(feeOrderNumber(ordernum))).toEqual([
+      [WALLET_LINE.venueFee, 5000],
+      [WALLET_LINE.refund, -5000],
+    ]);
+    expectMoneyConserved();
 
-    const rows = await post(endpoints.getVenueBookList, { uid: String(fx.alice) });
-    expect(rows.map((r: { flag: number }) => r.flag)).toEqual([2, 2]);
+    expect((await bookings('alice')).map((r) => r.flag)).toEqual([2, 2]);
     expect((await record()).booked).toEqual([]);
     // The freed cell can be booked again.
-    expect((await book({ uid: fx.bob, cells: [['10:00', 20]], wallet_pay: 0, online_pay: 20 })).message).toBe('success');
+    expect((await book({ who: 'bob', cells: [['10:00', 20]], wallet_pay: 0, online_pay: 20 })).message).toBe('success');
   });
 
-  it("refuses to cancel another user's booking", async () => {
-    const { ordernum } = await book({ uid: fx.alice, ...{ cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 } });
-    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.bob) })).toEqual({ message: venueMessages.notYourCancel });
-    // The order number alone names its owner but is not the owner.
-    expect(await post(endpoints.deleteVenueBook, { ordernum })).toEqual({ message: venueMessages.notYourCancel });
-    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: '' })).toEqual({ message: venueMessages.notYourCancel });
-    expect(balance(fx.alice)).toBe(7000);
-    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message: 'success' });
+  it('keeps the fees of refundable bookings in the publisher wallet until the slot starts', async () => {
+    await book({ who: 'alice', date: '2025-06-11', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
+    expect(balance(fx.seller)).toBe(3000);
+    expect(await split('seller', '30')).toMatchObject({ wallet_pay: 0, online_pay: 30 });
+    at(11, 1);
+    expect(await split('seller', '30')).toMatchObject({ wallet_pay: 30, online_pay: 0 });
   });
 
-  it('cancels an order with an online part owed without touching the wallet', async () => {
-    const { ordernum } = await book({ uid: fx.bob, cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
-    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.bob) })).toEqual({ message: 'success' });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM wallet_orders WHERE user_id = ?').get(fx.bob)).toEqual({ n: 0 });
-    expect(await post(endpoints.getVenueBookList, { uid: String(fx.bob) })).toMatchObject([{ ordernum, flag: 2 }]);
+  it('cancels an unpaid hold of the booker without touching any wallet', async () => {
+    const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
+    expect(await cancel('bob', ordernum)).toEqual({ message: 'success' });
+    expect(server.db.prepare('SELECT COUNT(*) FROM wallet_orders WHERE user_id IN (?, ?)').pluck().get(fx.bob, fx.seller)).toBe(0);
+    expect(await bookings('bob')).toMatchObject([{ ordernum, flag: 2 }]);
   });
 
   it.each([
@@ -511,30 +598,232 @@ describe('deleteVenueBook', () => {
     ['', venueMessages.badOrderNumber],
     ['qb202506119999991', venueMessages.noBooking],
   ])('refuses the order number %j', async (ordernum, message) => {
-    expect(await post(endpoints.deleteVenueBook, { ordernum, uid: String(fx.alice) })).toEqual({ message });
+    expect(await cancel('alice', ordernum)).toEqual({ message });
+  });
+});
+
+describe('unpaid holds', () => {
+  it('are released at the start of their first slot: listed as expired, cells free, wallet part back', async () => {
+    const hold = await book({ who: 'alice', date: '2025-06-11', cells: [['12:00', 30], ['13:00', 30], ['14:00', 30], ['15:00', 30]], wallet_pay: 100, online_pay: 20 });
+    expect([balance(fx.alice), balance(fx.seller)]).toEqual([0, 10000]);
+    at(12, 0);
+    expect((await bookings('alice')).map((r) => r.flag)).toEqual([1, 1, 1, 1]);
+    at(12, 1);
+    expect((await record()).booked).toEqual([]);
+    expect((await bookings('alice')).map((r) => r.flag)).toEqual([4, 4, 4, 4]);
+    expect([balance(fx.alice), balance(fx.seller)]).toEqual([10000, 0]);
+    expect(lines(hold.ordernum)).toEqual([
+      [WALLET_LINE.venueBooking, -10000],
+      [WALLET_LINE.refund, 10000],
+    ]);
+    expect(await cancel('alice', hold.ordernum)).toEqual({ message: venueMessages.cannotCancel });
+    // The released cells are for sale again, and no longer count against the limit.
+    expect((await book({ who: 'bob', date: '2025-06-11', cells: [['13:00', 30], ['14:00', 30]], wallet_pay: 0, online_pay: 60 })).message).toBe('success');
+    expectMoneyConserved();
+  });
+});
+
+describe('settleAtVenue', () => {
+  const scan = (f: Fixture, orderId: string, over: Partial<{ sellerId: number; customerId: string }> = {}) =>
+    settleAtVenue(server.ctx, { sellerId: f.seller, customerId: String(f.bob), orderId, ...over });
+
+  it('settles an unpaid hold once: the owed part comes in at the venue, the booking is used', async () => {
+    const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30], ['12:00', 30]], wallet_pay: 0, online_pay: 60 });
+    const bill = scan(fx, ordernum);
+    const line = { bookPlace: '1', bookInternal: '60分钟', bookCost: 30, publishName: '测试羽毛球场', bookDate: '2025-06-12' };
+    expect(bill).toEqual({ myBarcodeInfoList: [{ ...line, bookTime: '11:00' }, { ...line, bookTime: '12:00' }] });
+    expect(lines(feeOrderNumber(ordernum))).toEqual([[WALLET_LINE.venueFee, 6000]]);
+    expect(balance(fx.seller)).toBe(6000);
+    expect((await bookings('bob')).map((r) => r.flag)).toEqual([3, 3]);
+    expect(scan(fx, ordernum)).toEqual({ message: venueMessages.alreadySettled });
+    expect(balance(fx.seller)).toBe(6000);
+    expect(await cancel('bob', ordernum)).toEqual({ message: venueMessages.cannotCancel });
+    expectMoneyConserved();
+  });
+
+  it('marks a paid booking used, moving no money', async () => {
+    const { ordernum } = await book({ who: 'alice', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
+    const before = counts();
+    expect(scan(fx, ordernum, { customerId: String(fx.alice) })).toMatchObject({ myBarcodeInfoList: [{ bookTime: '11:00', bookCost: 30 }] });
+    expect(counts()).toEqual({ ...before, flags: (before.flags as number) + 3 });
+  });
+
+  it.each<[string, (f: Fixture, ordernum: string) => { message: string } | object, string]>([
+    ['a scan by someone who is not the publisher', (f, o) => scan(f, o, { sellerId: f.alice }), venueMessages.notSeller],
+    ['another customer', (f, o) => scan(f, o, { customerId: String(f.alice) }), venueMessages.wrongCustomer],
+    ['a customer id in hexadecimal', (f, o) => scan(f, o, { customerId: '0x' + f.bob.toString(16) }), venueMessages.wrongCustomer],
+    ['an unknown order', (f) => scan(f, 'qb202506119999991'), venueMessages.noBooking],
+    ['a text that is no order number', (f) => scan(f, '{"orderID":1}'), venueMessages.noBooking],
+  ])('refuses %s and changes nothing', async (_name, run, message) => {
+    const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
+    const before = counts();
+    expect(run(fx, ordernum)).toEqual({ message });
+    expect(counts()).toEqual(before);
+  });
+
+  it('refuses a cancelled booking and a lapsed hold', async () => {
+    const cancelled = await book({ who: 'bob', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
+    await cancel('bob', cancelled.ordernum);
+    expect(scan(fx, cancelled.ordernum)).toEqual({ message: venueMessages.alreadyCancelled });
+    const lapsed = await book({ who: 'bob', date: '2025-06-11', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
+    at(11, 1);
+    expect(scan(fx, lapsed.ordernum)).toEqual({ message: venueMessages.holdLapsed });
+  });
+});
+
+describe('money', () => {
+  it('is conserved through bookings, refunds, releases, settlements and recharges', async () => {
+    const { db } = server;
+    const cameIn = outsideCents(db);
+    addWalletLine(db, { userId: fx.bob, ordernum: `wx20250611100000${fx.bob}`, type: WALLET_LINE.recharge, cents: 4550, created: clock.toISOString() });
+    const paid = await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
+    const mixed = await book({ who: 'bob', date: '2025-06-11', cells: [['12:00', 30], ['13:00', 30]], wallet_pay: 45.5, online_pay: 14.5 });
+    const settled = await book({ who: 'alice', place: 2, cells: [['18:00', 50], ['19:00', 50]], wallet_pay: 50, online_pay: 50 });
+    const sellerBooks = await book({ who: 'seller', place: 3, cells: [['09:00', 30]], wallet_pay: 0, online_pay: 30 });
+    for (const r of [paid, mixed, settled, sellerBooks]) expect(r.message).toBe('success');
+    expect(await cancel('alice', paid.ordernum)).toEqual({ message: 'success' });
+    expect(settleAtVenue(server.ctx, { sellerId: fx.seller, customerId: fx.alice, orderId: settled.ordernum })).toHaveProperty('myBarcodeInfoList');
+    at(12, 1);
+    expect((await bookings('bob')).map((r) => r.flag)).toEqual([4, 4]);
+    expectMoneyConserved();
+    // What came in: the recharge, and the part paid at the venue.
+    expect(outsideCents(db) - cameIn).toBe(4550 + 5000);
+    expect([balance(fx.alice), balance(fx.bob), balance(fx.seller)]).toEqual([5000, 4550, 10000]);
+  });
+});
+
+describe('booking codes', () => {
+  it('draws a missing code again when it is asked for, and answers 404 for codes of no booking', async () => {
+    const { ordernum } = await book({ who: 'alice', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
+    const path = join(filesDir, 'qrcode_img', `${ordernum}.png`);
+    const first = readFileSync(path);
+    unlinkSync(path);
+    const again = await server.app.inject({ method: 'GET', url: `/qrcode_img/${ordernum}.png` });
+    expect(again.statusCode).toBe(200);
+    expect(again.rawPayload.equals(first)).toBe(true);
+    expect(existsSync(path)).toBe(true);
+    for (const name of ['qb202506119999991.png', `${ordernum}.png.part`, '..%2Fvenue.test.ts', `${ordernum}.jpg`]) {
+      expect((await server.app.inject({ method: 'GET', url: `/qrcode_img/${name}` })).statusCode).toBe(404);
+    }
+    expect(existsSync(join(filesDir, 'qrcode_img', 'qb202506119999991.png'))).toBe(false);
+  });
+
+  it('are drawn at start when missing or of the older content, and no .part file outlives a start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tannuk-codes-'));
+    const options = { dbFile: join(dir, 'tannuk.db'), filesDir: join(dir, 'files'), now: () => clock };
+    try {
+      const first = await buildServer(options);
+      const orders = first.db.prepare('SELECT ordernum FROM venue_orders ORDER BY id').pluck().all() as string[];
+      expect(orders.length).toBeGreaterThanOrEqual(2);
+      const [older, missing] = orders;
+      // A picture of before (the bare order number), one lost to a crash, one cut short.
+      first.db.prepare('UPDATE venue_orders SET code_version = 0 WHERE ordernum = ?').run(older);
+      const codes = join(options.filesDir, 'qrcode_img');
+      writeFileSync(join(codes, `${older}.png`), await QRCode.toBuffer(older));
+      unlinkSync(join(codes, `${missing}.png`));
+      writeFileSync(join(codes, `${missing}.png.1234-1.part`), 'half');
+      await first.app.close();
+
+      const second = await buildServer(options);
+      try {
+        expect(readdirSync(codes).filter((n) => n.endsWith('.part'))).toEqual([]);
+        for (const ordernum of [older, missing]) {
+          const o = second.db.prepare('SELECT o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE ordernum = ?').get(ordernum) as {
+            user_id: number;
+            publisher_id: number;
+          };
+          const drawn = await QRCode.toBuffer(bookingCodeText({ customerId: o.user_id, sellerId: o.publisher_id, ordernum }), { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
+          expect(readFileSync(join(codes, `${ordernum}.png`)).equals(drawn)).toBe(true);
+        }
+      } finally {
+        await second.app.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('venue records', () => {
+  const good = {
+    publishname: '新场馆',
+    publishcellphone: '13800000001',
+    venueid: '1',
+    placeID: '1',
+    publishtype: '1',
+    place: '4',
+    date: { start: '2025-06-11', end: '2099-12-31' },
+    time: { start: '08:00', end: '21:00', interval: '180' },
+    cost: '12.5',
+    week: { '1': { week: '6', cost: '40' } },
+    hottime: { '1': { start: '18:00', end: '20:00', cost: '50' } },
+    special: { '1': { date: '2025-06-12', item: { '1': { time: '08:00', place: '1', cost: '20' }, '2': { time: '11:00', place: '2', cost: '-1' } } } },
+    vclosed: { '1': { date: '2025-06-12', item: { '1': { time: '14:00', place: '3', cost: '-1' } } } },
+  };
+
+  it('are stored in their checked form', () => {
+    expect(validateVenueRecord(good)).toEqual({
+      ok: expect.objectContaining({
+        name: '新场馆',
+        place_count: 4,
+        date_start: '2025-06-11',
+        date_end: '2099-12-31',
+        time_interval: 180,
+        cost: 12.5,
+        week: JSON.stringify({ '1': { week: 6, cost: 40 } }),
+        vclosed: JSON.stringify({ '1': { date: '2025-06-12', item: { '1': { time: '14:00', place: 3 } } } }),
+      }),
+    });
+    const { week: _w, hottime: _h, special: _s, vclosed: _v, ...bare } = good;
+    expect(validateVenueRecord(bare)).toMatchObject({ ok: { week: '{}', hottime: '{}', special: '{}', vclosed: '{}' } });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an end date before the start', { date: { start: '2025-06-11', end: '2025-06-10' } }, recordMessages.endBeforeStart],
+    ['a date that is no date', { date: { start: '2025-02-30', end: '2099-12-31' } }, recordMessages.badDate],
+    ['a date without leading zeros', { date: { start: '2025-6-11', end: '2099-12-31' } }, recordMessages.badDate],
+    ['an empty name', { publishname: ' ' }, recordMessages.noName],
+    ['a phone with a dash', { publishcellphone: '138-0000' }, recordMessages.phoneDigits],
+    ['no courts', { place: '0' }, recordMessages.badCourts],
+    ['a slot length of 0', { time: { start: '08:00', end: '21:00', interval: '0' } }, recordMessages.badInterval],
+    ['a time past midnight', { time: { start: '24:00', end: '21:00', interval: '60' } }, recordMessages.badTime],
+    ['a negative price', { cost: '-5' }, recordMessages.badCost],
+    ['a price in hexadecimal', { cost: '0x10' }, recordMessages.badCost],
+    ['a weekday 7', { week: { '1': { week: '7', cost: '40' } } }, recordMessages.badRules],
+    ['a special price that is no number', { special: { '1': { date: '2025-06-12', item: { '1': { time: '08:00', place: '1', cost: 'abc' } } } } }, recordMessages.badRules],
+    ['a closed cell beyond the courts', { vclosed: { '1': { date: '2025-06-12', item: { '1': { time: '08:00', place: '5' } } } } }, recordMessages.badRules],
+  ])('refuses %s', (_name, change, message) => {
+    expect(validateVenueRecord({ ...good, ...change } as never)).toEqual({ message });
+  });
+
+  it('never end before they start in the database either', () => {
+    expect(() => server.db.prepare("UPDATE venue_publications SET date_end = '2025-05-31' WHERE id = ?").run(fx.pub)).toThrow(/ends before it starts/);
   });
 });
 
 describe('demo venues', () => {
   it('are bookable from the seeding day on and show the bookings of the second demo user', async () => {
     const { db } = server;
-    const demo = (phone: string): number => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
-    expect(balance(demo('13800000001'))).toBe(50000);
+    const demo = (phone: string): number => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
+    const owner = demo('13800000001');
+    // The first demo user's recharges, plus what the second one's bookings of their venues paid.
+    const fees = db.prepare("SELECT COALESCE(SUM(l.amount_cents), 0) FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id WHERE o.user_id = ? AND o.ordernum LIKE 'qb%'").pluck().get(owner) as number;
+    expect(fees).toBeGreaterThan(0);
+    expect(balance(owner)).toBe(50000 + fees);
     expect(balance(demo('13800000002'))).toBeGreaterThan(0);
-    expectLedgerConsistent();
+    expectMoneyConserved();
 
     const open = db.prepare("SELECT id, time_interval FROM venue_publications WHERE statu = 1 AND date_end >= '2025-06-11'").all() as Array<{ id: number; time_interval: number }>;
     expect(new Set(open.map((p) => p.time_interval))).toEqual(new Set([60, 120, 180]));
     const starts = db.prepare('SELECT date_start FROM venue_publications').pluck().all() as string[];
     expect(starts.some((d) => d < '2025-06-11')).toBe(true);
     expect(starts.some((d) => d > '2025-06-11')).toBe(true);
-    const places = db.prepare('SELECT id FROM places WHERE id NOT IN (SELECT place_id FROM venue_publications)').all();
-    expect(places).toHaveLength(1);
+    expect(db.prepare('SELECT id FROM places WHERE id NOT IN (SELECT place_id FROM venue_publications)').all()).toHaveLength(1);
 
-    const rows = await post(endpoints.getVenueBookList, { uid: String(demo('13800000002')) });
+    const second = demo('13800000002');
+    const rows = await callerAs(server, second).post(endpoints.getVenueBookList, { uid: String(second) });
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(existsSync(join(filesDir, row.qrcode))).toBe(true);
-    const first = await record(1);
-    expect(first.booked.length).toBeGreaterThan(0);
+    expect((await record(1)).booked.length).toBeGreaterThan(0);
   });
 });

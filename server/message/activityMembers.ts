@@ -1,18 +1,17 @@
 // What the group board reads of an activity: who joined it, and its time text.
 
 import type { Db } from '../db';
-import { tableHasColumn } from '../fields';
 
 /** The ids of the users who joined the activity, in the order they joined. */
 export function activityMemberIds(db: Db, activityId: number): number[] {
-  if (!tableHasColumn(db, 'activity_members', 'user_id')) return [];
   return db
-    .prepare<[number], number>('SELECT user_id FROM activity_members WHERE activity_id = ? ORDER BY rowid')
+    .prepare<[number], number>('SELECT user_id FROM activity_members WHERE activity_id = ? ORDER BY joined, rowid')
     .pluck()
     .all(activityId);
 }
 
-/** The activity's time as its detail shows it. */
+/** The activity's time as its detail shows it: its start, or its day when no start is kept. */
 export function activityTime(db: Db, activityId: number): string {
-  return db.prepare<[number], string>('SELECT start_date FROM activities WHERE id = ?').pluck().get(activityId) ?? '';
+  const row = db.prepare<[number], { begin_time: string; start_date: string }>('SELECT begin_time, start_date FROM activities WHERE id = ?').get(activityId);
+  return row ? row.begin_time || row.start_date : '';
 }

@@ -144,7 +144,7 @@ describe('sending', () => {
     ['to oneself', () => ({ sendid: String(ann) }), messageRefusals.toSelf],
     ['a blank text', () => ({ content: '   ' }), messageRefusals.empty],
     ['a text over the limit', () => ({ content: '长'.repeat(MESSAGE_MAX_LENGTH + 1) }), messageRefusals.tooLong],
-    ['a huge field', () => ({ content: 'x'.repeat(100_000) }), messageRefusals.tooLong],
+    ['a huge field', () => ({ content: 'x'.repeat(100_000) }), refusals.tooLong],
     ['in another user\'s name', () => ({ receiveid: String(cat) }), refusals.notYou],
   ])('refuses a message %s and stores nothing', async (_, over, message) => {
     const reply = await as.ann.post(endpoints.message_send_message, { receiveid: String(ann), sendid: String(ben), content: '你好', is_flag: 'false', ...over() });
@@ -240,6 +240,24 @@ describe('group board', () => {
   ])('a post from %s is refused and nothing is stored', async (_, act, message) => {
     expect((await act()).message).toBe(message);
     expect(server.db.prepare('SELECT COUNT(*) FROM group_messages').pluck().get()).toBe(0);
+  });
+
+  it('a member posts too; the board counts its members and shows their avatars in joining order', async () => {
+    const join = server.db.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, ?)");
+    join.run(activity, cat, '2025-06-02');
+    join.run(activity, ben, '2025-06-03');
+    try {
+      expect((await post(as.cat, cat, '我报名了')).message).toBe('success');
+      const reply = await board(as.ben, ben);
+      expect(reply.per_num).toBe(2);
+      expect(reply.data_list.slice(1).map((m: any) => m.c_image)).toEqual([
+        'http://tannuk.test/resources/avatars/3.png',
+        'http://tannuk.test/resources/avatars/2.png',
+      ]);
+      expect(reply.list_mess.map((m: any) => m.c_content)).toEqual(['我报名了']);
+    } finally {
+      server.db.prepare('DELETE FROM activity_members WHERE activity_id = ?').run(activity);
+    }
   });
 
   it('someone not on the activity sees its header but not its posts', async () => {

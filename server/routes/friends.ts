@@ -3,7 +3,7 @@
 
 import { endpoints } from '../../src/wire/endpoints';
 import { field, type RouteModule } from '../router';
-import { parseId, tableHasColumn } from '../fields';
+import { parseId } from '../fields';
 import { endFriendship, friendsOf } from '../friends/friendsList';
 
 export const friendsMessages = {
@@ -12,16 +12,12 @@ export const friendsMessages = {
 
 export const friendsRoutes: RouteModule = (route, ctx) => {
   const { db } = ctx;
-  // The friendships come with the activities' tables; without them nobody has friends yet.
-  const ready = (): boolean => tableHasColumn(db, 'friends', 'friend_id');
 
-  route.forUser(endpoints.list_friends, ['uID'], ({ user }) =>
-    ready() ? friendsOf(ctx, user.id) : { friendsPY: [], friendsList: [] },
-  );
+  route.forUser(endpoints.list_friends, ['uID'], ({ user }) => friendsOf(ctx, user.id));
 
   route.forUser(endpoints.delete_friends, [], ({ fields, user }) => {
     const id = parseId(field(fields, 'friendPid'));
-    const ended = id !== null && ready() && endFriendship(db, user.id, id);
+    const ended = id !== null && endFriendship(db, user.id, id);
     return { message: ended ? 'success' : friendsMessages.noFriendship };
   });
 };

@@ -8,15 +8,11 @@ import {
   clearConversation,
   conversationPage,
   inboxOf,
-  MESSAGE_MAX_LENGTH,
   messageRefusals,
   sendPrivateMessage,
   userName,
 } from '../message/conversations';
 import { boardOf, boardRefusals, postToBoard } from '../message/groupBoard';
-
-/** A text field longer than this is refused before it is looked at. */
-const CONTENT_FIELD_MAX = MESSAGE_MAX_LENGTH * 4;
 
 export const messageRoutes: RouteModule = (route, ctx) => {
   const { db } = ctx;
@@ -34,9 +30,7 @@ export const messageRoutes: RouteModule = (route, ctx) => {
 
   // The message goes to `sendid`; `receiveid` names the caller.
   route.forUser(endpoints.message_send_message, ['receiveid'], ({ fields, user }) => {
-    const content = field(fields, 'content');
-    if (content.length > CONTENT_FIELD_MAX) return { message: messageRefusals.tooLong };
-    return { message: sendPrivateMessage(ctx, user.id, parseId(field(fields, 'sendid')), content) };
+    return { message: sendPrivateMessage(ctx, user.id, parseId(field(fields, 'sendid')), field(fields, 'content')) };
   });
 
   // The peer is `receiveId`; `sendid` names the caller.
@@ -54,8 +48,6 @@ export const messageRoutes: RouteModule = (route, ctx) => {
   });
 
   route.forUser(endpoints.send_message_group, ['sendid'], ({ fields, user }) => {
-    const content = field(fields, 'content');
-    if (content.length > CONTENT_FIELD_MAX) return { message: messageRefusals.tooLong };
-    return { message: postToBoard(ctx, user.id, parseId(field(fields, 'actID')), content) };
+    return { message: postToBoard(ctx, user.id, parseId(field(fields, 'actID')), field(fields, 'content')) };
   });
 };

@@ -4,7 +4,7 @@
 
 import type { ServerContext } from '../router';
 import { DEMO_USERS } from './core';
-import { tableHasColumn } from '../fields';
+import { postToBoard } from '../message/groupBoard';
 
 /** [days ago, "hh:mm" local, from (demo user index), text] — all read. */
 type Line = [number, string, number, string];
@@ -68,7 +68,7 @@ const boardPosts: Array<[number, number, string]> = [
   [4, 0, '还差一队，有朋友的可以拉过来。'],
 ];
 
-/** Friendships by demo user index, made both ways. */
+/** Friendships by demo user index, stored both ways as every friendship is. */
 const friendships: Array<[number, number]> = [
   [0, 1],
   [0, 2],
@@ -101,20 +101,15 @@ export async function seedMessages(ctx: ServerContext): Promise<void> {
       insertMessage.run(users[from], users[to], text, text === unreadTalk[4] ? 0 : 1, localMoment(now, days, time));
     }
 
-    const insertPost = db.prepare('INSERT INTO group_messages (activity_id, sender_id, content, created) VALUES (?, ?, ?, ?)');
-    boardPosts.forEach(([activity, from, text], i) => {
-      if (activities[activity] !== undefined) insertPost.run(activities[activity], users[from], text, localMoment(now, 1, `09:${String(10 + i).padStart(2, '0')}`));
-    });
+    // Posts go through the board's rules: a sender who is not on the activity is skipped.
+    for (const [activity, from, text] of boardPosts) {
+      if (activities[activity] !== undefined) postToBoard(ctx, users[from], activities[activity], text);
+    }
 
-    // Friendships live in the activities' tables; a database without them has none yet.
-    if (tableHasColumn(db, 'friends', 'friend_id')) {
-      const insertFriend = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created) VALUES (?, ?, ?)');
-      const exists = db.prepare<[number, number], number>('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').pluck();
-      for (const [a, b] of friendships) {
-        for (const [x, y] of [[a, b], [b, a]]) {
-          if (!exists.get(users[x], users[y])) insertFriend.run(users[x], users[y], localMoment(now, 7, '12:00'));
-        }
-      }
+    const insertFriend = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created) VALUES (?, ?, ?)');
+    for (const [a, b] of friendships) {
+      insertFriend.run(users[a], users[b], localMoment(now, 7, '12:00'));
+      insertFriend.run(users[b], users[a], localMoment(now, 7, '12:00'));
     }
   })();
 }

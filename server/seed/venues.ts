@@ -6,8 +6,12 @@
 import gcoord from 'gcoord';
 import type { ServerContext } from '../router';
 import { addDays, cellPrice, formatDate } from '../../src/venue/Utils';
-import { addWalletLine, balanceCents, fromCents, toCents, WALLET_LINE } from '../walletLedger';
-import { bookCells, calendarOf, publicationById, walletSplit, writeBookingCode } from '../routes/venue';
+import { fromCents, toCents } from '../../src/wire/money';
+import { makeOrderNumber, ORDER_KIND } from '../../src/wire/orderNumber';
+import { addWalletLine, WALLET_LINE } from '../walletLedger';
+import { calendarOf, publicationById } from '../venue/record';
+import { bookCells, walletSplitFor } from '../venue/booking';
+import { writeBookingCode } from '../venue/codes';
 
 const placeTypes: Array<[number, string]> = [
   [1, '羽毛球'],
@@ -276,7 +280,7 @@ export async function seedVenues(ctx: ServerContext): Promise<void> {
       const moment = ago(minutesAgo);
       addWalletLine(db, {
         userId,
-        ordernum: 'wx' + formatDate(moment, 'yyyyMMddhhmmss') + userId,
+        ordernum: makeOrderNumber(ORDER_KIND.recharge, moment, userId),
         type: WALLET_LINE.recharge,
         cents: toCents(yuan),
         created: moment.toISOString(),
@@ -292,11 +296,11 @@ export async function seedVenues(ctx: ServerContext): Promise<void> {
     const date = addDays(today, day);
     const calendar = calendarOf(row);
     const costs = times.map((time) => cellPrice(calendar, date, time, place));
-    const total = toCents(costs.reduce((a, b) => a + b, 0));
-    const split = walletSplit(balanceCents(db, booker), total);
-    const ordernum = 'qb' + formatDate(ago(60 * (bookings.length - k)), 'yyyyMMddhhmmss') + booker;
+    const total = costs.reduce((sum, cost) => sum + toCents(cost), 0);
+    const split = walletSplitFor(ctx, booker, total);
+    const ordernum = makeOrderNumber(ORDER_KIND.booking, ago(60 * (bookings.length - k)), booker);
     const result = bookCells(ctx, {
-      uid: String(booker),
+      userId: booker,
       prepayid: ordernum,
       jsonData: {
         publishid: String(row.id),
