@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vantStyles.js';
+import { vantIcons } from './scripts/vantIcons.js';
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), vantIcons('src')],
   // Relative asset paths: the built client works from any directory of any server.
   base: './',
   // The manifest lets scripts/sizes.ts find what the first screen loads.

@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const BUDGET_BYTES = 150 * 1024;
+export const BUDGET_BYTES = 80 * 1024;
 
 /** The screens that can come first, by their source file. */
 export const FIRST_SCREENS: Record<string, string> = {
@@ -69,7 +69,7 @@ function kb(bytes: number): string {
 }
 
 function main(): number {
-  const dist = path.resolve('dist');
+  const dist = path.resolve(process.argv[2] ?? 'dist');
   const manifestFile = path.join(dist, '.vite', 'manifest.json');
   if (!existsSync(manifestFile)) {
     console.error(`sizes: ${manifestFile} is missing; build with build.manifest on`);

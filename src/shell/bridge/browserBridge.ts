@@ -4,33 +4,36 @@
 // screens that need those keep their WeChat and payment controls out of sight. Codes are
 // scanned with the camera and from pictures through qr-scanner.
 
-import gcoord, { type CRSTypes } from 'gcoord';
 import type { PhoneBridge, Position, ShareMessage, ShareService } from './types';
 
 export const BROWSER_SYSTEM_NAME = 'Browser';
 
 const POSITION_TIMEOUT_MS = 15000;
 
-/** The coordinate system a location provider reports in ("baidu": Baidu's BD09). */
-function providerSystem(provider: string): CRSTypes {
-  return provider === 'baidu' ? gcoord.BD09 : gcoord.WGS84;
-}
-
-function currentPosition(provider: string): Promise<Position | null> {
+function browserPosition(): Promise<GeolocationCoordinates | null> {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   if (!geo) return Promise.resolve(null);
   return new Promise((resolve) => {
     geo.getCurrentPosition(
-      (found) => {
-        const { latitude, longitude } = found.coords;
-        const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, providerSystem(provider));
-        // The browser gives no address with a position.
-        resolve({ latitude: lat, longitude: lng, address: '' });
-      },
+      (found) => resolve(found.coords),
       () => resolve(null),
       { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 60000 },
     );
   });
+}
+
+/**
+ * The position in the system of the provider ("baidu": Baidu's BD09; the browser's own WGS84
+ * otherwise). The converter loads with the first position, not with the first screen.
+ */
+async function currentPosition(provider: string): Promise<Position | null> {
+  const found = await browserPosition();
+  if (!found) return null;
+  const { default: gcoord } = await import('gcoord');
+  const system = provider === 'baidu' ? gcoord.BD09 : gcoord.WGS84;
+  const [lng, lat] = gcoord.transform([found.longitude, found.latitude], gcoord.WGS84, system);
+  // The browser gives no address with a position.
+  return { latitude: lat, longitude: lng, address: '' };
 }
 
 /** The system share sheet, when the browser has one. */
