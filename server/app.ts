@@ -44,6 +44,8 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** New WeChat accounts one address may create in an hour (default 30). */
   wechatAccountsPerHour?: number;
+  /** Longest time to receive a whole request, and longest silence of a connection. */
+  timeouts?: { requestMs?: number; connectionMs?: number };
   logger?: boolean;
 }
 
@@ -73,7 +75,12 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
 
   // A request must arrive whole within requestTimeout, and a connection that stays
   // silent for connectionTimeout is closed, so a body that never ends holds no socket.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, requestTimeout: 120_000, connectionTimeout: 30_000 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: options.timeouts?.requestMs ?? 120_000,
+    connectionTimeout: options.timeouts?.connectionMs ?? 30_000,
+  });
   allowCrossOrigin(app, ctx);
   await registerBodyParsing(app);
   mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, devRoutes]);

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Server } from './app';
 import { actingUser, refusals, type Request } from './router';
 import { callerAs } from './test/client';
+import { endpoints } from '../src/wire/endpoints';
+import { DEMO_PASSWORD, DEMO_USERS } from './seed';
 
 let server: Server;
 beforeAll(async () => {
@@ -28,5 +30,56 @@ describe('acting user', () => {
 
   it('a forged token is no session', () => {
     expect(actingUser(server.ctx, request('tannuk_session=forged', { uid: '1' }), ['uid'])).toEqual({ message: refusals.signIn });
+  });
+});
+
+describe('a client on another origin', () => {
+  let cross: Server;
+  const origin = 'https://app.example';
+  beforeAll(async () => {
+    cross = await buildServer({ dbFile: ':memory:', devStandins: false, allowedOrigins: [origin], publicBase: 'https://api.example/' });
+  });
+  afterAll(() => cross.app.close());
+
+  const login = (headers: Record<string, string>) =>
+    cross.app.inject({
+      method: 'POST',
+      url: '/' + endpoints.check_login.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }).toString(),
+    });
+
+  it('is answered with CORS and credentials, and gets a SameSite=None; Secure cookie', async () => {
+    const res = await login({ origin });
+    expect(res.json()).toMatchObject({ message: 'success' });
+    expect(res.headers).toMatchObject({ 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' });
+    expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=None; Secure; Max-Age=\d+$/);
+  });
+
+  it('gets its preflight answered', async () => {
+    const res = await cross.app.inject({ method: 'OPTIONS', url: '/' + endpoints.check_login.path, headers: { origin, 'access-control-request-method': 'POST' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-methods']).toContain('POST');
+  });
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['the server itself', { origin: 'https://api.example' }, 200],
+    ['no browser at all', {}, 200],
+  ])('from %s: status %i', async (_case, headers, status) => {
+    const res = await login(headers);
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('same origin only by default: a Lax cookie and no CORS answers', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/' + endpoints.check_login.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+      payload: new URLSearchParams({ username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }).toString(),
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
   });
 });

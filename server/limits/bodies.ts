@@ -3,7 +3,7 @@
 
 import type { FastifyError, FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { FIELD_NAME_MAX_LENGTH, MAX_FIELDS } from './fieldBounds';
+import { FIELD_NAME_MAX_LENGTH } from './fieldBounds';
 
 /** Largest URL-encoded (or other non-multipart) body. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -56,7 +56,6 @@ export function parseUrlEncoded(body: string): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
   for (const piece of body.split('&')) {
     if (piece === '') continue;
-    if (pairs.length >= MAX_FIELDS) throw statusError(413);
     const eq = piece.indexOf('=');
     const name = eq < 0 ? piece : piece.slice(0, eq);
     const value = eq < 0 ? '' : piece.slice(eq + 1);

@@ -59,7 +59,7 @@ export const placeRoutes: RouteModule = (route, ctx) => {
     types: db.prepare<[], { id: number; picture: string }>('SELECT id, picture FROM place_types ORDER BY id'),
   };
 
-  route(endpoints.list_place, ({ fields, raw }) => {
+  route(endpoints.list_place, ({ fields }) => {
     const type = filterCode(field(fields, 'type'), false);
     const county = filterCode(field(fields, 'county'), true);
     // A code that is not a number matches no place.
@@ -68,5 +68,5 @@ export const placeRoutes: RouteModule = (route, ctx) => {
       placeList: rows.map((row) => placeCard(ctx, row)),
       placeType: q.types.all().map((t) => ({ c_id: String(t.id), c_image: completeAddress(ctx, t.picture) })),
     };
-  });
+  }, { limits: { type: 20, county: 20 } });
 };
