@@ -17,8 +17,9 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+// The demo accounts, which every seeding writes first of all.
 const countUsers = (db: { prepare(sql: string): { pluck(): { get(): unknown } } }) =>
-  db.prepare('SELECT count(*) FROM users').pluck().get();
+  db.prepare("SELECT count(*) FROM users WHERE phone BETWEEN '13800000001' AND '13800000005'").pluck().get();
 
 describe('database start', () => {
   it('writes the demo data again when a first start stopped before it was complete', async () => {
