@@ -45,14 +45,12 @@ async function cell(page: Page, time: string) {
   return page.locator(`.vb-grid [data-r="${row}"][data-c="0"]`);
 }
 
-/** The wallet balance as the server reckons it: the wallet part of a very large total. */
-async function balance(uid: string): Promise<number> {
-  const res = await fetch(stack().baseUrl + 'index.php/mobile/venue/Venue_ajax/pay_wallet', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ uid, total: '1000000' }).toString(),
-  });
-  return ((await res.json()) as { wallet_pay: number }).wallet_pay;
+/** What the wallet may spend, as the server reckons it: the wallet part of a very large total, asked in the page's session. */
+async function balance(page: Page, uid: string): Promise<number> {
+  return page.evaluate(async ({ url, body }) => {
+    const res = await fetch(url, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    return ((await res.json()) as { wallet_pay: number }).wallet_pay;
+  }, { url: stack().baseUrl + 'index.php/mobile/venue/Venue_ajax/pay_wallet', body: new URLSearchParams({ uid, total: '1000000' }).toString() });
 }
 
 describe('venue booking', () => {
@@ -61,7 +59,7 @@ describe('venue booking', () => {
     const second = await stack().newContext();
     try {
       const { page, uid } = await signIn(first, DEMO_USERS[0].phone);
-      const before = await balance(uid);
+      const before = await balance(page, uid);
       await openTomorrowsGrid(page);
 
       let total = 0;
@@ -85,7 +83,7 @@ describe('venue booking', () => {
       await group.locator('.my-book__head').click();
       for (const time of TIMES) await group.locator('.my-book__time', { hasText: time }).waitFor();
       await expect.poll(() => group.locator('.my-book__status').allTextContents()).toEqual(['预定成功', '预定成功']);
-      expect(await balance(uid)).toBe(before - total);
+      expect(await balance(page, uid)).toBe(before - total);
 
       // The second user sees both cells booked.
       const other = await signIn(second, DEMO_USERS[1].phone);
@@ -97,7 +95,7 @@ describe('venue booking', () => {
       await page.getByText('确定要退订吗?').waitFor();
       await button(page, '确定').click();
       await expect.poll(() => page.locator('.my-book__group').first().getByRole('button', { name: '退订', exact: true }).count()).toBe(0);
-      await expect.poll(() => balance(uid)).toBe(before);
+      await expect.poll(() => balance(page, uid)).toBe(before);
 
       const fresh = await second.newPage();
       await fresh.goto(stack().baseUrl);
