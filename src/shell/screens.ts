@@ -27,7 +27,7 @@ export const screenTable = {
   myCollect: noSwipe(shown()),
   userPanel: noSwipe(shown(() => import('../userinfo/userPanel.vue'))),
   userSettingInfo: hidden(),
-  myWallet: hidden(),
+  myWallet: hidden(() => import('../userinfo/myWallet.vue')),
   userScan: hidden(),
   barcodeInfoSuccess: hidden(),
   list_activity: hidden(),

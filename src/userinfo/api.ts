@@ -3,8 +3,10 @@
 // and turns the reply into typed values, so screens never read a reply themselves.
 
 import { call } from '../shell/api';
-import { endpoints } from '../wire/endpoints';
+import { settings } from '../shell/settings';
+import { endpoints, otherPaths } from '../wire/endpoints';
 import { member, present, sameValue, text } from '../wire/read';
+import { readWallet, type WalletView } from './wallet';
 
 /** The user panel's profile block and whether the owner's venue entries show. */
 export interface PanelProfile {
@@ -32,4 +34,30 @@ export function readPanelProfile(reply: unknown): PanelProfile {
 export async function loadPanelProfile(userID: string): Promise<PanelProfile | null> {
   const reply = await call(endpoints.getUserInfo, { userID });
   return reply === undefined ? null : readPanelProfile(reply);
+}
+
+/** The wallet screen's history and balance, or null without a reply. */
+export async function loadWallet(userID: string): Promise<WalletView | null> {
+  const reply = await call(endpoints.getMyWalletInfo, { userID });
+  return reply === undefined ? null : readWallet(reply);
+}
+
+/**
+ * Asks the order service for a WeChat Pay order of `amount` (percent-encoded as typed):
+ * the reply body, unchanged, when it answers with status 200; null otherwise.
+ */
+export async function requestPaymentOrder(amount: string): Promise<string | null> {
+  const url = `${settings().serverBase}${otherPaths.wechatOrder}?total=${encodeURIComponent(amount)}`;
+  try {
+    const res = await fetch(url, { method: 'GET', credentials: 'include' });
+    return res.status === 200 ? await res.text() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a paid recharge; true when the server answers "success". */
+export async function saveRecharge(fields: { money: string; orderID: string; userID: string }): Promise<boolean> {
+  const reply = await call(endpoints.saveMyWalletInfo, fields);
+  return text(member(reply, 'message')) === 'success';
 }
