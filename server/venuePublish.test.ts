@@ -1,0 +1,208 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type Server } from './app';
+import { endpoints } from '../src/wire/endpoints';
+import { refusals } from './router';
+import { callerAs, type Caller } from './test/client';
+import { makeOrderNumber, ORDER_KIND } from '../src/wire/orderNumber';
+import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueRecord } from '../src/venue/Utils';
+import { _ve_add_closeCells, _ve_add_draft, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
+import { publishMessages } from './venue/publish';
+import { recordMessages } from './venue/record';
+import type { PlaceRow } from '../src/venue/api';
+
+// Wednesday 2025-06-11, 07:00: every slot of the publication's dates lies ahead.
+const clock = new Date(2025, 5, 11, 7, 0, 0);
+let server: Server;
+const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-publish-'));
+
+/** The owner of 蒲河篮球场 (two basketball courts), a booker with money, and a user without places. */
+let owner: number;
+let booker: number;
+let stranger: number;
+const as: Record<'owner' | 'booker' | 'stranger' | 'nobody', Caller> = {} as never;
+
+beforeAll(async () => {
+  server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
+  const id = (phone: string): number => (server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+  owner = id('13800000004');
+  booker = id('13800000002');
+  stranger = id('13800000005');
+  as.owner = callerAs(server, owner);
+  as.booker = callerAs(server, booker);
+  as.stranger = callerAs(server, stranger);
+  as.nobody = callerAs(server, null);
+});
+afterAll(async () => {
+  await server.app.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+async function ownerRows(): Promise<PlaceRow[]> {
+  return as.owner.post(endpoints.getPlaceByUserID, { userID: String(owner) });
+}
+
+/** A record as the publishing screens build it: hourly 08:00–12:00 from June 12 to 30, 50元. */
+async function draft(): Promise<VenueRecord> {
+  const [row] = await ownerRows();
+  const form = { name: '蒲河篮球场 · 夏季', phone: '13800000004', timeStart: '08:00', timeEnd: '12:00', interval: 60, amount: '50', dateStart: '2025-06-12', dateEnd: '2025-06-30' };
+  return _ve_add_draft(form, { ...row, placeNum: Number(row.placeNum), placeTypeNum: Number(row.placeTypeNum) }, String(owner));
+}
+
+const THURSDAY = '2025-06-12';
+
+async function publish(record: VenueRecord, caller = as.owner): Promise<any> {
+  return caller.post(endpoints.insertVenuePublish, { jsonData: toJsonData(record) });
+}
+
+async function ownList(caller = as.owner, uid = owner): Promise<Array<{ id: string; publishname: string; statu: number }>> {
+  return caller.post(endpoints.getVenuePublishList, { uid: String(uid) });
+}
+
+async function bookingRecord(id: string): Promise<VenueRecord> {
+  return readVenueRecord(await as.nobody.post(endpoints.getVenueBookById, { id }));
+}
+
+/** Books cells of one place on one date as the booking screen does, paid from the wallet. */
+async function book(publishid: string, date: string, place: number, cells: Array<[string, number]>, second: number): Promise<any> {
+  const total = cells.reduce((sum, [, cost]) => sum + cost, 0);
+  const split = await as.booker.post(endpoints.pay_wallet, { uid: String(booker), total: String(total) });
+  const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(2025, 5, 11, 7, 0, second), booker);
+  const booked = Object.fromEntries(cells.map(([time, cost], i) => [String(i), { time, cost: String(cost) }]));
+  return as.booker.post(endpoints.insertVenueBook, {
+    uid: String(booker),
+    prepayid,
+    jsonData: { publishid, uid: String(booker), date, place: String(place), prepayid, publisherid: String(owner), booked },
+    wallet_pay: String(split.wallet_pay),
+    online_pay: String(split.online_pay),
+  });
+}
+
+describe('getPlaceByUserID', () => {
+  it('gives the owner their place rows, and a user without places none', async () => {
+    expect(await ownerRows()).toEqual([
+      { placeID: expect.any(String), placeName: '蒲河篮球场', placeNum: 2, placeType: '篮球', placeTypeNum: 2, placeTypeID: expect.any(String), addaress: '沈阳市沈北新区蒲河路9号' },
+    ]);
+    expect(await as.stranger.post(endpoints.getPlaceByUserID, { userID: String(stranger) })).toEqual([]);
+  });
+
+  it.each([
+    ['nobody signed in', 'nobody', refusals.signIn],
+    ["another user's places", 'stranger', refusals.notYou],
+  ] as const)('refuses %s', async (_name, who, message) => {
+    expect(await as[who].post(endpoints.getPlaceByUserID, { userID: String(owner) })).toEqual({ message });
+  });
+});
+
+describe('publishing', () => {
+  it('stores the rule sets as sent and gives them back as the booking screen reads them', async () => {
+    const record = await draft();
+    _ve_add_setWeekPrices(record, [0, 6], 70);
+    _ve_add_setHotTime(record, '10:00', '11:00', 60);
+    _ve_add_setSpecial(record, THURSDAY, [{ time: '08:00', place: 2 }], 30);
+    _ve_add_closeCells(record, THURSDAY, [{ time: '09:00', place: 1 }]);
+    expect(await publish(record)).toMatchObject({ message: 'success' });
+
+    const [mine] = await ownList();
+    expect(mine).toEqual({ id: expect.any(String), publishname: '蒲河篮球场 · 夏季', statu: 1 });
+    const stored = await bookingRecord(mine.id);
+    expect(stored).toMatchObject({ publisherid: String(owner), place: 2, date: { start: THURSDAY, end: '2025-06-30' }, cost: 50, statu: 1 });
+    const prices = (date: string, time: string) => [1, 2].map((place) => (isClosed(date, stored.vclosed, time, place) ? '关' : cellPrice(stored, date, time, place)));
+    expect(prices(THURSDAY, '08:00')).toEqual([50, 30]);
+    expect(prices(THURSDAY, '09:00')).toEqual(['关', 50]);
+    expect(prices(THURSDAY, '10:00')).toEqual([60, 60]);
+    expect(prices('2025-06-14', '08:00')).toEqual([70, 70]);
+    // The editor reads the same record back, for its publisher only.
+    const edited = await as.owner.post(endpoints.getVenuePublishById, { id: mine.id });
+    expect(readVenueRecord(edited).special).toEqual(stored.special);
+    expect(await as.stranger.post(endpoints.getVenuePublishById, { id: mine.id })).toEqual({ message: publishMessages.notYourPublication });
+  });
+
+  it.each([
+    ['nobody signed in', 'nobody', (r: VenueRecord) => r, refusals.signIn],
+    ['a place of another owner', 'stranger', (r: VenueRecord) => ({ ...r, publisherid: String(stranger) }), publishMessages.notYourPlace],
+    ['a record naming another publisher', 'stranger', (r: VenueRecord) => r, publishMessages.notYourPublication],
+    ['more courts than the place has', 'owner', (r: VenueRecord) => ({ ...r, place: 3 }), publishMessages.tooManyCourts],
+    ['another kind of court than the place has', 'owner', (r: VenueRecord) => ({ ...r, publishtype: 1 }), publishMessages.notYourPlace],
+    ['an end before the start', 'owner', (r: VenueRecord) => ({ ...r, date: { start: '2025-06-20', end: '2025-06-19' } }), recordMessages.endBeforeStart],
+    ['a price below 0', 'owner', (r: VenueRecord) => ({ ...r, cost: -5 }), recordMessages.badCost],
+    ['a special price that is no number', 'owner', (r: VenueRecord) => {
+      _ve_add_setSpecial(r, THURSDAY, [{ time: '08:00', place: 1 }], NaN);
+      return r;
+    }, recordMessages.badRules],
+  ] as const)('refuses %s and stores nothing', async (_name, who, change, message) => {
+    const before = (server.db.prepare('SELECT COUNT(*) AS n FROM venue_publications').get() as { n: number }).n;
+    expect(await publish(change(await draft()), as[who])).toEqual({ message });
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM venue_publications').get() as { n: number }).n).toBe(before);
+  });
+});
+
+describe('updating and the status', () => {
+  async function published(name: string): Promise<string> {
+    const record = await draft();
+    record.publishname = name;
+    await publish(record);
+    return (await ownList()).find((p) => p.publishname === name)!.id;
+  }
+
+  it('only the publisher may update or change the status', async () => {
+    const id = await published('只归发布者');
+    const record = await bookingRecord(id);
+    record.cost = 1;
+    for (const caller of [as.stranger, as.booker]) {
+      expect(await caller.post(endpoints.updateVenuePublish, { jsonData: toJsonData(record), id })).toEqual({ message: publishMessages.notYourPublication });
+      expect(await caller.post(endpoints.changeVenueStatu, { id, statu: '0' })).toEqual({ message: publishMessages.notYourPublication });
+    }
+    expect(await as.nobody.post(endpoints.changeVenueStatu, { id, statu: '0' })).toEqual({ message: refusals.signIn });
+    expect(await bookingRecord(id)).toMatchObject({ cost: 50, statu: 1 });
+  });
+
+  it('a closed publication is not listed and cannot be booked; re-opened it can', async () => {
+    const id = await published('暂停再开');
+    expect(await as.owner.post(endpoints.changeVenueStatu, { id, statu: '0' })).toEqual({ message: 'success' });
+    expect((await ownList()).find((p) => p.id === id)!.statu).toBe(0);
+    const placeID = (await ownerRows())[0].placeID;
+    const listed = async () => ((await as.booker.post(endpoints.getPublishListByPlaceId, { placeID })) as Array<{ id: string }>).map((p) => p.id);
+    expect(await listed()).not.toContain(id);
+    const refused = await book(id, THURSDAY, 1, [['08:00', 50]], 1);
+    expect(refused.message).not.toBe('success');
+    expect(refused.message).toBeTruthy();
+    expect(await as.owner.post(endpoints.changeVenueStatu, { id, statu: '7' })).toEqual({ message: publishMessages.badStatus });
+    expect(await as.owner.post(endpoints.changeVenueStatu, { id, statu: '1' })).toEqual({ message: 'success' });
+    expect(await listed()).toContain(id);
+    expect(await book(id, THURSDAY, 1, [['08:00', 50]], 2)).toMatchObject({ message: 'success' });
+  });
+
+  it('an update keeps booked cells as they were paid and refuses to take them out of the calendar', async () => {
+    const id = await published('已有预定');
+    expect(await book(id, THURSDAY, 2, [['10:00', 50], ['11:00', 50]], 3)).toMatchObject({ message: 'success' });
+    const update = (record: VenueRecord) => as.owner.post(endpoints.updateVenuePublish, { jsonData: toJsonData(record), id });
+
+    const dropping: Array<[string, (r: VenueRecord) => void]> = [
+      ['a later start', (r) => (r.date = { start: '2025-06-13', end: '2025-06-30' })],
+      ['fewer courts', (r) => (r.place = 1)],
+      ['other slot times', (r) => (r.time = { start: '08:30', end: '12:00', interval: 60 })],
+      ['an earlier closing', (r) => (r.time = { start: '08:00', end: '11:00', interval: 60 })],
+    ];
+    for (const [, change] of dropping) {
+      const record = await bookingRecord(id);
+      change(record);
+      expect(await update(record)).toEqual({ message: publishMessages.bookedCellKept });
+    }
+
+    // Re-pricing, and even closing, a booked cell leaves the booking as it was paid.
+    const record = await bookingRecord(id);
+    record.cost = 80;
+    _ve_add_setSpecial(record, THURSDAY, [{ time: '10:00', place: 2 }], 99);
+    _ve_add_closeCells(record, THURSDAY, [{ time: '11:00', place: 2 }]);
+    expect(await update(record)).toEqual({ message: 'success' });
+    const after = await bookingRecord(id);
+    expect(after.cost).toBe(80);
+    expect(isBooked(THURSDAY, after.booked, '10:00', 2) && isBooked(THURSDAY, after.booked, '11:00', 2)).toBe(true);
+    const rows = (await as.booker.post(endpoints.getVenueBookList, { uid: String(booker) })) as Array<{ publishname: string; booktime: string; cost: number }>;
+    expect(rows.filter((r) => r.publishname === '已有预定').map((r) => [r.booktime, r.cost])).toEqual([['10:00', 50], ['11:00', 50]]);
+  });
+});
