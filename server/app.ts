@@ -17,6 +17,7 @@ import { userRoutes } from './routes/user';
 import { placeRoutes } from './routes/place';
 import { venueRoutes } from './routes/venue';
 import { venuePublishRoutes } from './routes/venuePublish';
+import { restoreBookingCodes, serveBookingCodes } from './venue/codes';
 import { devRoutes } from './routes/dev';
 import { teamRoutes } from './routes/team';
 import { messageRoutes } from './routes/message';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** New WeChat accounts one address may create in an hour (default 30). */
   wechatAccountsPerHour?: number;
+  /** Longest time to receive a whole request, and longest silence of a connection. */
+  timeouts?: { requestMs?: number; connectionMs?: number };
   logger?: boolean;
 }
 
@@ -69,10 +72,16 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await seedDemoData(ctx);
     markSeeded(db);
   }
+  await restoreBookingCodes(ctx);
 
   // A request must arrive whole within requestTimeout, and a connection that stays
   // silent for connectionTimeout is closed, so a body that never ends holds no socket.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, requestTimeout: 120_000, connectionTimeout: 30_000 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: options.timeouts?.requestMs ?? 120_000,
+    connectionTimeout: options.timeouts?.connectionMs ?? 30_000,
+  });
   allowCrossOrigin(app, ctx);
   await registerBodyParsing(app);
   mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, devRoutes]);
@@ -84,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     [join(publicDir, folder), ...(options.clientDir ? [join(options.clientDir, folder)] : [])].filter((dir) => existsSync(dir));
   await app.register(fastifyStatic, { root: roots('resources'), prefix: '/resources/' });
   await app.register(fastifyStatic, { root: roots('mobile'), prefix: '/mobile/', decorateReply: false });
-  await app.register(fastifyStatic, { root: join(filesDir, 'qrcode_img'), prefix: '/qrcode_img/', decorateReply: false });
+  serveBookingCodes(app, ctx);
   await app.register(fastifyStatic, { root: join(filesDir, 'uploads'), prefix: '/uploads/', decorateReply: false });
   // While the stand-ins are on, the demo's client acts as a phone: the built settings with
   // the dev bridge. With them off the built settings.json is served as shipped.
