@@ -27,6 +27,8 @@ import { userSettingsRoutes } from './routes/userSettings';
 import { collectionRoutes } from './routes/collections';
 import { newsRoutes } from './routes/news';
 import { videoRoutes } from './routes/video';
+import { activityPages, activityRoutes } from './routes/activity';
+import { geocoderRoutes } from './routes/geocoder';
 
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -84,7 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
   allowCrossOrigin(app, ctx);
   await registerBodyParsing(app);
-  mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, devRoutes]);
+  mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, activityRoutes, geocoderRoutes, devRoutes]);
+  await activityPages(app, ctx);
 
   // The service's own pictures and pages (the client's files of the same folders next),
   // files written at run time, then the client.

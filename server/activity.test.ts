@@ -1,0 +1,275 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type Server } from './app';
+import { endpoints, type Endpoint } from '../src/wire/endpoints';
+import { callerAs } from './test/client';
+import { sendSmsCode } from './routes/user';
+import { joinMessages } from './activity/joining';
+import { friendMessages } from './activity/friendships';
+import { commentMessages } from './activity/comments';
+
+// Wednesday 2025-06-11, 10:00 local time.
+const clock = new Date(2025, 5, 11, 10, 0, 0);
+let server: Server;
+let filesDir: string;
+
+beforeAll(async () => {
+  filesDir = mkdtempSync(join(tmpdir(), 'tannuk-activity-'));
+  server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
+});
+afterAll(async () => {
+  await server.app.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+let phones = 0;
+/** A user of its own: with a phone on file unless `phone` is null. */
+function user(phone: string | null = `1390000${String(++phones).padStart(4, '0')}`): number {
+  return Number(server.db.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, '测试' + phones).lastInsertRowid);
+}
+
+/** An activity of its own, organised by a new user. */
+function activity(deadline: string, upper: number, type = 3): number {
+  return Number(
+    server.db
+      .prepare(
+        `INSERT INTO activities (owner_id, title, type, district, picture, address, start_date, deadline, intro, created, cost_type, upper, begin_time, end_time)
+         VALUES (?, '测试活动', ?, 2, 'resources/sports/3.png', '沈阳市沈河区青年大街', '2025-06-20', ?, '<b>介绍</b>', '2025-06-01T00:00:00Z', 1, ?, '2025-06-20 09:00', '2025-06-20 11:00')`,
+      )
+      .run(user(), type, deadline, upper).lastInsertRowid,
+  );
+}
+
+function fill(activityId: number, count: number): void {
+  for (let i = 0; i < count; i++) {
+    server.db.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')").run(activityId, user());
+  }
+}
+
+const memberCount = (activityId: number): number =>
+  server.db.prepare<[number], number>('SELECT COUNT(*) FROM activity_members WHERE activity_id = ?').pluck().get(activityId)!;
+
+const quickJoin = (userId: number, actID: number) =>
+  callerAs(server, userId).post(endpoints.saveLogin, { joinPhone: '', joinName: '', actID, userID: userId, type: '0', smscode: '' });
+
+describe('activity list', () => {
+  it('filters by type, district and cost; "0" and empty mean all; every item reads as a card', async () => {
+    const anyone = callerAs(server, null);
+    const all = await anyone.post(endpoints.list_activity, { county: '', cost: '', type: '' });
+    expect(all.activityType.map((t: { c_name: string }) => t.c_name)).toEqual(['广场舞', '骑行', '篮球', '足球', '羽毛球', '户外', '夜跑', '暴走', '文艺', '其他']);
+    expect(all.activityType[0].c_image).toMatch(/^http:\/\/localhost:8080\/resources\/activitytypes\/1\.svg$/);
+    const types = new Set(all.activityList.map((a: { typeImage: string }) => a.typeImage));
+    expect(types.size).toBe(10);
+    const card = all.activityList[0];
+    expect(Object.keys(card).sort()).toEqual(
+      ['actBeginTime', 'actID', 'actName', 'address', 'costtype', 'enrollTime', 'image', 'ownerID', 'ownerImage', 'typeImage', 'upper', 'users'].sort(),
+    );
+    const zeros = await anyone.post(endpoints.list_activity, { county: '0', cost: '0', type: '' });
+    expect(zeros.activityList).toHaveLength(all.activityList.length);
+
+    const paidBasketball = await anyone.post(endpoints.list_activity, { county: '0', cost: '2', type: '3' });
+    expect(paidBasketball.activityList.length).toBeGreaterThan(0);
+    for (const a of paidBasketball.activityList) {
+      expect(a.costtype).toBe('2');
+      expect(a.typeImage).toMatch(/\/3\.svg$/);
+    }
+    const county = await anyone.post(endpoints.list_activity, { county: '9', cost: '', type: '' });
+    expect(county.activityList.every((a: { address: string }) => a.address.includes('苏家屯区'))).toBe(true);
+    expect((await anyone.post(endpoints.list_activity, { county: 'x', cost: '', type: '' })).activityList).toEqual([]);
+  });
+});
+
+describe('joining', () => {
+  it.each([
+    ['a deadline before today', '2025-06-10', 10, 0, joinMessages.closed],
+    ['a full activity whose deadline has not passed', '2025-06-12', 5, 5, joinMessages.full],
+  ])('refuses %s', async (_, deadline, upper, members, message) => {
+    const id = activity(deadline, upper);
+    fill(id, members);
+    const joiner = user();
+    expect(await quickJoin(joiner, id)).toEqual({ message });
+    expect(memberCount(id)).toBe(members);
+  });
+
+  it('takes a quick join on the deadline day, refuses the second one, and the detail then says joined', async () => {
+    const id = activity('2025-06-11', 10);
+    const joiner = user();
+    expect(await quickJoin(joiner, id)).toEqual({ message: 'success' });
+    expect(await quickJoin(joiner, id)).toEqual({ message: joinMessages.alreadyJoined });
+    const detail = await callerAs(server, joiner).post(endpoints.getActivityInf, { actID: id, userID: joiner });
+    expect(detail.actNums).toMatchObject({ c_memberNums: 1, exitMember: 1, userZan: 0 });
+  });
+
+  it('a quick join needs a mobile number on file; the join form needs the SMS code sent to its number, once', async () => {
+    const id = activity('2025-06-30', 10);
+    const wechatUser = user(null);
+    expect(await quickJoin(wechatUser, id)).toEqual({ message: joinMessages.noPhoneOnFile });
+    const caller = callerAs(server, wechatUser);
+    const form = (smscode: string, joinPhone = '13912345678', joinName = '王小明') =>
+      caller.post(endpoints.saveLogin, { joinPhone, joinName, actID: id, userID: wechatUser, type: '1', smscode });
+    expect(await form('123456', '1391234567')).toEqual({ message: joinMessages.badPhone });
+    expect(await form('123456', '13912345678', ' ')).toEqual({ message: joinMessages.noName });
+    expect(await form('123456')).toEqual({ message: '验证码错误' });
+    expect(sendSmsCode(server.ctx, '13912345678', '127.0.0.1')).toBe('success');
+    const code = server.db.prepare<[], string>("SELECT code FROM sms_codes WHERE phone = '13912345678' ORDER BY id DESC").pluck().get()!;
+    expect(await form(code === '000000' ? '111111' : '000000')).toEqual({ message: '验证码错误' });
+    expect(await form(code)).toEqual({ message: 'success' });
+    expect(server.db.prepare('SELECT join_name, join_phone FROM activity_members WHERE activity_id = ?').get(id)).toEqual({ join_name: '王小明', join_phone: '13912345678' });
+  });
+
+  it('refuses a join for another user and without a session', async () => {
+    const id = activity('2025-06-30', 10);
+    const [a, b] = [user(), user()];
+    expect((await callerAs(server, a).post(endpoints.saveLogin, { actID: id, userID: b, type: '0' })).message).toBe('不能替其他用户操作');
+    expect((await callerAs(server, null).post(endpoints.saveLogin, { actID: id, userID: b, type: '0' })).message).toBe('请先登录');
+    expect(memberCount(id)).toBe(0);
+  });
+
+  it('50 concurrent joins for the last 5 places give exactly 5 members', async () => {
+    const id = activity('2025-06-30', 20);
+    fill(id, 15);
+    const joiners = Array.from({ length: 50 }, () => user());
+    const replies = await Promise.all(joiners.map((u) => quickJoin(u, id)));
+    expect(replies.filter((r) => r.message === 'success')).toHaveLength(5);
+    expect(replies.filter((r) => r.message === joinMessages.full)).toHaveLength(45);
+    expect(memberCount(id)).toBe(20);
+  });
+});
+
+describe('likes, detail and members', () => {
+  it('likes are idempotent collections of kind activity, shown as userZan', async () => {
+    const id = activity('2025-06-30', 10);
+    const u = user();
+    const caller = callerAs(server, u);
+    const liked = () => server.db.prepare<[number, number], number>("SELECT COUNT(*) FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?").pluck().get(u, id);
+    for (const _ of [1, 2]) expect(await caller.post(endpoints.activity_saveZan, { userID: u, actID: id })).toEqual({ message: 'success' });
+    expect(liked()).toBe(1);
+    expect((await caller.post(endpoints.getActivityInf, { actID: id, userID: u })).actNums.userZan).toBe(1);
+    for (const _ of [1, 2]) expect(await caller.post(endpoints.activity_cancelZan, { userID: u, actID: id })).toEqual({ message: 'success' });
+    expect(liked()).toBe(0);
+  });
+
+  it('similar activities are of the same type and never the activity itself', async () => {
+    const id = activity('2025-06-30', 10, 6);
+    const u = user();
+    const detail = await callerAs(server, u).post(endpoints.getActivityInf, { actID: id, userID: u });
+    expect(detail.activity).toMatchObject({ actType: '6', actUpper: 10, actRollTime: '2025-06-30', actBeginTime: '2025-06-20 09:00' });
+    expect(detail.SimilarActivity.length).toBeGreaterThan(0);
+    const types = server.db.prepare<[number], number>('SELECT type FROM activities WHERE id = ?').pluck();
+    for (const s of detail.SimilarActivity) {
+      expect(types.get(Number(s.actID))).toBe(6);
+      expect(s.actID).not.toBe(String(id));
+    }
+  });
+
+  it('the number on file goes only to its owner', async () => {
+    const [a, b] = [user('13911110000'), user()];
+    expect(await callerAs(server, a).post(endpoints.checkUserJoin, { userID: a })).toEqual({ result: { userPhone: '13911110000' } });
+    expect((await callerAs(server, b).post(endpoints.checkUserJoin, { userID: a })).message).toBe('不能替其他用户操作');
+  });
+
+  it('friend requests: none with oneself, none twice; both sides then see each other as friends', async () => {
+    const id = activity('2025-06-30', 10);
+    const [me, other] = [user(), user()];
+    server.db.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')").run(id, other);
+    const caller = callerAs(server, me);
+    const members = async () => (await caller.post(endpoints.getActivityMember, { actID: id, uid: me })).actMemberList;
+    expect((await members())[0]).toMatchObject({ userID: String(other), friend: 0, joindate: '2025-06-10' });
+    expect(await caller.post(endpoints.save_add_friend, { userID: me, ownerID: me })).toEqual({ message: friendMessages.self });
+    expect(await caller.post(endpoints.save_add_friend, { userID: other, ownerID: me })).toEqual({ message: 'success' });
+    expect(await caller.post(endpoints.save_add_friend, { userID: other, ownerID: me })).toEqual({ message: friendMessages.already });
+    expect((await members())[0].friend).toBe(1);
+    const theirs = await callerAs(server, other).post(endpoints.myActivityOwner, { userID: other, ownerID: me });
+    expect(theirs.myInfo.isFriend).toBe(1);
+  });
+});
+
+/** A multipart body as the comment form sends it. */
+function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer }): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tannuktest';
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="poster"; filename="${file.name}"\r\nContent-Type: image/png\r\n\r\n`), file.data, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function postComment(userId: number, actID: number, message: string, file?: { name: string; data: Buffer }) {
+  const { payload, headers } = multipart({ actID: String(actID), userID: String(userId), message }, file);
+  const res = await server.app.inject({ method: 'POST', url: '/' + (endpoints.save_activity_message as Endpoint).path, payload, headers: { ...headers, cookie: callerAs(server, userId).cookie } });
+  return res.json();
+}
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+describe('comments', () => {
+  it('a comment with a picture is kept under a name the server makes and comes first, with the count', async () => {
+    const id = activity('2025-06-30', 10);
+    const u = user();
+    expect(await postComment(u, id, '第一条')).toEqual({ message: 'success' });
+    expect(await postComment(u, id, '带图片', { name: '../../evil.JPG', data: PNG })).toEqual({ message: 'success' });
+    const detail = await callerAs(server, u).post(endpoints.getActivityInf, { actID: id, userID: u });
+    expect(detail.actNums.c_messageNums).toBe(2);
+    expect(detail.messageList).toHaveLength(1);
+    expect(detail.messageList[0]).toMatchObject({ sendID: String(u), message: '带图片' });
+    expect(detail.messageList[0].messageImage).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
+    expect(readdirSync(join(filesDir, 'uploads'))).toContain(detail.messageList[0].messageImage.slice('uploads/'.length));
+    const all = await callerAs(server, null).post(endpoints.getActivityMessage, { cur_page: '1', page_num: '2', actID: id });
+    expect(all.messageList.map((c: { message: string; messageImage: string | null }) => [c.message, c.messageImage === null])).toEqual([
+      ['带图片', false],
+      ['第一条', true],
+    ]);
+  });
+
+  it.each([
+    ['a file that is not a picture, whatever its name', '看图', { name: 'a.png', data: Buffer.from('not a picture') }, commentMessages.notPicture],
+    ['an empty text', '  ', undefined, commentMessages.empty],
+    ['a text over 500 characters', '长'.repeat(501), undefined, commentMessages.tooLong],
+  ])('refuses %s and keeps nothing', async (_, message, file, answer) => {
+    const id = activity('2025-06-30', 10);
+    const u = user();
+    const before = readdirSync(join(filesDir, 'uploads')).length;
+    expect(await postComment(u, id, message, file)).toEqual({ message: answer });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM activity_comments WHERE activity_id = ?').get(id)).toEqual({ n: 0 });
+    expect(readdirSync(join(filesDir, 'uploads'))).toHaveLength(before);
+  });
+});
+
+describe('share page and geocoder', () => {
+  it('the share page shows the activity with its texts escaped', async () => {
+    const id = activity('2025-06-30', 10);
+    server.db.prepare("UPDATE activities SET title = '<script>alert(1)</script>夜跑' WHERE id = ?").run(id);
+    const res = await server.app.inject({ method: 'GET', url: `/index.php/ActivityManage/getActivityWeixin?actID=${id}` });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;夜跑');
+    expect(res.body).toContain('&lt;b&gt;介绍&lt;/b&gt;');
+    expect(res.body).not.toContain('<script>');
+    expect((await server.app.inject({ method: 'GET', url: '/index.php/ActivityManage/getActivityWeixin?actID=x' })).statusCode).toBe(404);
+  });
+
+  const geocode = async (address: string, city = '沈阳市') =>
+    (await server.app.inject({ method: 'GET', url: `/geocoder/geocode?${new URLSearchParams({ address, city })}` })).json().result;
+
+  it('finds streets and places of the city, prefers the district the address names, and finds nothing elsewhere', async () => {
+    const street = await geocode('沈阳市和平区南京北街');
+    expect(street.lat).toBeGreaterThan(41.6);
+    expect(street.lng).toBeGreaterThan(123.2);
+    const reverse = (await server.app.inject({ method: 'GET', url: `/geocoder/reverse?lng=${street.lng}&lat=${street.lat}` })).json().result;
+    expect(reverse).toEqual({ province: '辽宁省', city: '沈阳市', district: '和平区', street: '南京北街' });
+    expect(await geocode('辽宁省沈阳市皇姑区北陵公园正门广场')).not.toBeNull();
+    expect(await geocode('沈阳市苏家屯区')).not.toBeNull();
+    expect(await geocode('火星基地')).toBeNull();
+    expect(await geocode('')).toBeNull();
+    expect(await geocode('南京北街', '北京市')).toBeNull();
+  });
+
+  it('every seeded activity address is found', async () => {
+    const addresses = server.db.prepare<[], string>('SELECT DISTINCT address FROM activities').pluck().all();
+    for (const address of addresses) expect(await geocode(address), address).not.toBeNull();
+  });
+});

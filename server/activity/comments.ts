@@ -1,0 +1,35 @@
+// Comments of activities: a text, bounded in size, with an optional picture that the
+// server checks by its content and keeps under a name of its own.
+
+import type { ServerContext, UploadedFile } from '../router';
+import { savePicture } from '../uploads';
+
+export const commentMessages = {
+  noActivity: '该活动不存在',
+  empty: '请填写评论内容!',
+  tooLong: '评论内容不能超过500字',
+  notPicture: '图片只能是jpg、gif、png、jpeg类型！',
+} as const;
+
+export const COMMENT_MAX = 500;
+
+export function addComment(ctx: ServerContext, userId: number, activityId: number, text: string, picture: UploadedFile | undefined): string {
+  const { db } = ctx;
+  if (!db.prepare('SELECT 1 FROM activities WHERE id = ?').get(activityId)) return commentMessages.noActivity;
+  const content = text.trim();
+  if (!content) return commentMessages.empty;
+  if ([...content].length > COMMENT_MAX) return commentMessages.tooLong;
+  let path: string | null = null;
+  if (picture) {
+    path = savePicture(ctx, picture);
+    if (!path) return commentMessages.notPicture;
+  }
+  db.prepare('INSERT INTO activity_comments (activity_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)').run(
+    activityId,
+    userId,
+    content,
+    path,
+    ctx.now().toISOString(),
+  );
+  return 'success';
+}

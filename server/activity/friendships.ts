@@ -1,0 +1,26 @@
+// Friendships, stored in both directions (each side lists the other). Nobody becomes
+// their own friend, and an existing friendship is not made twice.
+
+import type { Db } from '../db';
+
+export const friendMessages = {
+  noUser: '用户不存在',
+  self: '不能添加自己为好友',
+  already: '你们已经是好友了',
+} as const;
+
+export function areFriends(db: Db, userId: number, otherId: number): boolean {
+  return db.prepare('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').get(userId, otherId) !== undefined;
+}
+
+export function addFriend(db: Db, userId: number, friendId: number, created: string): string {
+  if (userId === friendId) return friendMessages.self;
+  return db.transaction((): string => {
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(friendId)) return friendMessages.noUser;
+    if (areFriends(db, userId, friendId)) return friendMessages.already;
+    const insert = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created) VALUES (?, ?, ?)');
+    insert.run(userId, friendId, created);
+    insert.run(friendId, userId, created);
+    return 'success';
+  })();
+}

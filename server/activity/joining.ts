@@ -1,0 +1,71 @@
+// Joining an activity: by a quick join with the number on file, or by the join form with
+// a name, a mobile number and the SMS code sent to it. The checks and the new member row
+// are one immediate transaction, so racing joins never pass the member limit and a code
+// counts once.
+
+import type { ServerContext } from '../router';
+import { phoneKey } from '../fields';
+import { phoneReg } from '../../src/wire/phone';
+import { daysBetween } from '../../src/common/daysBetween';
+import { formatDay } from '../../src/common/getNowFormatDate';
+import { spendSmsCode } from '../routes/user';
+
+export const joinMessages = {
+  noActivity: '该活动不存在',
+  alreadyJoined: '您已报名该活动',
+  closed: '该活动已结束报名',
+  full: '该活动名额已满',
+  noPhoneOnFile: '请先填写手机号码',
+  noName: '请填写真实姓名！',
+  badPhone: '请填写正确的手机号码！',
+  noCode: '请填写正确的验证码！',
+} as const;
+
+export type JoinRequest =
+  | { kind: 'quick' }
+  | { kind: 'form'; name: string; phone: string; code: string };
+
+const NAME_MAX = 40;
+
+export function joinActivity(ctx: ServerContext, userId: number, activityId: number, request: JoinRequest): string {
+  const { db } = ctx;
+  const today = formatDay(ctx.now());
+  return db
+    .transaction((): string => {
+      const activity = db
+        .prepare<[number], { deadline: string; upper: number }>('SELECT deadline, upper FROM activities WHERE id = ?')
+        .get(activityId);
+      if (!activity) return joinMessages.noActivity;
+      if (db.prepare('SELECT 1 FROM activity_members WHERE activity_id = ? AND user_id = ?').get(activityId, userId)) return joinMessages.alreadyJoined;
+      // A deadline of today is still open; one that cannot be read does not close enrolment.
+      if (daysBetween(activity.deadline, today) < 0) return joinMessages.closed;
+      const members = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?').get(activityId)!.n;
+      if (members >= activity.upper) return joinMessages.full;
+
+      let name: string;
+      let phone: string;
+      if (request.kind === 'quick') {
+        const user = db.prepare<[number], { name: string; phone: string | null }>('SELECT name, phone FROM users WHERE id = ?').get(userId);
+        phone = (user?.phone ?? '').trim();
+        if (!phoneReg.test(phone)) return joinMessages.noPhoneOnFile;
+        name = user?.name ?? '';
+      } else {
+        name = request.name.trim();
+        phone = request.phone.trim();
+        if (!name || name.length > NAME_MAX) return joinMessages.noName;
+        if (!phoneReg.test(phone)) return joinMessages.badPhone;
+        if (!request.code.trim()) return joinMessages.noCode;
+        const code = spendSmsCode(ctx, phoneKey(phone), request.code.trim());
+        if (code !== 'success') return code;
+      }
+      db.prepare('INSERT INTO activity_members (activity_id, user_id, join_name, join_phone, joined) VALUES (?, ?, ?, ?, ?)').run(
+        activityId,
+        userId,
+        name,
+        phone,
+        today,
+      );
+      return 'success';
+    })
+    .immediate();
+}

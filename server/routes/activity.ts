@@ -1,0 +1,157 @@
+// Activities: the list with its filters, the detail, likes, joining, members, comments,
+// friend requests, a user's activities, and the public page a shared link opens.
+
+import type { FastifyInstance } from 'fastify';
+import { endpoints, otherPaths } from '../../src/wire/endpoints';
+import { field, type RouteModule, type ServerContext } from '../router';
+import { completeAddress, parseId } from '../fields';
+import { pictureField } from '../uploads';
+import {
+  activitiesJoinedBy,
+  activitiesOrganisedBy,
+  activityById,
+  activityComments,
+  activityDetail,
+  activityMemberRows,
+  activityTypes,
+  listActivities,
+} from '../activity/activities';
+import { joinActivity, joinMessages } from '../activity/joining';
+import { likeActivity, unlikeActivity } from '../activity/likes';
+import { addComment, COMMENT_MAX, commentMessages } from '../activity/comments';
+import { addFriend, areFriends, friendMessages } from '../activity/friendships';
+import { activitySharePage, missingActivityPage } from '../activity/sharePage';
+
+/** A filter code: empty (or "0" where that means all) gives null, a code its number, anything else NaN. */
+function filterCode(text: string, zeroMeansAll: boolean): number | null {
+  const t = text.trim();
+  if (t === '' || (zeroMeansAll && t === '0')) return null;
+  return /^\d{1,9}$/.test(t) ? Number(t) : NaN;
+}
+
+const noActivity = { message: joinMessages.noActivity };
+
+export const activityRoutes: RouteModule = (route, ctx) => {
+  const { db } = ctx;
+  const activityOf = (text: string) => {
+    const id = parseId(text);
+    return id === null ? undefined : activityById(ctx, id);
+  };
+
+  route(endpoints.list_activity, ({ fields }) => {
+    const filter = {
+      type: filterCode(field(fields, 'type'), false),
+      county: filterCode(field(fields, 'county'), true),
+      cost: filterCode(field(fields, 'cost'), true),
+    };
+    // A code that is not a number matches no activity.
+    const unreadable = Object.values(filter).some((v) => Number.isNaN(v));
+    return { activityList: unreadable ? [] : listActivities(ctx, filter), activityType: activityTypes(ctx) };
+  });
+
+  route.forUser(endpoints.getActivityInf, ['userID'], ({ fields, user }) => {
+    const row = activityOf(field(fields, 'actID'));
+    return row ? activityDetail(ctx, row, user.id) : noActivity;
+  });
+
+  route.forUser(endpoints.activity_saveZan, ['userID'], ({ fields, user }) => {
+    const row = activityOf(field(fields, 'actID'));
+    if (!row) return noActivity;
+    likeActivity(db, user.id, row.id, ctx.now().toISOString());
+    return { message: 'success' };
+  });
+
+  route.forUser(endpoints.activity_cancelZan, ['userID'], ({ fields, user }) => {
+    const row = activityOf(field(fields, 'actID'));
+    if (!row) return noActivity;
+    unlikeActivity(db, user.id, row.id);
+    return { message: 'success' };
+  });
+
+  // The number on file is personal: only its owner is told it.
+  route.forUser(endpoints.checkUserJoin, ['userID'], ({ user }) => {
+    const phone = db.prepare<[number], { phone: string | null }>('SELECT phone FROM users WHERE id = ?').get(user.id)?.phone ?? '';
+    return { result: { userPhone: phone } };
+  });
+
+  route.forUser(
+    endpoints.saveLogin,
+    ['userID'],
+    ({ fields, user }) => {
+      const id = parseId(field(fields, 'actID'));
+      if (id === null) return noActivity;
+      const request =
+        field(fields, 'type').trim() === '1'
+          ? { kind: 'form' as const, name: field(fields, 'joinName'), phone: field(fields, 'joinPhone'), code: field(fields, 'smscode') }
+          : { kind: 'quick' as const };
+      return { message: joinActivity(ctx, user.id, id, request) };
+    },
+    { limits: { joinName: 40, joinPhone: 40, smscode: 20 } },
+  );
+
+  route.forUser(endpoints.getActivityMember, ['uid'], ({ fields, user }) => {
+    const row = activityOf(field(fields, 'actID'));
+    if (!row) return { actMemberList: [], actOwnerList: [] };
+    return {
+      actOwnerList: [{ userID: String(row.owner_id), userImage: completeAddress(ctx, row.owner_avatar), loginName: row.owner_name }],
+      actMemberList: activityMemberRows(ctx, row.id, user.id).map((m) => ({
+        userID: String(m.user_id),
+        userImage: completeAddress(ctx, m.avatar),
+        loginName: m.name,
+        joindate: m.joined,
+        friend: m.friend,
+      })),
+    };
+  });
+
+  // Every comment, the newest first: the comments screen shows them all on its one page.
+  route(endpoints.getActivityMessage, ({ fields }) => {
+    const row = activityOf(field(fields, 'actID'));
+    return { messageList: row ? activityComments(ctx, row.id, null) : [] };
+  });
+
+  route.forUser(
+    endpoints.save_activity_message,
+    ['userID'],
+    ({ fields, files, user }) => {
+      const id = parseId(field(fields, 'actID'));
+      if (id === null) return { message: commentMessages.noActivity };
+      return { message: addComment(ctx, user.id, id, field(fields, 'message'), pictureField(files)) };
+    },
+    { limits: { message: COMMENT_MAX * 4 } },
+  );
+
+  route.forUser(endpoints.save_add_friend, ['ownerID'], ({ fields, user }) => {
+    const friendId = parseId(field(fields, 'userID'));
+    if (friendId === null) return { message: friendMessages.noUser };
+    return { message: addFriend(db, user.id, friendId, ctx.now().toISOString()) };
+  });
+
+  route.forUser(endpoints.myActivityOwner, ['userID'], ({ fields, user }) => {
+    const ownerId = parseId(field(fields, 'ownerID'));
+    const owner =
+      ownerId === null ? undefined : db.prepare<[number], { name: string; avatar: string }>('SELECT name, avatar FROM users WHERE id = ?').get(ownerId);
+    if (ownerId === null || !owner) return { myInfo: { userImage: '', userName: '', isFriend: 0 }, myOwnerActivity: [] };
+    return {
+      myInfo: { userImage: completeAddress(ctx, owner.avatar), userName: owner.name, isFriend: areFriends(db, user.id, ownerId) ? 1 : 0 },
+      myOwnerActivity: activitiesOrganisedBy(ctx, ownerId),
+    };
+  });
+
+  route(endpoints.myActivityJoin, ({ fields }) => {
+    const ownerId = parseId(field(fields, 'ownerID'));
+    return { myOwnerActivity: ownerId === null ? [] : activitiesJoinedBy(ctx, ownerId) };
+  });
+};
+
+/** The public page of a shared activity link: plain HTML, every stored text escaped. */
+export async function activityPages(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.get('/' + otherPaths.activityShare, async (req, reply) => {
+    const raw = (req.query as Record<string, unknown>)?.actID;
+    const id = typeof raw === 'string' ? parseId(raw) : null;
+    const row = id === null ? undefined : activityById(ctx, id);
+    reply.type('text/html; charset=utf-8');
+    if (!row) reply.code(404);
+    return row ? activitySharePage(row, ctx.publicBase) : missingActivityPage();
+  });
+}
