@@ -21,16 +21,6 @@ export const WALLET_LINE = {
 
 export type WalletLineType = (typeof WALLET_LINE)[keyof typeof WALLET_LINE];
 
-/** Whole cents of a decimal amount of 元. */
-export function toCents(yuan: number): number {
-  return Math.round(yuan * 100);
-}
-
-/** A decimal amount of 元 from whole cents. */
-export function fromCents(cents: number): number {
-  return cents / 100;
-}
-
 /** The balance in cents; 0 for a user without a wallet. */
 export function balanceCents(db: Db, userId: number): number {
   const row = db.prepare<[number], { b: number }>('SELECT balance_cents AS b FROM wallets WHERE user_id = ?').get(userId);

@@ -142,7 +142,7 @@ export function spendableCents(db: Db, userId: number, nowMinute: string): numbe
   const refundable = db
     .prepare<[number, string], number>(
       `SELECT COALESCE(SUM(o.fee_cents), 0) FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id
-       WHERE v.publisher_id = ? AND o.fee_cents > 0 AND (o.flag = ${owed} OR (o.flag = ${paid} AND o.starts >= ?))`,
+       WHERE v.publisher_id = ? AND o.flag IN ${STANDING} AND o.fee_cents > 0 AND (o.flag = ${owed} OR o.starts >= ?)`,
     )
     .pluck()
     .get(userId, nowMinute)!;
