@@ -3,8 +3,7 @@
 
 import { reactive } from 'vue';
 import { bridge } from './bridge';
-import { call } from './api';
-import { endpoints } from '../wire/endpoints';
+import { sendLocation } from './homeApi';
 import { currentUser } from './session';
 
 export const LOCATION_PROVIDER = 'baidu';
@@ -28,12 +27,7 @@ export async function reportLocation(): Promise<void> {
   if (!found || !Number.isFinite(found.latitude) || !Number.isFinite(found.longitude)) return;
   lastKnownPosition.lat = found.latitude;
   lastKnownPosition.lng = found.longitude;
-  await call(endpoints.update_user_location, {
-    uid: currentUser.uid,
-    address: found.address ?? '',
-    lat: String(found.latitude),
-    lng: String(found.longitude),
-  });
+  await sendLocation(currentUser.uid, found.address ?? '', found.latitude, found.longitude);
 }
 
 /** Forgets the position (tests). */

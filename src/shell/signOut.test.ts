@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/vue';
 import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
 import { setBridge } from './bridge';
@@ -7,6 +7,12 @@ import { open, resetNavigation, stack } from './navigation';
 import { resetTabBar, tabState } from './tabbar';
 import { dialogDefaults, setDialogDefaults, VENUE_DEFAULTS } from './dialogs';
 import { signOut } from './signOut';
+import { mockServer, TEST_BASE } from '../test/mockServer';
+import { untilIdle } from '../test/wait';
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
 
 let fake: FakeBridge;
 
@@ -21,6 +27,7 @@ beforeEach(() => {
   setBridge(fake);
 });
 afterEach(async () => {
+  server.reset();
   setBridge(null);
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 });
@@ -49,6 +56,8 @@ describe('sign-out', () => {
     expect(currentUser.uid).toBe('42');
     expect(stack.map((e) => e.name)).toEqual(['index', 'userPanel']);
     expect(fake.callsOf('signOutServices')).toHaveLength(0);
+    await untilIdle();
+    expect(server.received).toHaveLength(0);
   });
 
   it('on 确定 clears the storage and the user, signs the phone out and starts over on login', async () => {
@@ -61,6 +70,25 @@ describe('sign-out', () => {
     expect(fake.callsOf('signOutServices')).toHaveLength(1);
     expect(stack.map((e) => e.name)).toEqual(['login']);
     expect(tabState.marks).toEqual([true, false, false, false, false]);
+  });
+
+  it('on 确定 posts the server sign-out while the session record still stands, and does not wait for its answer', async () => {
+    const recordWhenPosted: Array<string | null> = [];
+    let answerPost: (res: Response) => void = () => undefined;
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(() => {
+      recordWhenPosted.push(localStorage.getItem(SESSION_KEY));
+      return new Promise<Response>((resolve) => (answerPost = resolve));
+    });
+    const done = signOut();
+    await answer('确定');
+    await done;
+    expect(stack.map((e) => e.name)).toEqual(['login']);
+    expect(fetches.mock.calls.map(([url, init]) => [url, init?.method, init?.credentials])).toEqual([
+      [TEST_BASE + 'session/sign_out', 'POST', 'include'],
+    ]);
+    expect(recordWhenPosted).toEqual([JSON.stringify({ uid: '42', username: '13812345678' })]);
+    answerPost(new Response('{"message":"success"}'));
+    fetches.mockRestore();
   });
 
   it('leaves the dialog defaults as they were', async () => {

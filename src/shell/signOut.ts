@@ -7,10 +7,13 @@ import { clearSession } from './session';
 import { bridge } from './bridge';
 import { open, resetNavigation } from './navigation';
 import { returnMarkToHome } from './tabbar';
+import { endServerSession } from './signInApi';
 
 export async function signOut(): Promise<void> {
   const side = await chooseSide({ title: '注销', message: '确定要注销吗?', left: '确定', right: '取消' });
   if (side !== 'left') return;
+  // Posted first, so it still carries the session; the app does not wait for its answer.
+  void endServerSession();
   clearSession();
   try {
     void bridge()?.signOutServices().catch(() => undefined);

@@ -3,9 +3,7 @@
 // the server still knows the record's user, `login` otherwise.
 
 import { reactive } from 'vue';
-import { call } from './api';
-import { endpoints } from '../wire/endpoints';
-import { member, num } from '../wire/read';
+import { checkUser } from './homeApi';
 import { clearSession, readSessionRecord, setCurrentUser } from './session';
 import { open, resetNavigation } from './navigation';
 import { resetTabBar } from './tabbar';
@@ -35,13 +33,13 @@ export async function startApp(): Promise<StartOutcome> {
   setCurrentUser(record.uid, record.username);
 
   startupState.checking = true;
-  const reply = await call(endpoints.check_uid_legal, { uid: record.uid });
+  const known = await checkUser(record.uid);
   startupState.checking = false;
 
   // No reply (no network, server down): no first screen; the user stays set and the tab
   // bar stays usable.
-  if (reply === undefined) return 'no reply';
-  if (num(member(reply, 'userRow')) > 0) {
+  if (known === null) return 'no reply';
+  if (known) {
     open('index', {}, { animate: false });
     return 'index';
   }

@@ -3,13 +3,21 @@
 
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { endpoints, type EndpointName } from '../wire/endpoints';
+import { endpoints, otherPaths, type EndpointName } from '../wire/endpoints';
 import { applySettings } from '../shell/settings';
 
 export const TEST_BASE = 'http://tannuk.test/';
 
+/** The endpoints of the table, and the reference server's own sign-out. */
+export type MockedName = EndpointName | 'signOut';
+
+const mockedPaths: Array<[MockedName, string]> = [
+  ...(Object.keys(endpoints) as EndpointName[]).map((name): [MockedName, string] => [name, endpoints[name].path]),
+  ['signOut', otherPaths.signOut],
+];
+
 export interface Received {
-  name: EndpointName;
+  name: MockedName;
   /** Fields as [name, value] pairs in the order sent; files appear as their file name. */
   pairs: Array<[string, string]>;
   /** The same as an object (the last value of a repeated name wins). */
@@ -39,9 +47,9 @@ async function readPairs(request: Request): Promise<Array<[string, string]>> {
  */
 export function mockServer() {
   const received: Received[] = [];
-  const answers = new Map<EndpointName, Answer>();
-  const handlers = (Object.keys(endpoints) as EndpointName[]).map((name) =>
-    http.all(TEST_BASE + endpoints[name].path, async ({ request }) => {
+  const answers = new Map<MockedName, Answer>();
+  const handlers = mockedPaths.map(([name, path]) =>
+    http.all(TEST_BASE + path, async ({ request }) => {
       const pairs = await readPairs(request);
       const fields = Object.fromEntries(pairs);
       received.push({ name, pairs, fields });
@@ -62,7 +70,7 @@ export function mockServer() {
       server.close();
     },
     /** Sets the reply of an endpoint for the rest of the test. */
-    answer(name: EndpointName, reply: Answer): void {
+    answer(name: MockedName, reply: Answer): void {
       answers.set(name, reply);
     },
     reset(): void {
@@ -70,7 +78,7 @@ export function mockServer() {
       answers.clear();
     },
     /** The requests sent to one endpoint. */
-    sent(name: EndpointName): Received[] {
+    sent(name: MockedName): Received[] {
       return received.filter((r) => r.name === name);
     },
   };
