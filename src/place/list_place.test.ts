@@ -1,23 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
-import { entryKey, forcedBack, open, type Entry } from '../shell/navigation';
+import { useTestNavigation } from '../test/navigation';
+import { untilIdle } from '../test/wait';
+import { entryKey, type Entry } from '../shell/navigation';
 import list_place from './list_place.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { index: {}, list_place: {}, venueList: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn(), forcedBack: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['index', 'venueList']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 afterEach(() => {
   cleanup();
   server.reset();
-  vi.mocked(open).mockClear();
-  vi.mocked(forcedBack).mockClear();
 });
 
 const PLACES = [
@@ -141,7 +136,7 @@ describe('list_place search', () => {
     server.answer('list_place', { placeList: [], placeType: TYPES });
     mount();
     await searches(1);
-    await new Promise((r) => setTimeout(r, 20));
+    await untilIdle();
     expect(document.querySelectorAll('.place-card')).toHaveLength(0);
     expect(document.querySelector('.van-dialog')).toBeNull();
   });
@@ -153,7 +148,7 @@ describe('list_place search', () => {
     await screen.findByText('活动类型:');
     await pressOk();
     await searches(2);
-    await new Promise((r) => setTimeout(r, 20));
+    await untilIdle();
     expect(document.querySelectorAll('.place-card')).toHaveLength(2);
     openFilter();
     await screen.findByText('查询条件');
@@ -175,18 +170,19 @@ describe('list_place links', () => {
   it('a card picture opens venueList with placename and placeID', async () => {
     await mountWithPlaces();
     await fireEvent.click(screen.getByRole('button', { name: '浑南网球中心' }));
-    expect(open).toHaveBeenCalledWith('venueList', { placename: '浑南网球中心', placeID: '4' });
+    expect(nav.shown()).toEqual({ name: 'venueList', query: { placename: '浑南网球中心', placeID: '4' } });
   });
 
   it('the address line opens no screen', async () => {
     await mountWithPlaces();
     await fireEvent.click(screen.getByText('沈河区青年大街1号'));
-    expect(open).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual([]);
   });
 
   it('"返回" goes back to home by a forced back', async () => {
     await mountWithPlaces();
     await fireEvent.click(screen.getByText('返回'));
-    expect(forcedBack).toHaveBeenCalledWith('index');
+    expect(nav.shown()).toEqual({ name: 'index', query: {} });
+    expect(nav.history()).toEqual(['index']);
   });
 });
