@@ -5,7 +5,9 @@
 import { call } from '../shell/api';
 import { settings } from '../shell/settings';
 import { endpoints, otherPaths } from '../wire/endpoints';
-import { member, present, sameValue, text } from '../wire/read';
+import { list, member, num, present, sameValue, text } from '../wire/read';
+import { toCents } from '../wire/money';
+import type { OrderCode } from './scan';
 import { readWallet, type WalletView } from './wallet';
 
 /** The user panel's profile block and whether the owner's venue entries show. */
@@ -60,4 +62,41 @@ export async function requestPaymentOrder(amount: string): Promise<string | null
 export async function saveRecharge(fields: { money: string; orderID: string; userID: string }): Promise<boolean> {
   const reply = await call(endpoints.saveMyWalletInfo, fields);
   return text(member(reply, 'message')) === 'success';
+}
+
+/** One booked slot of a scanned order, every value as sent. */
+export interface ScannedOrderLine {
+  bookPlace: string;
+  bookTime: string;
+  bookInternal: string;
+  bookCost: string;
+}
+
+/** A scanned order as the order screen shows it: the server's message, or its lines. */
+export type ScannedOrder =
+  | { message: string }
+  | { lines: ScannedOrderLine[]; title: string; date: string; totalCents: number };
+
+export function readScannedOrder(reply: unknown): ScannedOrder {
+  const message = text(member(reply, 'message'));
+  if (message) return { message };
+  const rows = list(member(reply, 'myBarcodeInfoList'));
+  const lines = rows.map((row) => ({
+    bookPlace: text(member(row, 'bookPlace')),
+    bookTime: text(member(row, 'bookTime')),
+    bookInternal: text(member(row, 'bookInternal')),
+    bookCost: text(member(row, 'bookCost')),
+  }));
+  const last = rows[rows.length - 1];
+  const totalCents = rows.reduce<number>((sum, row) => {
+    const cents = toCents(num(member(row, 'bookCost')));
+    return sum + (Number.isFinite(cents) ? cents : 0);
+  }, 0);
+  return { lines, title: text(member(last, 'publishName')), date: text(member(last, 'bookDate')), totalCents };
+}
+
+/** Sends a scanned order code to be settled; null without a reply. */
+export async function settleScannedOrder(code: OrderCode): Promise<ScannedOrder | null> {
+  const reply = await call(endpoints.getBarcodeInfoToCost, { customerID: code.customerID, sellerID: code.sellerID, orderID: code.orderID });
+  return reply === undefined ? null : readScannedOrder(reply);
 }

@@ -1,0 +1,77 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { mockServer } from '../test/mockServer';
+import { useTestNavigation } from '../test/navigation';
+import { untilIdle } from '../test/wait';
+import { entryKey, open, type Entry } from '../shell/navigation';
+import BarcodeInfoSuccess from './barcodeInfoSuccess.vue';
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  server.reset();
+});
+const nav = useTestNavigation(['index', 'userPanel']);
+
+function mount(query: Record<string, string>): void {
+  const entry = { key: 1, name: 'barcodeInfoSuccess', query, afterBack: [] } as unknown as Entry;
+  render(BarcodeInfoSuccess, { global: { provide: { [entryKey as symbol]: entry } } });
+}
+
+const head = () => ['order-title', 'order-amount', 'order-date'].map((id) => screen.getByTestId(id).textContent);
+const lines = () => [...document.querySelectorAll('.order-info__line')].map((li) => li.textContent);
+
+const line = (bookTime: string, bookCost: unknown, publishName: string, bookDate: string) => ({
+  bookPlace: '2号场',
+  bookTime,
+  bookInternal: '60分钟',
+  bookCost,
+  publishName,
+  bookDate,
+});
+
+describe('order details of a scanned code', () => {
+  it('sends the three ids unchanged and shows the lines with the total as a deduction', async () => {
+    server.answer('getBarcodeInfoToCost', {
+      myBarcodeInfoList: [line('10:00', 20, '南湖羽毛球馆', '2025-06-11'), line('11:00', '35.5', '南湖羽毛球馆 · 羽毛球场', '2025-06-12')],
+    });
+    mount({ customerID: '7', sellerID: '8', orderID: 'qb2025061110000007' });
+    await waitFor(() => expect(head()).toEqual(['南湖羽毛球馆 · 羽毛球场', '-55.50', '2025-06-12']));
+    expect(server.sent('getBarcodeInfoToCost').map((r) => r.pairs)).toEqual([
+      [['customerID', '7'], ['sellerID', '8'], ['orderID', 'qb2025061110000007']],
+    ]);
+    expect(lines()).toEqual([
+      '场地：2号场 时间：10:00 时长：60分钟 消费：20',
+      '场地：2号场 时间：11:00 时长：60分钟 消费：35.5',
+    ]);
+    expect(screen.getByText('订单详情')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty list', { myBarcodeInfoList: [] }, ['', '-0.00', ''], 0],
+    ['a message', { message: '该订单已结算', myBarcodeInfoList: [line('10:00', 20, 'x', 'y')] }, ['该订单已结算', '', ''], 0],
+  ])('shows %s', async (_, reply, shown, count) => {
+    server.answer('getBarcodeInfoToCost', reply);
+    mount({ customerID: '', sellerID: '', orderID: 'qb1' });
+    await waitFor(() => expect(head()).toEqual(shown));
+    expect(lines()).toHaveLength(count);
+  });
+
+  it('sends missing keys empty and stays empty without a reply', async () => {
+    mount({});
+    await waitFor(() => expect(server.sent('getBarcodeInfoToCost')).toHaveLength(1));
+    expect(server.sent('getBarcodeInfoToCost')[0].pairs).toEqual([['customerID', ''], ['sellerID', ''], ['orderID', '']]);
+    await untilIdle();
+    expect(head()).toEqual(['', '', '']);
+  });
+
+  it('goes home by a forced back', async () => {
+    open('userPanel');
+    open('barcodeInfoSuccess', { orderID: 'qb1' });
+    mount({ orderID: 'qb1' });
+    await fireEvent.click(screen.getByText('返回'));
+    expect(nav.history()).toEqual(['index']);
+  });
+});
