@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent } from '@testing-library/vue';
+import { back } from '../shell/navigation';
+import { setClock } from '../common/clock';
+import { ME, useMessagesShell } from './testShell';
+
+const shell = useMessagesShell();
+const { server } = shell;
+
+const PEER = '12';
+
+/** A message of the peer (or of the user, with `mine`) as the server sends it. */
+function msg(content: string, sendtime: string, over: Record<string, unknown> = {}) {
+  return { c_sendid: PEER, c_name: '王芳', c_content: content, c_sendtime: sendtime, c_image: 'http://img.test/wang.png', c_timeStamp: 0, ...over };
+}
+const mine = (content: string, sendtime: string, over: Record<string, unknown> = {}) =>
+  msg(content, sendtime, { c_sendid: ME, c_name: '我', c_image: 'http://img.test/me.png', ...over });
+
+/** Answers message_details by page number. */
+function pages(byPage: Record<string, unknown[] | 'fail'>): void {
+  server.answer('message_details', (fields) => {
+    const page = byPage[fields.cur_page];
+    if (page === 'fail') return 'not json';
+    return { data_list: page ?? [], receiveName: { c_name: '王芳' } };
+  });
+}
+
+/** The chat as the user sees it: date headers, and messages by side with the avatar shown. */
+function chat(): string[] {
+  return [...shell.shownElement().querySelectorAll('.chat-view__list > li')].map((li) => {
+    if (li.classList.contains('chat-date')) return `— ${li.textContent?.trim()} —`;
+    const text = li.querySelector('.chat-msg__bubble')?.textContent ?? '';
+    if (li.classList.contains('chat-msg--mine')) return `${text} >`;
+    const avatar = li.querySelector('img')?.getAttribute('src');
+    return `< ${text} [${avatar}]`;
+  });
+}
+
+const title = () => shell.shownElement().querySelector('.van-nav-bar__title')?.textContent?.trim() ?? '';
+
+const openConversation = (query: Record<string, string> = { c_sendid: PEER }) => shell.open('messageDetailPage', query);
+
+/** A touch event at a height on the screen. */
+function touch(type: string, y: number | null): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'touches', { value: y === null ? [] : [{ clientX: 100, clientY: y }] });
+  return event;
+}
+
+/** Pulls the chat view down by a finger's drag, as far as a refresh needs. */
+async function pullDown(): Promise<void> {
+  const track = shell.shownElement().querySelector('.van-pull-refresh__track')!;
+  await fireEvent(track, touch('touchstart', 100));
+  for (const y of [120, 160, 220, 300]) await fireEvent(track, touch('touchmove', y));
+  await fireEvent(track, touch('touchend', null));
+}
+
+const refreshShown = () => shell.shownElement().querySelector('.van-pull-refresh__head')?.textContent?.trim() ?? '';
+
+function typeAndSend(text: string): Promise<boolean> {
+  const area = shell.shown().getByPlaceholderText('Message') as HTMLTextAreaElement;
+  return fireEvent.update(area, text).then(() => fireEvent.click(shell.shown().getByRole('button', { name: '发送' })));
+}
+
+describe('opening a conversation', () => {
+  it('asks for page 1, puts the peer on the left with its avatar and the user on the right, and titles it', async () => {
+    pages({
+      '1': [
+        msg('<b>早上好</b>', '2025-6-1 8:05', { c_timeStamp: 1 }),
+        mine('早！', '2025-06-01 08:07'),
+        mine('今晚跑步吗？', '2025-06-01 08:08'),
+        msg('跑', '2025-06-02 19:00:33', { c_timeStamp: '1', c_sendid: Number(PEER) }),
+      ],
+    });
+    await openConversation();
+    expect(server.sent('message_details').map((r) => r.pairs)).toEqual([[['sendid', PEER], ['receiveid', ME], ['cur_page', '1']]]);
+    expect(chat()).toEqual([
+      '— 2025-06-01 08:05 —',
+      '< <b>早上好</b> [http://img.test/wang.png]',
+      '早！ >',
+      '今晚跑步吗？ >',
+      '— 2025-06-02 19:00 —',
+      '< 跑 [http://img.test/wang.png]',
+    ]);
+    expect(title()).toBe('王芳');
+    expect(shell.shown().getByText('返回')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty page', () => pages({ '1': [] })],
+    ['no reply', () => pages({ '1': 'fail' })],
+  ])('%s leaves the view empty and the title blank', async (_, answer) => {
+    answer();
+    await openConversation();
+    expect(chat()).toEqual([]);
+    expect(title()).toBe('');
+  });
+
+  it('hides the tab bar while shown and shows it again on going back', async () => {
+    pages({});
+    server.answer('list_message', { data_list: [] });
+    await shell.open('list_message');
+    expect(shell.tabBarShown()).toBe(true);
+    await openConversation();
+    expect(shell.tabBarShown()).toBe(false);
+    back();
+    await shell.idle();
+    expect(shell.tabBarShown()).toBe(true);
+  });
+});
+
+describe('older pages', () => {
+  it('each pull asks for the next page, also after a failed or empty one, puts the page above with its times unchanged, and ends the refresh', async () => {
+    pages({
+      '1': [msg('最新', '2025-06-03 09:00', { c_timeStamp: 1 })],
+      '2': [msg('较早', '2025-6-2 9:05', { c_timeStamp: 1 }), mine('回复', '2025-6-2 9:06')],
+      '3': 'fail',
+      '4': [mine('最早', '2025-6-1 7:00', { c_timeStamp: 1 })],
+    });
+    await openConversation();
+    const asked = () => server.sent('message_details').map((r) => r.fields.cur_page);
+
+    await pullDown();
+    await shell.idle();
+    expect(asked()).toEqual(['1', '2']);
+    expect(chat()).toEqual([
+      '— 2025-6-2 9:05 —',
+      '< 较早 [http://img.test/wang.png]',
+      '回复 >',
+      '— 2025-06-03 09:00 —',
+      '< 最新 [http://img.test/wang.png]',
+    ]);
+    expect(refreshShown()).toBe('');
+
+    for (const expected of [['1', '2', '3'], ['1', '2', '3', '4'], ['1', '2', '3', '4', '5']]) {
+      await pullDown();
+      await shell.idle();
+      expect(asked()).toEqual(expected);
+      expect(refreshShown()).toBe('');
+    }
+    expect(chat().slice(0, 2)).toEqual(['— 2025-6-1 7:00 —', '最早 >']);
+    expect(chat()).toHaveLength(7);
+  });
+});
+
+describe('sending', () => {
+  it('the first message of an instance goes with is_flag "false" and gets the "今天" header, later ones "true" and none', async () => {
+    pages({ '1': [msg('你好', '2025-06-03 09:00', { c_timeStamp: 1 })] });
+    server.answer('message_send_message', { message: 'success' });
+    setClock(() => new Date(2025, 5, 3, 9, 5));
+    await openConversation();
+
+    await typeAndSend('  在吗？ ');
+    await shell.idle();
+    await typeAndSend('<i>收到</i>');
+    await shell.idle();
+
+    expect(server.sent('message_send_message').map((r) => r.pairs)).toEqual([
+      [['receiveid', ME], ['sendid', PEER], ['content', '在吗？'], ['is_flag', 'false']],
+      [['receiveid', ME], ['sendid', PEER], ['content', '<i>收到</i>'], ['is_flag', 'true']],
+    ]);
+    expect(chat()).toEqual(['— 2025-06-03 09:00 —', '< 你好 [http://img.test/wang.png]', '— 今天 9:5 —', '在吗？ >', '<i>收到</i> >']);
+    expect((shell.shown().getByPlaceholderText('Message') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('a reply that is no success still adds the message', async () => {
+    pages({});
+    server.answer('message_send_message', { message: '对方用户不存在' });
+    setClock(() => new Date(2025, 5, 3, 14, 30));
+    await openConversation();
+    await typeAndSend('你好');
+    await shell.idle();
+    expect(chat()).toEqual(['— 今天 14:30 —', '你好 >']);
+  });
+
+  it.each(['', '   ', '\n\t '])('a blank text (%j) is not sent', async (text) => {
+    pages({});
+    server.answer('message_send_message', { message: 'success' });
+    await openConversation();
+    await typeAndSend(text);
+    await shell.idle();
+    expect(server.sent('message_send_message')).toEqual([]);
+    expect(chat()).toEqual([]);
+  });
+
+  it('without a reply nothing is added, the text stays and the next send still starts the conversation', async () => {
+    pages({});
+    await openConversation();
+    await typeAndSend('第一条');
+    await shell.idle();
+    expect(chat()).toEqual([]);
+    expect((shell.shown().getByPlaceholderText('Message') as HTMLTextAreaElement).value).toBe('第一条');
+
+    server.answer('message_send_message', { message: 'success' });
+    await typeAndSend('第一条');
+    await shell.idle();
+    expect(server.sent('message_send_message').map((r) => r.fields.is_flag)).toEqual(['false', 'false']);
+    expect(chat()[1]).toBe('第一条 >');
+  });
+
+  it('a conversation opened again starts over: page 1 and is_flag "false"', async () => {
+    pages({ '1': [msg('你好', '2025-06-03 09:00', { c_timeStamp: 1 })], '2': [] });
+    server.answer('message_send_message', { message: 'success' });
+    await openConversation();
+    await typeAndSend('一');
+    await shell.idle();
+    await pullDown();
+    await shell.idle();
+    back();
+    await openConversation();
+    await typeAndSend('二');
+    await shell.idle();
+    expect(server.sent('message_details').map((r) => r.fields.cur_page)).toEqual(['1', '2', '1']);
+    expect(server.sent('message_send_message').map((r) => r.fields.is_flag)).toEqual(['false', 'false']);
+    expect(chat().slice(2)).toEqual([expect.stringMatching(/^— 今天 \d{1,2}:\d{1,2} —$/), '二 >']);
+  });
+});
