@@ -239,19 +239,28 @@ describe('reloading a screen', () => {
 });
 
 describe('reduced motion', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   it.each([
     [false, 1],
     [true, 0],
-  ])('with reduced motion %s, a screen left by going back is still sliding out after the replies: %i', async (reduced, leaving) => {
+  ])('with reduced motion %s, a screen left by going back is still sliding out a moment later: %i', async (reduced, leaving) => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce'), media: query }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     open('index');
     open('list_activity');
     await settle();
     back();
     await settle();
+    vi.advanceTimersByTime(1);
+    await settle();
     expect(wrapper.element.querySelectorAll('.tn-screen--leaving')).toHaveLength(leaving);
+    vi.advanceTimersByTime(250);
+    await settle();
+    expect(wrapper.element.querySelectorAll('.tn-screen--leaving')).toHaveLength(0);
   });
 });
 

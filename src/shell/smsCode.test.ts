@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
+import { untilIdle } from '../test/wait';
 import { phoneReg } from '../wire/phone';
 import { hasElevenDigits, requestSmsCode, resetSmsCountdown, smsCountdown, useSmsButton } from './smsCode';
 
@@ -31,7 +32,7 @@ describe('SMS code request', () => {
     expect(await screen.findByText('请正确填写手机号')).toBeTruthy();
     expect(smsCountdown.disabled).toBe(false);
     expect(useSmsButton('register').value).toEqual({ label: '获取验证码', disabled: false });
-    await new Promise((r) => setTimeout(r, 20));
+    await untilIdle();
     expect(server.received).toHaveLength(0);
   });
 

@@ -1,12 +1,22 @@
 // Driving the kit's dialogs in screen tests the way a user does: what the open dialog
 // shows, and a press on one of its buttons by label.
 
-import { flushPromises } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { untilIdle } from './wait';
 
-/** Lets replies, renders and the dialog's own opening run. */
+/** Whether a dialog, its overlay or a popup is still fading in or out. */
+const moving = (): boolean => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null;
+
+/** Lets replies, renders and the dialogs' own opening and closing run to their end. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await untilIdle();
+  await vi.waitFor(
+    () => {
+      if (moving()) throw new Error('a dialog is still moving');
+    },
+    { interval: 5 },
+  );
+  await untilIdle();
 }
 
 /** The dialog on screen, or null. */
