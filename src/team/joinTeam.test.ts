@@ -18,6 +18,7 @@ beforeEach(() => {
   setCurrentTeam('5');
 });
 afterEach(async () => {
+  await untilIdle();
   // close what a test left open, so the next starts without a dialog
   while (dialog()) await press(dialog()!.querySelector('.van-dialog__footer button')!.textContent!.trim());
   cleanup();

@@ -22,7 +22,8 @@ beforeEach(() => {
   setCurrentUser('7', '13812345678');
   resetShareTexts();
 });
-afterEach(() => {
+afterEach(async () => {
+  await untilIdle();
   cleanup();
   server.reset();
   setBridge(null);
