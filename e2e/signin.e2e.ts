@@ -1,11 +1,11 @@
 // Sign-in road in a real browser: register with an SMS code, land on home, open the user
 // panel, sign out, sign in again, and keep the session over a reload; a wrong password
-// shows the server's message.
+// shows the server's message; a session record edited to another user opens login.
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, submitSignIn, useStack, visible } from './app';
-import { DEMO_USERS } from '../server/seed/core';
+import { DEMO_USERS, demoPassword } from '../server/seed/core';
 
 const stack = useStack();
 
@@ -70,6 +70,36 @@ describe('sign-in and registration', () => {
     await submitSignIn(page, DEMO_USERS[0].phone, 'wrongpass1');
     await page.getByText('手机号或密码错误').waitFor();
     expect(await visible(page, '输入手机号').inputValue()).toBe(DEMO_USERS[0].phone);
+    expect(await page.evaluate(() => localStorage.getItem('tannuk_app_super'))).toBeNull();
+    await context.close();
+  });
+
+  it("opens login, not that user's home, when the stored record is edited to another user's id", async () => {
+    const [me, other] = DEMO_USERS;
+    const storedUid = async (phone: string): Promise<string> => {
+      const context = await stack().newContext();
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl);
+      await submitSignIn(page, phone, demoPassword());
+      await expectHome(page);
+      const { uid } = JSON.parse((await page.evaluate(() => localStorage.getItem('tannuk_app_super'))) ?? '{}');
+      await context.close();
+      return String(uid);
+    };
+    const otherUid = await storedUid(other.phone);
+
+    const context = await stack().newContext();
+    const page = await context.newPage();
+    await page.goto(stack().baseUrl);
+    await submitSignIn(page, me.phone, demoPassword());
+    await expectHome(page);
+    await page.evaluate((uid) => localStorage.setItem('tannuk_app_super', JSON.stringify({ uid, username: '王芳' })), otherUid);
+    await page.reload();
+
+    await button(page, '创建账号').waitFor();
+    // The demo's server hands the client the dev bridge, which acts as a phone with WeChat.
+    await button(page, '微信一键登录').waitFor();
+    expect(await page.getByText(/^\d+个活动$/).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('tannuk_app_super'))).toBeNull();
     await context.close();
   });
