@@ -57,6 +57,10 @@ export function useMessagesShell() {
     /** Opens a screen as a link does and waits until it is drawn and its calls are answered. */
     async open(name: ScreenName, query: Query = {}): Promise<void> {
       open(name, query);
+      await this.drawn(name);
+    },
+    /** Waits until the screen shown is `name`, drawn, with its calls answered. */
+    async drawn(name: ScreenName): Promise<void> {
       await vi.waitFor(() => {
         const top = document.querySelector(`.tn-screen--top[data-screen="${name}"] .tn-page`);
         if (!top) throw new Error(`${name} is not drawn yet`);
