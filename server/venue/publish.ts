@@ -9,6 +9,7 @@ import { onOrAfter, slotTimes } from '../../src/venue/Utils';
 import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { parseId } from '../fields';
+import { heldCells } from './booking';
 import { publicationById, publicationRecord, validateVenueRecord, type PublicationFields, type PublicationRow } from './record';
 
 export const publishMessages = {
@@ -128,19 +129,11 @@ export function publicationForEditor(db: Db, userId: number, id: number | null):
   return 'message' in own ? own : publicationRecord(own.row);
 }
 
-/** The cells that bookings hold from `today` on: booked, owed or used (flags 0, 1 and 3). */
-function heldCellsFrom(db: Db, publicationId: number, today: string): Array<{ date: string; time: string; place: number }> {
-  return db
-    .prepare<[number, string], { date: string; time: string; place: number }>(
-      'SELECT DISTINCT date, time, place FROM venue_bookings WHERE publication_id = ? AND date >= ? AND flag IN (0, 1, 3)',
-    )
-    .all(publicationId, today);
-}
-
 /** Whether every cell held by a booking from `today` on is still a cell of the new calendar. */
 function keepsBookedCells(db: Db, publicationId: number, fields: PublicationFields, today: string): boolean {
   const slots = new Set(slotTimes(fields.time_start, fields.time_end, fields.time_interval));
-  return heldCellsFrom(db, publicationId, today)
+  return heldCells(db, publicationId)
+    .filter((cell) => onOrAfter(cell.date, today))
     .every(
       (cell) =>
         onOrAfter(cell.date, fields.date_start) && onOrAfter(fields.date_end, cell.date) && cell.place <= fields.place_count && slots.has(cell.time),

@@ -1,0 +1,340 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { mockServer } from '../test/mockServer';
+import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
+import { setClock } from '../common/clock';
+import { back, entryKey, forcedBack, type Entry } from '../shell/navigation';
+import { setDialogDefaults, START_DEFAULTS } from '../shell/dialogs';
+import { setCurrentUser } from '../shell/session';
+import { readVenueRecord, resetVenueClock } from './Utils';
+import { handOverDraft, takeDraft } from './publishDraft';
+import { editorBar, closeEditorBar } from './editorBar';
+import venueCreateSecond from './venueCreateSecond.vue';
+
+vi.mock('../shell/screens', () => ({ screenTable: { venueCreateSecond: {}, userPanel: {}, venueMyPublishList: {} } }));
+vi.mock('../shell/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/navigation')>();
+  return { ...real, forcedBack: vi.fn(), back: vi.fn() };
+});
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+beforeEach(() => {
+  setCurrentUser('4', '刘洋');
+  setClock(() => new Date(2015, 11, 1, 9, 30)); // Tuesday
+  resetVenueClock();
+});
+afterEach(async () => {
+  while (dialog()) await press(dialogButtons()[0]!);
+  cleanup();
+  server.reset();
+  closeEditorBar();
+  takeDraft();
+  setClock(null);
+  resetVenueClock();
+  setDialogDefaults(START_DEFAULTS);
+  vi.mocked(forcedBack).mockClear();
+  vi.mocked(back).mockClear();
+});
+
+const TODAY = '2015-12-01';
+
+/** A new publication of two places, 08:00–11:00 every hour, 50元, as the first step hands it on. */
+function newDraft() {
+  return readVenueRecord({
+    publisherid: '4',
+    publishname: '蒲河篮球场',
+    publishcellphone: '13800000004',
+    venueid: '1',
+    placeID: '8',
+    publishtype: 2,
+    place: 2,
+    date: { start: TODAY, end: '2099-12-31' },
+    time: { start: '08:00', end: '11:00', interval: 60 },
+    cost: 50,
+  });
+}
+
+const STORED = {
+  id: '31',
+  publisherid: '4',
+  publishname: '蒲河篮球场',
+  publishcellphone: '13800000004',
+  venueid: '1',
+  placeID: '8',
+  publishtype: 2,
+  place: 2,
+  date: { start: '2015-11-28', end: '2015-12-31' },
+  time: { start: '08:00', end: '11:00', interval: 60 },
+  cost: 50,
+  week: [],
+  hottime: [],
+  special: [{ date: '2015-11-28', item: [{ time: '08:00', place: 1, cost: 20 }] }],
+  vclosed: [{ date: '2015-11-28', item: [{ time: '10:00', place: 2, cost: -1 }] }],
+  statu: 1,
+};
+
+async function mountNew() {
+  handOverDraft(newDraft());
+  return mount({});
+}
+
+async function mountStored(record: unknown = STORED) {
+  server.answer('getVenuePublishById', record);
+  const view = mount({ id: '31' });
+  await screen.findByText('场馆1');
+  return view;
+}
+
+function mount(query: Record<string, string>) {
+  const entry = { key: 1, name: 'venueCreateSecond', query, afterBack: [] } as unknown as Entry;
+  return render(venueCreateSecond, { global: { provide: { [entryKey as symbol]: entry } } });
+}
+
+function cell(time: string, place: number): HTMLElement {
+  const times = [...document.querySelectorAll('.ve-time')].map((el) => el.textContent!.trim());
+  return document.querySelectorAll('.ve-row')[times.indexOf(time)].children[place - 1] as HTMLElement;
+}
+
+const labels = () => [...document.querySelectorAll('.ve-row')].map((row) => [...row.children].map((c) => c.textContent));
+const chosen = () => [...document.querySelectorAll<HTMLElement>('.ve-chosen')].map((c) => `${c.dataset.r}/${c.dataset.c}`);
+const barShown = () => screen.queryByText('请选择特价时段') !== null;
+const barButton = (label: string) => [...document.querySelectorAll<HTMLElement>('.ve-bar-button')].find((b) => b.textContent === label)!;
+
+/** Answers the prompt with `typed`, then the confirm with "确定". */
+async function enterAmount(typed: string): Promise<void> {
+  await waitFor(() => expect(dialog()?.textContent).toContain('请输入特价金额'));
+  expect(dialogTitle()).toBe('提醒您哦');
+  const input = dialog()!.querySelector('input')!;
+  input.value = typed;
+  input.dispatchEvent(new Event('input'));
+  await press('确定');
+}
+
+async function confirmAmount(typed: string): Promise<void> {
+  await enterAmount(typed);
+  expect(dialog()?.textContent).toContain(`确定是 ${typed}元吗?`);
+  expect(dialogButtons()).toEqual(['取消', '确定']);
+  await press('确定');
+}
+
+describe('a new publication', () => {
+  it('draws seven dates from today and the grid; posts nothing until saved', async () => {
+    await mountNew();
+    expect(screen.getByText('设置特价时段')).toBeTruthy();
+    expect([...document.querySelectorAll('.ve-date')].map((d) => d.textContent!.trim())).toEqual([
+      '今天 星期二', '明天 星期三', '12-03 星期四', '12-04 星期五', '12-05 星期六', '12-06 星期日', '12-07 星期一',
+    ]);
+    expect(labels()).toEqual([['50元', '50元'], ['50元', '50元'], ['50元', '50元']]);
+    // A new record has no status button.
+    expect(screen.queryByText('关闭')).toBeNull();
+    expect(screen.queryByText('开放')).toBeNull();
+    expect(server.received).toEqual([]);
+  });
+
+  it('gives chosen cells a special price after the prompt and the confirm, and saves the record', async () => {
+    server.answer('insertVenuePublish', { message: 'success' });
+    await mountNew();
+    await fireEvent.click(cell('10:00', 2));
+    await fireEvent.click(cell('08:00', 1));
+    expect(barShown()).toBe(true);
+    await fireEvent.click(barButton('设置'));
+    await confirmAmount('30');
+    expect(labels()).toEqual([['30元', '50元'], ['50元', '50元'], ['50元', '30元']]);
+    expect(barShown()).toBe(false);
+    expect(chosen()).toEqual([]);
+    // The same cells can be chosen again at once.
+    await fireEvent.click(cell('08:00', 1));
+    expect(chosen()).toEqual(['0/0']);
+
+    await fireEvent.click(screen.getByText('保存'));
+    await waitFor(() => expect(forcedBack).toHaveBeenCalledWith('userPanel'));
+    expect(barShown()).toBe(false);
+    expect(server.sent('insertVenuePublish')[0].pairs).toEqual([
+      ['jsonData[publisherid]', '4'],
+      ['jsonData[publishname]', '蒲河篮球场'],
+      ['jsonData[publishcellphone]', '13800000004'],
+      ['jsonData[venueid]', '1'],
+      ['jsonData[placeID]', '8'],
+      ['jsonData[publishtype]', '2'],
+      ['jsonData[place]', '2'],
+      ['jsonData[date][start]', TODAY],
+      ['jsonData[date][end]', '2099-12-31'],
+      ['jsonData[time][start]', '08:00'],
+      ['jsonData[time][end]', '11:00'],
+      ['jsonData[time][interval]', '60'],
+      ['jsonData[cost]', '50'],
+      // In grid order: row by row, left to right.
+      ['jsonData[special][1][date]', TODAY],
+      ['jsonData[special][1][item][1][time]', '08:00'],
+      ['jsonData[special][1][item][1][place]', '1'],
+      ['jsonData[special][1][item][1][cost]', '30'],
+      ['jsonData[special][1][item][2][time]', '10:00'],
+      ['jsonData[special][1][item][2][place]', '2'],
+      ['jsonData[special][1][item][2][cost]', '30'],
+    ]);
+  });
+
+  it.each([
+    ['a text that is no number', 'abc'],
+    ['a price below 0', '-3'],
+  ])('%s is refused with a notice and changes nothing', async (_name, typed) => {
+    await mountNew();
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(barButton('设置'));
+    await enterAmount(typed);
+    await waitFor(() => expect(dialogTitle()).toBe('金额只能是数值哦'));
+    await press('确定');
+    expect(labels()[0]).toEqual(['50元', '50元']);
+    expect(chosen()).toEqual(['0/0']);
+    expect(barShown()).toBe(true);
+  });
+
+  it('"取消" in the confirm changes nothing and keeps the choice', async () => {
+    await mountNew();
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(barButton('设置'));
+    await enterAmount('30');
+    await press('取消');
+    expect(labels()[0]).toEqual(['50元', '50元']);
+    expect(chosen()).toEqual(['0/0']);
+    expect(barShown()).toBe(true);
+  });
+
+  it('closes open cells and re-opens closed ones, never both kinds at once', async () => {
+    await mountNew();
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(cell('09:00', 2));
+    await fireEvent.click(barButton('关闭/开放'));
+    expect(labels()).toEqual([['已关闭', '50元'], ['50元', '已关闭'], ['50元', '50元']]);
+    expect(barShown()).toBe(false);
+
+    await fireEvent.click(cell('08:00', 2));
+    await fireEvent.click(cell('08:00', 1)); // closed: ignored while an open cell is chosen
+    expect(chosen()).toEqual(['0/1']);
+    await fireEvent.click(cell('08:00', 2));
+    expect(barShown()).toBe(false);
+    await fireEvent.click(cell('08:00', 1));
+    expect(chosen()).toEqual(['0/0']);
+    await fireEvent.click(cell('10:00', 1)); // open: ignored while a closed cell is chosen
+    expect(chosen()).toEqual(['0/0']);
+    await fireEvent.click(barButton('关闭/开放'));
+    expect(labels()).toEqual([['50元', '50元'], ['50元', '已关闭'], ['50元', '50元']]);
+  });
+
+  it('changing the date drops the choice and closes the bar', async () => {
+    await mountNew();
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(document.querySelectorAll('.ve-date')[2]);
+    expect(chosen()).toEqual([]);
+    expect(barShown()).toBe(false);
+    expect(document.querySelector('.ve-date-active')!.textContent!.trim()).toBe('12-03 星期四');
+  });
+
+  it('"返回" closes the bar and goes back without saving', async () => {
+    await mountNew();
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(screen.getByText('返回'));
+    expect(editorBar.shown).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(server.received).toEqual([]);
+  });
+});
+
+describe('week prices and hot times', () => {
+  it('Saturday and Sunday at 50 show at once on a Saturday, listed Sunday first', async () => {
+    await mountNew();
+    await fireEvent.click(screen.getByText('日期'));
+    const editor = screen.getByTestId('week-editor');
+    for (const day of ['星期六', '星期日']) await fireEvent.click([...editor.querySelectorAll('.van-cell')].find((c) => c.textContent === day)!);
+    await fireEvent.click(editor.querySelector('.ve-popup__set')!);
+    await confirmAmount('50');
+    expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['星期日50元', '星期六50元']);
+    expect(editor.querySelectorAll('.van-checkbox[aria-checked="true"]')).toHaveLength(0);
+    await fireEvent.click(document.querySelectorAll('.ve-date')[4]); // 12-05, a Saturday
+    expect(labels()[0]).toEqual(['50元', '50元']);
+    // Deleting Sunday's row leaves Saturday's price.
+    await fireEvent.click(editor.querySelector('.ve-popup__delete')!);
+    expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['星期六50元']);
+  });
+
+  it('a hot time set twice keeps one entry at the last price; the grid follows', async () => {
+    await mountNew();
+    await fireEvent.click(screen.getByText('时间'));
+    const editor = screen.getByTestId('hottime-editor');
+    const [start, end] = [...editor.querySelectorAll<HTMLInputElement>('input[type="time"]')];
+    expect([start.value, end.value]).toEqual(['08:00', '21:00']);
+    await fireEvent.update(end, '09:00');
+    await fireEvent.click(editor.querySelector('.ve-popup__set')!);
+    await confirmAmount('80');
+    await fireEvent.click(editor.querySelector('.ve-popup__set')!);
+    await confirmAmount('90');
+    expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['08:00~09:00' + '90元']);
+    expect(labels()).toEqual([['90元', '90元'], ['90元', '90元'], ['50元', '50元']]);
+  });
+});
+
+describe('a stored publication', () => {
+  it('reads its sets into maps, puts a new item after the highest key and updates it by its id', async () => {
+    server.answer('updateVenuePublish', { message: 'success' });
+    await mountStored();
+    expect(server.sent('getVenuePublishById')[0].pairs).toEqual([['id', '31']]);
+    // Its first seven dates, past ones included.
+    expect(document.querySelector('.ve-date')!.textContent!.trim()).toBe('11-28 星期六');
+    expect(labels()).toEqual([['20元', '50元'], ['50元', '50元'], ['50元', '已关闭']]);
+    await fireEvent.click(cell('09:00', 1));
+    await fireEvent.click(barButton('设置'));
+    await confirmAmount('40');
+    await fireEvent.click(screen.getByText('保存'));
+    await waitFor(() => expect(forcedBack).toHaveBeenCalledWith('venueMyPublishList'));
+    const sent = server.sent('updateVenuePublish')[0].pairs;
+    expect(sent.filter(([name]) => /special|vclosed|statu|^id|\[id\]/.test(name))).toEqual([
+      ['jsonData[id]', '31'],
+      ['jsonData[special][0][date]', '2015-11-28'],
+      ['jsonData[special][0][item][0][time]', '08:00'],
+      ['jsonData[special][0][item][0][place]', '1'],
+      ['jsonData[special][0][item][0][cost]', '20'],
+      ['jsonData[special][0][item][1][time]', '09:00'],
+      ['jsonData[special][0][item][1][place]', '1'],
+      ['jsonData[special][0][item][1][cost]', '40'],
+      ['jsonData[vclosed][0][date]', '2015-11-28'],
+      ['jsonData[vclosed][0][item][0][time]', '10:00'],
+      ['jsonData[vclosed][0][item][0][place]', '2'],
+      ['jsonData[vclosed][0][item][0][cost]', '-1'],
+      ['jsonData[statu]', '1'],
+      ['id', '31'],
+    ]);
+  });
+
+  it.each([
+    [1, '关闭', '0'],
+    [0, '开放', '1'],
+  ])('with statu %i the status button reads %s and sends %s', async (statu, label, sent) => {
+    server.answer('changeVenueStatu', { message: 'success' });
+    await mountStored({ ...STORED, statu });
+    await fireEvent.click(screen.getByText(label));
+    await waitFor(() => expect(forcedBack).toHaveBeenCalledWith('venueMyPublishList'));
+    expect(server.sent('changeVenueStatu')[0].pairs).toEqual([['id', '31'], ['statu', sent]]);
+  });
+
+  it('a refused save says why and keeps the screen with its changes', async () => {
+    server.answer('updateVenuePublish', { message: '已被预定的时段不能删除，请保留它们的日期、时间和场地' });
+    await mountStored();
+    await fireEvent.click(cell('08:00', 2));
+    await fireEvent.click(barButton('关闭/开放'));
+    await fireEvent.click(screen.getByText('保存'));
+    await waitFor(() => expect(dialogTitle()).toBe('已被预定的时段不能删除，请保留它们的日期、时间和场地'));
+    expect(forcedBack).not.toHaveBeenCalled();
+    expect(labels()[0]).toEqual(['20元', '已关闭']);
+  });
+
+  it('without the record the screen stays empty and "保存" sends nothing', async () => {
+    mount({ id: '31' });
+    await waitFor(() => expect(server.sent('getVenuePublishById')).toHaveLength(1));
+    await settle();
+    await fireEvent.click(screen.getByText('保存'));
+    expect(document.querySelectorAll('.ve-cell')).toHaveLength(0);
+    expect(server.sent('updateVenuePublish')).toHaveLength(0);
+  });
+});
