@@ -1,0 +1,64 @@
+// The rules of what an activity's card and detail show, from its enrolment deadline,
+// its numbers and today's date. `daysBetween` is called with the deadline first and today
+// second: a deadline of today is still open, and an unreadable deadline gives no number,
+// so every comparison with it fails.
+
+import { daysBetween } from '../common/daysBetween';
+import type { ScreenName } from '../shell/screens';
+
+export type CardStamp = 'ended' | 'full' | null;
+
+/** At most one stamp: ended when the deadline lies before today, else full when no place is left. */
+export function cardStamp(enrollTime: string, users: number, upper: number, today: string): CardStamp {
+  if (daysBetween(enrollTime, today) < 0) return 'ended';
+  if (users >= upper) return 'full';
+  return null;
+}
+
+/** The cost badge: paid only for the cost type "2". */
+export const isPaid = (costtype: string): boolean => costtype === '2';
+
+export type JoinState = 'joined' | 'open' | 'full' | 'closed';
+
+export interface JoinBar {
+  state: JoinState;
+  label: string;
+  /** Red bars act or say "joined"; grey ones say why joining is not possible. */
+  colour: 'red' | 'grey';
+  /** Whether a tap starts the join flow. */
+  joins: boolean;
+}
+
+const BARS: Record<JoinState, JoinBar> = {
+  joined: { state: 'joined', label: '已参加', colour: 'red', joins: false },
+  open: { state: 'open', label: '申请加入', colour: 'red', joins: true },
+  full: { state: 'full', label: '已满员', colour: 'grey', joins: false },
+  closed: { state: 'closed', label: '已结束报名', colour: 'grey', joins: false },
+};
+
+/** The join bar before the detail has arrived: it already starts the join flow. */
+export const JOIN_BAR_BEFORE_REPLY = BARS.open;
+
+/**
+ * The first rule that holds: joined, then open while the deadline is today or later (the
+ * member limit is not tested then: the server answers the join), then full, then closed.
+ */
+export function joinBar(exitMember: number, actRollTime: string, memberNums: number, actUpper: number, today: string): JoinBar {
+  if (exitMember >= 1) return BARS.joined;
+  if (daysBetween(actRollTime, today) >= 0) return BARS.open;
+  if (memberNums >= actUpper) return BARS.full;
+  return BARS.closed;
+}
+
+/** Where the detail was opened from: its `comeURL`. */
+export type Origin = 'activityList' | 'myCollect' | 'mapview' | 'myActivity';
+
+/**
+ * Where "返回" of the detail leads: a list opened afresh in place of the history, or
+ * simply the previous screen (the activity map, a user's activities, any other opener).
+ */
+export function backTarget(comeURL: string): { forced: ScreenName } | 'previous' {
+  if (comeURL === 'activityList') return { forced: 'list_activity' };
+  if (comeURL === 'myCollect') return { forced: 'myCollect' };
+  return 'previous';
+}
