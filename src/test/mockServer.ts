@@ -24,7 +24,9 @@ export interface Received {
   fields: Record<string, string>;
 }
 
-type Answer = unknown | ((fields: Record<string, string>) => unknown);
+/** A reply to send, or a function of the request's fields that makes it. */
+type Answer = unknown;
+type MakeAnswer = (fields: Record<string, string>) => unknown;
 
 async function readPairs(request: Request): Promise<Array<[string, string]>> {
   const url = new URL(request.url);
@@ -60,6 +62,11 @@ export function mockServer() {
     }),
   );
   const server = setupServer(...handlers);
+  function answer(name: MockedName, reply: MakeAnswer): void;
+  function answer(name: MockedName, reply: Answer): void;
+  function answer(name: MockedName, reply: Answer): void {
+    answers.set(name, reply);
+  }
   return {
     received,
     listen(): void {
@@ -70,9 +77,7 @@ export function mockServer() {
       server.close();
     },
     /** Sets the reply of an endpoint for the rest of the test. */
-    answer(name: MockedName, reply: Answer): void {
-      answers.set(name, reply);
-    },
+    answer,
     reset(): void {
       received.length = 0;
       answers.clear();
