@@ -8,7 +8,6 @@ import { seedTeams } from './seed/teams';
 import { seedMessages } from './seed/messages';
 import { seedMedia } from './seed/media';
 import { seedActivities } from './seed/activities';
-import { seedActivities } from './seed/activities';
 
 export { DEMO_USERS };
 /** Password of the demo accounts (the DEMO_PASSWORD setting); demo database only. */
@@ -16,7 +15,6 @@ export const DEMO_PASSWORD = demoPassword();
 
 export async function seedDemoData(ctx: ServerContext): Promise<void> {
   await seedCore(ctx);
-  await seedActivities(ctx);
   await seedActivities(ctx);
   await seedVenues(ctx);
   await seedTeams(ctx);
