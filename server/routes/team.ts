@@ -3,28 +3,13 @@
 
 import { endpoints, otherPaths, type Endpoint } from '../../src/wire/endpoints';
 import { field, type RouteModule } from '../router';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
-import { completeAddress, parseId, tableHasColumn } from '../fields';
+import { completeAddress, parseId } from '../fields';
+import { areFriends } from '../activity/friendships';
 import { pictureField } from '../uploads';
 import { filterCode, listCard, teamInfo, teamMembers, teamQueries, teamTypes, userTeamCard, type FriendCheck } from '../team/teams';
 import { joinTeam, likeTeam, teamExists, unlikeTeam, joinRefusals } from '../team/membership';
 import { addTeamMessage, teamMessageList } from '../team/messages';
 import { missingTeamPage, teamSharePage } from '../team/sharePage';
-
-/**
- * Whether the first user has the second among their friends (the friends store's rows).
- * The statement is prepared once the store's table exists.
- */
-function friendCheck(db: Db): FriendCheck {
-  let check: Statement<[number, number], unknown> | null = null;
-  return (userId, otherId) => {
-    if (!check && tableHasColumn(db, 'friends', 'friend_id')) {
-      check = db.prepare<[number, number], unknown>('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?');
-    }
-    return check !== null && check.get(userId, otherId) !== undefined;
-  };
-}
 
 export const teamShareEndpoint: Endpoint = { path: otherPaths.teamShare, body: 'query' };
 
@@ -35,7 +20,7 @@ const NO_TEAM = { message: joinRefusals.noTeam } as const;
 export const teamRoutes: RouteModule = (route, ctx) => {
   const { db } = ctx;
   const q = teamQueries(db);
-  const isFriend = friendCheck(db);
+  const isFriend: FriendCheck = (userId, otherId) => areFriends(db, userId, otherId);
 
   /** The team a request names in `teamID`, or undefined. */
   const namedTeam = (fields: Parameters<typeof field>[0]) => {

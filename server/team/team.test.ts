@@ -224,7 +224,6 @@ describe('a user\'s teams and the members', () => {
 
 describe('friendships on the team screens', () => {
   it('marks members and the viewed user who are already the caller\'s friends', async () => {
-    server.db.exec('CREATE TABLE IF NOT EXISTS friends (user_id INTEGER NOT NULL, friend_id INTEGER NOT NULL, created TEXT NOT NULL)');
     server.db.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], users[8]);
     server.db.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], owner);
     const team = newTeam(5);
