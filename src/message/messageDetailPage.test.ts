@@ -57,9 +57,9 @@ async function pullDown(): Promise<void> {
 
 const refreshShown = () => shell.shownElement().querySelector('.van-pull-refresh__head')?.textContent?.trim() ?? '';
 
-function typeAndSend(text: string): Promise<boolean> {
-  const area = shell.shown().getByPlaceholderText('Message') as HTMLTextAreaElement;
-  return fireEvent.update(area, text).then(() => fireEvent.click(shell.shown().getByRole('button', { name: '发送' })));
+async function typeAndSend(text: string): Promise<void> {
+  await fireEvent.update(shell.shown().getByPlaceholderText('Message'), text);
+  await fireEvent.click(shell.shown().getByRole('button', { name: '发送' }));
 }
 
 describe('opening a conversation', () => {
