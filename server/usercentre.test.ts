@@ -12,6 +12,7 @@ import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
 import { settingsMessages } from './routes/userSettings';
 import { latestSmsCode } from './routes/user';
 import { refusals } from './router';
+import { venueMessages } from './venue/booking';
 
 let server: Server;
 let filesDir: string;
@@ -173,6 +174,30 @@ describe('recharge through the order stand-in', () => {
       await off.app.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('scan to pay', () => {
+  const scan = (userId: number, code: { customerID: string; sellerID: string; orderID: string }) =>
+    callerAs(server, userId).post(endpoints.getBarcodeInfoToCost, code);
+
+  it('settles a booking for the seller once and answers its lines; a second scan is refused', async () => {
+    const booking = server.db
+      .prepare<[], { ordernum: string; user_id: number; publisher_id: number; cells: number }>(
+        `SELECT o.ordernum, o.user_id, v.publisher_id, (SELECT COUNT(*) FROM venue_bookings b WHERE b.order_id = o.id) AS cells
+         FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE o.flag IN (0, 1) ORDER BY o.id LIMIT 1`,
+      )
+      .get()!;
+    const code = { customerID: String(booking.user_id), sellerID: String(booking.publisher_id), orderID: booking.ordernum };
+    expect(await scan(booking.user_id, code)).toEqual({ message: refusals.notYou });
+    expect(await scan(booking.publisher_id, { ...code, customerID: String(fresh) })).toEqual({ message: venueMessages.wrongCustomer });
+
+    const settled = await scan(booking.publisher_id, code);
+    expect(settled.myBarcodeInfoList).toHaveLength(booking.cells);
+    expect(Object.keys(settled.myBarcodeInfoList[0]).sort()).toEqual(['bookCost', 'bookDate', 'bookInternal', 'bookPlace', 'bookTime', 'publishName']);
+    expect(await scan(booking.publisher_id, code)).toEqual({ message: venueMessages.alreadySettled });
+    // A code without the seller stands for the one who scans.
+    expect(await scan(booking.publisher_id, { ...code, sellerID: '' })).toEqual({ message: venueMessages.alreadySettled });
   });
 });
 

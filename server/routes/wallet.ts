@@ -6,6 +6,7 @@ import { endpoints, otherPaths, type Endpoint } from '../../src/wire/endpoints';
 import { actingUser, field, type RouteModule } from '../router';
 import { walletHistory } from '../wallet/history';
 import { issueWechatOrder, payWechatOrder, rechargeMessages, storeRecharge } from '../wallet/recharge';
+import { settleAtVenue } from '../venue/booking';
 
 /** The order stand-in: GET with `total`, the amount in 元. */
 export const wechatOrderEndpoint: Endpoint = { path: otherPaths.wechatOrder, body: 'query' };
@@ -23,6 +24,15 @@ export const walletRoutes: RouteModule = (route, ctx) => {
     ['userID'],
     ({ fields, user }) => storeRecharge(ctx, user.id, field(fields, 'money'), field(fields, 'orderID').trim()),
     { limits: { money: AMOUNT_LIMIT, orderID: ORDER_ID_LIMIT } },
+  );
+
+  // The scanning user is the seller the code names: a code naming another seller is refused.
+  route.forUser(
+    endpoints.getBarcodeInfoToCost,
+    ['sellerID'],
+    ({ fields, user }) =>
+      settleAtVenue(ctx, { sellerId: user.id, customerId: field(fields, 'customerID'), orderId: field(fields, 'orderID') }),
+    { limits: { customerID: 20, sellerID: 20, orderID: ORDER_ID_LIMIT } },
   );
 
   if (!ctx.devStandins) return;
