@@ -578,6 +578,26 @@ describe('deleteVenueBook', () => {
     expect((await book({ who: 'bob', cells: [['10:00', 20]], wallet_pay: 0, online_pay: 20 })).message).toBe('success');
   });
 
+  it('refunds an order of before, whose payment went to no publisher, from outside', async () => {
+    const { db } = server;
+    const ordernum = orderNumber(fx.alice);
+    db.transaction(() => {
+      const order = db
+        .prepare(
+          `INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, flag, created, starts)
+           VALUES (?, ?, ?, '2025-06-12', 1, 3000, 3000, 0, 0, '2025-06-01T00:00:00Z', '2025-06-12 11:00')`,
+        )
+        .run(ordernum, fx.alice, fx.pub).lastInsertRowid;
+      db.prepare("INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag) VALUES (?, ?, ?, '2025-06-12', '11:00', 1, 3000, 0)").run(order, fx.pub, fx.alice);
+      const walletOrder = db.prepare("INSERT INTO wallet_orders (ordernum, user_id, created) VALUES (?, ?, '')").run(ordernum, fx.alice).lastInsertRowid;
+      db.prepare("INSERT INTO wallet_lines (wallet_order_id, type, amount_cents, created) VALUES (?, 0, -3000, '')").run(walletOrder);
+      db.prepare('UPDATE wallets SET balance_cents = balance_cents - 3000 WHERE user_id = ?').run(fx.alice);
+    })();
+    expect(await cancel('alice', ordernum)).toEqual({ message: 'success' });
+    expect([balance(fx.alice), balance(fx.seller)]).toEqual([10000, 0]);
+    expectMoneyConserved();
+  });
+
   it('keeps the fees of refundable bookings in the publisher wallet until the slot starts', async () => {
     await book({ who: 'alice', date: '2025-06-11', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
     expect(balance(fx.seller)).toBe(3000);
