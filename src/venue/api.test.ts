@@ -1,0 +1,67 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mockServer } from '../test/mockServer';
+import { setClock } from '../common/clock';
+import { bookVenue, bookingTotal, type BookingOrder } from './api';
+
+// The booking road through the service alone, without a screen.
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+afterEach(() => {
+  server.reset();
+  setClock(null);
+});
+
+const ORDER: BookingOrder = {
+  publishid: '12',
+  publisherid: '3',
+  uid: '7',
+  date: '2015-12-02',
+  place: 2,
+  cells: [
+    { time: '08:00', price: 33.333 },
+    { time: '11:00', price: 88.5 },
+  ],
+};
+
+describe('bookVenue', () => {
+  it('pays from the wallet, then books with the order number and the split it was given', async () => {
+    server.answer('pay_wallet', { wallet_pay: 100, online_pay: '21.83' });
+    server.answer('insertVenueBook', { message: 'success' });
+    setClock(() => new Date(2015, 11, 1, 9, 5, 7));
+    const events: string[] = [];
+    const outcome = await bookVenue(ORDER, () => events.push(`paid after ${server.sent('pay_wallet').length} wallet request(s)`));
+    expect(outcome).toEqual({ kind: 'booked' });
+    expect(events).toEqual(['paid after 1 wallet request(s)']);
+    expect(bookingTotal(ORDER.cells)).toBe(121.83);
+    expect(server.sent('pay_wallet')[0].pairs).toEqual([['uid', '7'], ['total', '121.83']]);
+    expect(server.sent('insertVenueBook')[0].pairs).toEqual([
+      ['uid', '7'],
+      ['prepayid', 'qb201512010905077'],
+      ['jsonData[publishid]', '12'],
+      ['jsonData[uid]', '7'],
+      ['jsonData[date]', '2015-12-02'],
+      ['jsonData[place]', '2'],
+      ['jsonData[prepayid]', 'qb201512010905077'],
+      ['jsonData[publisherid]', '3'],
+      ['jsonData[booked][0][time]', '08:00'],
+      ['jsonData[booked][0][cost]', '33.33'],
+      ['jsonData[booked][1][time]', '11:00'],
+      ['jsonData[booked][1][cost]', '88.5'],
+      ['wallet_pay', '100'],
+      ['online_pay', '21.83'],
+    ]);
+  });
+
+  it.each([
+    ['no wallet reply', undefined, undefined, { kind: 'no-reply', stage: 'payment' }, 0],
+    ['a refused wallet request', { message: '用户不存在，请重新登录' }, undefined, { kind: 'refused', stage: 'payment', message: '用户不存在，请重新登录' }, 0],
+    ['no booking reply', { wallet_pay: '121.83', online_pay: '0' }, undefined, { kind: 'no-reply', stage: 'booking' }, 1],
+    ['a refused booking', { wallet_pay: '121.83', online_pay: '0' }, { message: '该场馆已暂停预定' }, { kind: 'refused', stage: 'booking', message: '该场馆已暂停预定' }, 1],
+  ])('%s ends the road there', async (_name, paid, booked, outcome, bookings) => {
+    if (paid) server.answer('pay_wallet', paid);
+    if (booked) server.answer('insertVenueBook', booked);
+    expect(await bookVenue(ORDER)).toEqual(outcome);
+    expect(server.sent('insertVenueBook')).toHaveLength(bookings);
+  });
+});
