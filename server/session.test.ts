@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Server } from './app';
-import { actingUser, refusals, type Request } from './router';
+import Fastify from 'fastify';
+import { actingUser, mountRoutes, Refusal, refusals, type Request, type RouteModule } from './router';
+import { registerBodyParsing } from './limits/bodies';
 import { callerAs } from './test/client';
 import { endpoints } from '../src/wire/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
@@ -81,5 +83,40 @@ describe('a client on another origin', () => {
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+  });
+});
+
+describe('route pieces', () => {
+  async function appWith(mod: RouteModule, devStandins: boolean) {
+    const app = Fastify();
+    await registerBodyParsing(app);
+    mountRoutes(app, { ...server.ctx, devStandins }, [mod]);
+    return app;
+  }
+  const probe = { path: 'probe', body: 'urlencoded' } as const;
+  const postProbe = (app: Awaited<ReturnType<typeof appWith>>, payload: string) =>
+    app.inject({ method: 'POST', url: '/probe', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+
+  it('a Refusal thrown by a handler answers its message', async () => {
+    const app = await appWith((route) => route(probe, () => {
+      throw new Refusal('不行');
+    }), true);
+    const res = await postProbe(app, 'a=1');
+    expect([res.statusCode, res.json()]).toEqual([200, { message: '不行' }]);
+  });
+
+  it.each([
+    ['jsonData[name]=' + 'x'.repeat(11), { message: refusals.tooLong }],
+    ['jsonData[note]=' + 'x'.repeat(101), { message: refusals.tooLong }],
+    ['jsonData[note]=' + 'x'.repeat(100) + '&jsonData[name]=' + 'x'.repeat(10), { ok: true }],
+  ])('bounds fields by full name before the name before the bracket: %#', async (payload, expected) => {
+    const app = await appWith((route) => route(probe, () => ({ ok: true }), { limits: { 'jsonData[name]': 10, jsonData: 100 } }), true);
+    expect((await postProbe(app, payload)).json()).toEqual(expected);
+  });
+
+  it('a dev door exists only with the stand-ins on', async () => {
+    const mod: RouteModule = (route) => route.dev(probe, () => ({ ok: true }));
+    expect((await postProbe(await appWith(mod, true), '')).json()).toEqual({ ok: true });
+    expect((await postProbe(await appWith(mod, false), '')).statusCode).toBe(404);
   });
 });
