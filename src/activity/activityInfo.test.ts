@@ -1,0 +1,274 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { mockServer, TEST_BASE } from '../test/mockServer';
+import { dialogTitle, press } from '../test/dialog';
+import { untilIdle } from '../test/wait';
+import { createFakeBridge } from '../test/fakeBridge';
+import { setClock } from '../common/clock';
+import { back, entryKey, forcedBack, open, type Entry } from '../shell/navigation';
+import { setBridge } from '../shell/bridge';
+import { setCurrentUser } from '../shell/session';
+import { resetShareTexts, shareTexts } from '../shell/share';
+import { currentActivity, noteJoined } from './currentActivity';
+import activityInfo from './activityInfo.vue';
+
+vi.mock('../shell/screens', () => ({
+  screenTable: { activityInfo: {}, list_activity: {}, myCollect: {}, activityMessage: {}, joinActivity: {}, myActivity: {}, messageDetailPage: {}, moreActivityMessage: {}, activityMember: {}, groupMessage: {} },
+  hasScreen: () => true,
+}));
+vi.mock('../shell/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/navigation')>();
+  return { ...real, open: vi.fn(), back: vi.fn(), forcedBack: vi.fn() };
+});
+vi.mock('./addressMap', () => ({ showAddressMap: vi.fn() }));
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+beforeEach(() => {
+  setCurrentUser('7', '测试用户');
+  setClock(() => new Date(2025, 5, 11, 10, 0, 0));
+});
+afterEach(() => {
+  cleanup();
+  server.reset();
+  setClock(null);
+  setBridge(null);
+  resetShareTexts();
+  vi.mocked(open).mockClear();
+  vi.mocked(back).mockClear();
+  vi.mocked(forcedBack).mockClear();
+});
+
+const TODAY = '2025-06-11';
+
+function detailReply(over: { activity?: Record<string, unknown>; actNums?: Record<string, unknown>; [k: string]: unknown } = {}) {
+  const { activity, actNums, ...rest } = over;
+  return {
+    activity: {
+      actName: '周末篮球友谊赛',
+      userID: '3',
+      userName: '刘洋',
+      userImage: 'http://pics.test/a3.png',
+      actType: '3',
+      actAddress: '沈阳市铁西区劳动公园篮球场',
+      actUpper: '30',
+      actBeginTime: '2025-06-14 14:00',
+      actEndTime: '2025-06-14 17:00',
+      actRollTime: TODAY,
+      actRemark: '三对三半场赛',
+      actImage: 'resources/sports/3.png',
+      ...activity,
+    },
+    actNums: { c_memberNums: '10', c_messageNums: '0', userZan: 0, exitMember: 0, ...actNums },
+    messageList: [],
+    actMemberList: [],
+    SimilarActivity: [],
+    ...rest,
+  };
+}
+
+function mount(query: Record<string, string> = { comeURL: 'activityList', actID: '5' }) {
+  const entry = { key: 1, name: 'activityInfo', query, afterBack: [] } as unknown as Entry;
+  return render(activityInfo, { global: { provide: { [entryKey as symbol]: entry } } });
+}
+
+const bar = () => document.querySelector<HTMLButtonElement>('.activity-info__bar')!;
+
+async function shown(reply = detailReply(), query?: Record<string, string>) {
+  server.answer('getActivityInf', reply);
+  mount(query);
+  await screen.findByText('团长:刘洋');
+}
+
+describe('join bar', () => {
+  it.each([
+    // [case, exitMember, deadline, joined, limit, label, colour]
+    ['joined, whatever the dates and numbers', 1, '2025-06-01', 30, 30, '已参加', 'red'],
+    ['deadline today, not joined', 0, TODAY, 10, 30, '申请加入', 'red'],
+    ['deadline tomorrow and full: the limit is not tested while open', 0, '2025-06-12', 30, 30, '申请加入', 'red'],
+    ['deadline yesterday, 30 of 30', 0, '2025-06-10', 30, 30, '已满员', 'grey'],
+    ['deadline yesterday, 10 of 30', 0, '2025-06-10', 10, 30, '已结束报名', 'grey'],
+    ['an unreadable deadline and full', 0, '六月', 30, 30, '已满员', 'grey'],
+    ['an unreadable deadline, not full', 0, '', 9, 10, '已结束报名', 'grey'],
+  ])('%s: "%s"', async (_, exitMember, deadline, joined, upper, label, colour) => {
+    await shown(detailReply({ activity: { actRollTime: deadline, actUpper: String(upper) }, actNums: { exitMember, c_memberNums: String(joined) } }));
+    expect(bar().textContent?.trim()).toBe(label);
+    expect(bar().className).toContain(`activity-info__bar--${colour}`);
+  });
+
+  it('before the reply the bar reads "申请加入" in red and already starts the join flow', async () => {
+    server.answer('checkUserJoin', { result: { userPhone: '' } });
+    mount();
+    expect(bar().textContent?.trim()).toBe('申请加入');
+    await fireEvent.click(bar());
+    await waitFor(() => expect(open).toHaveBeenCalledWith('joinActivity'));
+    expect(server.sent('checkUserJoin')[0].pairs).toEqual([['userID', '7']]);
+  });
+
+  it.each([
+    ['a number on file', '13800000001', true],
+    ['a leading 0 and eleven digits after it', '013800000001', true],
+    ['no number', '', false],
+    ['a second digit other than 3, 4, 5 or 8', '16800000001', false],
+  ])('%s: %s', async (_, phone, quick) => {
+    server.answer('checkUserJoin', { result: { userPhone: phone } });
+    await shown();
+    await fireEvent.click(bar());
+    if (quick) {
+      await screen.findByText('请您按时参加活动！');
+      expect(open).not.toHaveBeenCalledWith('joinActivity');
+    } else {
+      await waitFor(() => expect(open).toHaveBeenCalledWith('joinActivity'));
+      expect(screen.queryByText('请您按时参加活动！')).toBeNull();
+    }
+  });
+
+  it('quick join posts type 0 with empty form fields, then reloads into "已参加"; a refusal is shown as an alert title', async () => {
+    server.answer('checkUserJoin', { result: { userPhone: '13800000001' } });
+    await shown();
+    let joins = 0;
+    server.answer('saveLogin', () => (++joins === 1 ? { message: '该活动名额已满' } : { message: 'success' }));
+    await fireEvent.click(bar());
+    await fireEvent.click(await screen.findByText('确定报名'));
+    await waitFor(() => expect(dialogTitle()).toBe('该活动名额已满'));
+    await press('确认');
+    expect(server.sent('getActivityInf')).toHaveLength(1);
+
+    server.answer('getActivityInf', detailReply({ actNums: { exitMember: 1, c_memberNums: '11' } }));
+    await fireEvent.click(bar());
+    await fireEvent.click(await screen.findByText('确定报名'));
+    await waitFor(() => expect(bar().textContent?.trim()).toBe('已参加'));
+    expect(server.sent('saveLogin')[1].pairs).toEqual([
+      ['joinPhone', ''],
+      ['joinName', ''],
+      ['actID', '5'],
+      ['userID', '7'],
+      ['type', '0'],
+      ['smscode', ''],
+    ]);
+    // joined: a tap does nothing
+    await fireEvent.click(bar());
+    await untilIdle();
+    expect(server.sent('checkUserJoin')).toHaveLength(2);
+  });
+
+  it('"取消" closes the sheet without joining; a join through the form reloads the detail', async () => {
+    server.answer('checkUserJoin', { result: { userPhone: '13800000001' } });
+    await shown();
+    await fireEvent.click(bar());
+    await fireEvent.click(await screen.findByText('取消'));
+    await untilIdle();
+    expect(server.sent('saveLogin')).toHaveLength(0);
+    noteJoined();
+    await waitFor(() => expect(server.sent('getActivityInf')).toHaveLength(2));
+  });
+});
+
+describe('origin', () => {
+  it.each([
+    ['activityList', 'forced', 'list_activity'],
+    ['myCollect', 'forced', 'myCollect'],
+    ['mapview', 'previous', ''],
+    ['myActivity', 'previous', ''],
+  ])('from %s: "返回" and the comment link', async (comeURL, kind, target) => {
+    await shown(detailReply(), { comeURL, actID: '5' });
+    await fireEvent.click(screen.getByText('评论'));
+    expect(open).toHaveBeenCalledWith('activityMessage', { comeURL });
+    await fireEvent.click(screen.getByText('返回'));
+    if (kind === 'forced') {
+      expect(forcedBack).toHaveBeenCalledWith(target);
+      expect(back).not.toHaveBeenCalled();
+    } else {
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(forcedBack).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('detail', () => {
+  it('shows the facts; "联系团长" opens the conversation; the share texts are the activity\'s', async () => {
+    await shown();
+    expect(screen.getByText('已有10人报名')).toBeTruthy();
+    expect(screen.getByText('限30人报名')).toBeTruthy();
+    expect(screen.getByText('2025-06-14 14:00至2025-06-14 17:00')).toBeTruthy();
+    expect(screen.getByText(`${TODAY}截止报名`)).toBeTruthy();
+    expect(document.querySelector('.activity-info__image')!.getAttribute('src')).toBe(TEST_BASE + 'resources/sports/3.png');
+    expect(screen.queryByText(/条评价/)).toBeNull();
+    expect(screen.queryByText(/参与者/)).toBeNull();
+    await fireEvent.click(screen.getByText('联系团长'));
+    expect(open).toHaveBeenCalledWith('messageDetailPage', { c_sendid: '3' });
+    expect(shareTexts()).toMatchObject({
+      content: '周末篮球友谊赛',
+      description: '周末篮球友谊赛',
+      title: 'Tannuk热门活动、热门团队',
+      link: TEST_BASE + 'index.php/ActivityManage/getActivityWeixin?actID=5',
+    });
+    await fireEvent.click(screen.getByText('更多活动'));
+    expect(open).toHaveBeenCalledWith('list_activity', { viewActivityInfo: 'true', type: '3' });
+  });
+
+  it('the share icon sends the activity link through the chooser', async () => {
+    const fake = createFakeBridge();
+    setBridge(fake);
+    await shown();
+    await fireEvent.click(screen.getByRole('button', { name: '分享' }));
+    await fireEvent.click(await screen.findByText('微信好友'));
+    await waitFor(() => expect(fake.shared).toHaveLength(1));
+    expect(fake.shared[0].message).toMatchObject({
+      href: TEST_BASE + 'index.php/ActivityManage/getActivityWeixin?actID=5',
+      title: 'Tannuk热门活动、热门团队',
+      content: '周末篮球友谊赛',
+      extra: { scene: 'WXSceneSession' },
+    });
+  });
+
+  it('a similar activity switches the whole screen: comments, members, "联系团长" and the bar follow it', async () => {
+    server.answer('getActivityInf', (fields) =>
+      fields.actID === '5'
+        ? detailReply({ SimilarActivity: [{ actID: '8', actImage: 'resources/sports/3.png', actName: '皇姑篮球赛', actTime: '2025-06-20 09:00', actAddress: '皇姑区' }] })
+        : detailReply({
+            activity: { actName: '皇姑篮球赛', userID: '7', userName: '测试用户', actRollTime: '2025-06-01' },
+            actNums: { c_messageNums: '2', c_memberNums: '30' },
+            messageList: [{ sendID: '4', sendName: '陈静', sendImage: 'http://pics.test/a4.png', message: '打得很开心', messageImage: 'uploads/x.png' }],
+            actMemberList: [{ userID: '4', userImage: 'http://pics.test/a4.png' }],
+          }),
+    );
+    mount();
+    await fireEvent.click(await screen.findByText('皇姑篮球赛'));
+    await screen.findByText('团长:测试用户');
+    expect(server.sent('getActivityInf').map((r) => r.fields.actID)).toEqual(['5', '8']);
+    expect(currentActivity.id).toBe('8');
+    expect(screen.getByText('2条评价')).toBeTruthy();
+    expect(screen.getByText('打得很开心')).toBeTruthy();
+    expect(document.querySelector('.activity-info__comment-picture img')!.getAttribute('src')).toBe(TEST_BASE + 'uploads/x.png');
+    expect(screen.getByText('参与者(30/30)')).toBeTruthy();
+    expect(screen.queryByText('联系团长')).toBeNull();
+    expect(bar().textContent?.trim()).toBe('已满员');
+    // the back button keeps its target
+    await fireEvent.click(screen.getByText('返回'));
+    expect(forcedBack).toHaveBeenCalledWith('list_activity');
+    expect(shareTexts().link).toBe(TEST_BASE + 'index.php/ActivityManage/getActivityWeixin?actID=8');
+  });
+
+  it('the heart flips only on a successful reply and shows no count', async () => {
+    await shown();
+    const heart = () => screen.getByRole('button', { name: /喜欢/ });
+    expect(heart().getAttribute('aria-pressed')).toBe('false');
+    await fireEvent.click(heart());
+    await untilIdle();
+    expect(heart().getAttribute('aria-pressed')).toBe('false');
+    server.answer('activity_saveZan', { message: 'success' });
+    server.answer('activity_cancelZan', { message: 'success' });
+    await fireEvent.click(heart());
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
+    await fireEvent.click(heart());
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
+    expect(server.sent('activity_saveZan').map((r) => r.pairs)).toEqual([
+      [['userID', '7'], ['actID', '5']],
+      [['userID', '7'], ['actID', '5']],
+    ]);
+    expect(server.sent('activity_cancelZan')).toHaveLength(1);
+    expect(heart().textContent?.trim()).toBe('');
+  });
+});

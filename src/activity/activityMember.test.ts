@@ -1,0 +1,73 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { mockServer } from '../test/mockServer';
+import { untilIdle } from '../test/wait';
+import { open } from '../shell/navigation';
+import { setCurrentUser } from '../shell/session';
+import { setCurrentActivity } from './currentActivity';
+import activityMember from './activityMember.vue';
+
+vi.mock('../shell/screens', () => ({ screenTable: { groupMessage: {} }, hasScreen: () => true }));
+vi.mock('../shell/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/navigation')>();
+  return { ...real, open: vi.fn() };
+});
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+beforeEach(() => {
+  setCurrentUser('7', '测试用户');
+  setCurrentActivity('5');
+});
+afterEach(() => {
+  cleanup();
+  server.reset();
+  vi.mocked(open).mockClear();
+});
+
+const owner = (userID: string) => ({ userID, userImage: 'http://pics.test/o.png', loginName: '刘洋' });
+const member = (userID: string, loginName: string, friend: unknown) => ({ userID, userImage: 'http://pics.test/m.png', loginName, joindate: '2025-06-10', friend });
+const bubble = () => screen.queryByRole('button', { name: '群消息' });
+
+describe('activityMember', () => {
+  it('lists organiser and members; "加为好友" for friend 0, "已是好友" otherwise; a request reloads the list', async () => {
+    let friends = false;
+    server.answer('getActivityMember', () => ({ actOwnerList: [owner('3')], actMemberList: [member('4', '陈静', friends ? 1 : 0), member('2', '王芳', '1')] }));
+    server.answer('save_add_friend', () => {
+      friends = true;
+      return { message: 'success' };
+    });
+    render(activityMember);
+    await screen.findByText('参与者(2)');
+    expect(screen.getByText('组织者')).toBeTruthy();
+    expect(screen.getByText('刘洋')).toBeTruthy();
+    expect(screen.getAllByText('2025-06-10')).toHaveLength(2);
+    expect(screen.getAllByText('加为好友')).toHaveLength(1);
+    expect(screen.getAllByText('已是好友')).toHaveLength(1);
+    expect(server.sent('getActivityMember')[0].pairs).toEqual([['actID', '5'], ['uid', '7']]);
+    expect(bubble()).toBeNull();
+
+    await fireEvent.click(screen.getByText('加为好友'));
+    await waitFor(() => expect(screen.getAllByText('已是好友')).toHaveLength(2));
+    expect(server.sent('save_add_friend')[0].pairs).toEqual([['userID', '4'], ['ownerID', '7']]);
+    expect(server.sent('getActivityMember')).toHaveLength(2);
+  });
+
+  it('the organiser gets the speech bubble to the group messages; an empty member list shows the count 0', async () => {
+    server.answer('getActivityMember', { actOwnerList: [owner('7')], actMemberList: [] });
+    render(activityMember);
+    await screen.findByText('参与者(0)');
+    await fireEvent.click(bubble()!);
+    expect(open).toHaveBeenCalledWith('groupMessage', { actID: '5' });
+  });
+
+  it('a failed member request leaves the heading "组织者" only; the bubble does nothing', async () => {
+    render(activityMember);
+    await untilIdle();
+    expect(screen.getByText('组织者')).toBeTruthy();
+    expect(screen.queryByText(/参与者/)).toBeNull();
+    await fireEvent.click(bubble()!);
+    expect(open).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,88 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { mockServer } from '../test/mockServer';
+import { dialogTitle, press } from '../test/dialog';
+import { untilIdle } from '../test/wait';
+import { back } from '../shell/navigation';
+import { setCurrentUser } from '../shell/session';
+import { resetSmsCountdown } from '../shell/smsCode';
+import { currentActivity, setCurrentActivity } from './currentActivity';
+import joinActivity from './joinActivity.vue';
+
+vi.mock('../shell/screens', () => ({ screenTable: { joinActivity: {}, activityInfo: {} } }));
+vi.mock('../shell/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/navigation')>();
+  return { ...real, back: vi.fn() };
+});
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+beforeEach(() => {
+  setCurrentUser('7', '测试用户');
+  setCurrentActivity('5');
+});
+afterEach(() => {
+  cleanup();
+  server.reset();
+  resetSmsCountdown();
+  vi.mocked(back).mockClear();
+});
+
+async function fill(name: string, phone: string, code: string): Promise<void> {
+  await fireEvent.update(screen.getByPlaceholderText('姓名'), name);
+  await fireEvent.update(screen.getByPlaceholderText('手机号码'), phone);
+  await fireEvent.update(screen.getByPlaceholderText('输入验证码'), code);
+}
+
+describe('joinActivity', () => {
+  it.each([
+    ['', '13800000001', '123456', '请填写真实姓名！'],
+    ['王小明', '12800000001', '123456', '请填写正确的手机号码！'],
+    ['王小明', '1380000000', '', '请填写正确的手机号码！'],
+    ['王小明', '13800000001', '', '请填写正确的验证码！'],
+  ])('name "%s", phone "%s", code "%s": only "%s"', async (name, phone, code, message) => {
+    render(joinActivity);
+    expect(screen.getByText('活动订单')).toBeTruthy();
+    await fill(name, phone, code);
+    await fireEvent.click(screen.getByText('确定'));
+    await waitFor(() => expect(dialogTitle()).toBe(message));
+    await press('确认');
+    await untilIdle();
+    expect(server.sent('saveLogin')).toHaveLength(0);
+  });
+
+  it('asks for a code for the typed number, posts the form with type 1 and returns to the detail, which reloads', async () => {
+    server.answer('sms_send_message', { message: 'success' });
+    server.answer('saveLogin', { message: 'success' });
+    render(joinActivity);
+    await fill('王小明', '13912345678', '');
+    await fireEvent.click(screen.getByText('获取验证码'));
+    await screen.findByText('请在30秒内输入验证码');
+    await waitFor(() => expect(server.sent('sms_send_message')).toHaveLength(1));
+    expect(server.sent('sms_send_message')[0].pairs).toEqual([['username', '13912345678']]);
+    await fireEvent.update(screen.getByPlaceholderText('输入验证码'), '246810');
+    const joinsBefore = currentActivity.joinedCount;
+    await fireEvent.click(screen.getByText('确定'));
+    await waitFor(() => expect(back).toHaveBeenCalled());
+    expect(server.sent('saveLogin')[0].pairs).toEqual([
+      ['joinPhone', '13912345678'],
+      ['joinName', '王小明'],
+      ['actID', '5'],
+      ['userID', '7'],
+      ['type', '1'],
+      ['smscode', '246810'],
+    ]);
+    expect(currentActivity.joinedCount).toBe(joinsBefore + 1);
+  });
+
+  it('a refusal is an alert title and the user stays on the form', async () => {
+    server.answer('saveLogin', { message: '验证码错误' });
+    render(joinActivity);
+    await fill('王小明', '13912345678', '000000');
+    await fireEvent.click(screen.getByText('确定'));
+    await waitFor(() => expect(dialogTitle()).toBe('验证码错误'));
+    await press('确认');
+    expect(back).not.toHaveBeenCalled();
+  });
+});
