@@ -129,6 +129,14 @@ describe('publishing', () => {
     ['another kind of court than the place has', 'owner', (r: VenueRecord) => ({ ...r, publishtype: 1 }), publishMessages.notYourPlace],
     ['an end before the start', 'owner', (r: VenueRecord) => ({ ...r, date: { start: '2025-06-20', end: '2025-06-19' } }), recordMessages.endBeforeStart],
     ['a price below 0', 'owner', (r: VenueRecord) => ({ ...r, cost: -5 }), recordMessages.badCost],
+    ['a special price outside the opening hours', 'owner', (r: VenueRecord) => {
+      _ve_add_setSpecial(r, THURSDAY, [{ time: '12:00', place: 1 }], 20);
+      return r;
+    }, publishMessages.cellOutside],
+    ['a closed cell after the last date', 'owner', (r: VenueRecord) => {
+      _ve_add_closeCells(r, '2025-07-01', [{ time: '08:00', place: 1 }]);
+      return r;
+    }, publishMessages.cellOutside],
     ['a special price that is no number', 'owner', (r: VenueRecord) => {
       _ve_add_setSpecial(r, THURSDAY, [{ time: '08:00', place: 1 }], NaN);
       return r;

@@ -19,6 +19,7 @@ export const publishMessages = {
   notYourPublication: '只能修改自己发布的场馆预定',
   bookedCellKept: '已被预定的时段不能删除，请保留它们的日期、时间和场地',
   badStatus: '状态无效',
+  cellOutside: '特价和关闭的时段必须在预定日期和开放时间内',
 } as const;
 
 type Answer = { message: string };
@@ -73,11 +74,25 @@ function publisherRefusal(data: Nested | undefined, userId: number): Answer | nu
   return text !== '' && parseId(text) !== userId ? { message: publishMessages.notYourPublication } : null;
 }
 
+/** Whether every special and closed cell lies on a date of the range and at one of its slot times. */
+function cellsInCalendar(fields: PublicationFields): boolean {
+  const slots = new Set(slotTimes(fields.time_start, fields.time_end, fields.time_interval));
+  return [fields.special, fields.vclosed].every((set) =>
+    Object.values(JSON.parse(set) as Record<string, { date: string; item: Record<string, { time: string }> }>).every(
+      (entry) =>
+        onOrAfter(entry.date, fields.date_start) &&
+        onOrAfter(fields.date_end, entry.date) &&
+        Object.values(entry.item).every((item) => slots.has(item.time)),
+    ),
+  );
+}
+
 function checkedFields(db: Db, userId: number, data: Nested | undefined): { fields: PublicationFields } | Answer {
   const refused = publisherRefusal(data, userId);
   if (refused) return refused;
   const checked = validateVenueRecord(data);
   if ('message' in checked) return checked;
+  if (!cellsInCalendar(checked.ok)) return { message: publishMessages.cellOutside };
   return ownPlaceRefusal(db, userId, checked.ok) ?? { fields: checked.ok };
 }
 
