@@ -139,6 +139,7 @@ function setOrderFlag(db: Db, orderId: number, flag: number, from: string): bool
  * always finds them.
  */
 export function spendableCents(db: Db, userId: number, nowMinute: string): number {
+  // `starts >= now`: not hasStarted, so still cancellable.
   const refundable = db
     .prepare<[number, string], number>(
       `SELECT COALESCE(SUM(o.fee_cents), 0) FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id
@@ -174,6 +175,7 @@ function refundCovered(db: Db, order: OrderRow): boolean {
 export function releaseLapsedHolds(ctx: ServerContext): void {
   const { db } = ctx;
   const moment = ctx.now();
+  // `starts < now` is hasStarted in SQL.
   const lapsed = db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.flag = ${owed} AND o.starts < ?`).all(clockMinute(moment));
   for (const order of lapsed) {
     if (!refundCovered(db, order)) {
