@@ -61,7 +61,7 @@ async function send(
 /** A multipart post with text fields and, optionally, one file under `poster`. */
 async function sendForm(userId: number, endpoint: Endpoint, fields: Record<string, string>, poster?: Buffer): Promise<any> {
   const boundary = '----tannuk-usercentre';
-  const parts = Object.entries(fields).map(
+  const parts: Buffer[] = Object.entries(fields).map(
     ([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
   );
   if (poster) {

@@ -26,7 +26,7 @@ export const screenTable = {
   videoListPage: noSwipe(shown(() => import('../video/videoListPage.vue'))),
   myCollect: noSwipe(shown()),
   userPanel: noSwipe(shown(() => import('../userinfo/userPanel.vue'))),
-  userSettingInfo: hidden(),
+  userSettingInfo: hidden(() => import('../userinfo/userSettingInfo.vue')),
   myWallet: hidden(() => import('../userinfo/myWallet.vue')),
   userScan: hidden(() => import('../userinfo/userScan.vue')),
   barcodeInfoSuccess: hidden(() => import('../userinfo/barcodeInfoSuccess.vue')),

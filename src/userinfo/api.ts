@@ -8,6 +8,7 @@ import { endpoints, otherPaths } from '../wire/endpoints';
 import { list, member, num, present, sameValue, text } from '../wire/read';
 import { toCents } from '../wire/money';
 import type { OrderCode } from './scan';
+import type { SettingsForm } from './settingsForm';
 import { readWallet, type WalletView } from './wallet';
 
 /** The user panel's profile block and whether the owner's venue entries show. */
@@ -99,4 +100,65 @@ export function readScannedOrder(reply: unknown): ScannedOrder {
 export async function settleScannedOrder(code: OrderCode): Promise<ScannedOrder | null> {
   const reply = await call(endpoints.getBarcodeInfoToCost, { customerID: code.customerID, sellerID: code.sellerID, orderID: code.orderID });
   return reply === undefined ? null : readScannedOrder(reply);
+}
+
+/** The settings form as the server fills it, and the current avatar ('' when none). */
+export interface SettingsFormFill {
+  form: SettingsForm;
+  avatar: string;
+}
+
+/** A text member, empty when it is null or the text "null". */
+const unlessNull = (v: unknown): string => (text(v) === 'null' ? '' : text(v));
+
+export function readSettingsForm(reply: unknown): SettingsFormFill {
+  const info = member(reply, 'userInfo');
+  return {
+    form: {
+      loginName: text(member(info, 'loginName')),
+      idCard: text(member(info, 'userIDCard')),
+      name: unlessNull(member(info, 'userName')),
+      birthDay: text(member(info, 'userBrithday')),
+      phone: text(member(info, 'userPhone')),
+      gender: sameValue(member(info, 'userGender'), 2) ? '2' : '1',
+    },
+    avatar: text(member(info, 'userImage')),
+  };
+}
+
+/** The settings form of the user, or null without a reply. */
+export async function loadSettingsForm(userID: string): Promise<SettingsFormFill | null> {
+  const reply = await call(endpoints.getSettingUserInfo, { userID });
+  return reply === undefined ? null : readSettingsForm(reply);
+}
+
+/**
+ * Sends the whole settings form, picture included when one was picked. True once the
+ * server has answered, unless it answered with a message other than "success": then that
+ * message is the reason it was not saved.
+ */
+export async function saveSettingsForm(
+  fields: { server_ip: string; userID: string; poster?: Blob } & SettingsForm,
+): Promise<true | { refused: string } | null> {
+  const { server_ip, userID, poster, loginName, phone, gender, idCard, name, birthDay } = fields;
+  const reply = await call(endpoints.save_userSetting, {
+    server_ip,
+    userID,
+    poster: poster ?? '',
+    loginName,
+    phone,
+    gender,
+    idCard,
+    name,
+    birthDay,
+  });
+  if (reply === undefined) return null;
+  const message = text(member(reply, 'message'));
+  return message === '' || message === 'success' ? true : { refused: message };
+}
+
+/** Changes the phone with the code sent to it: the reply's message, or null without a reply. */
+export async function changePhone(fields: { joinPhone: string; userID: string; smscode: string }): Promise<string | null> {
+  const reply = await call(endpoints.saveUserPhone, { joinPhone: fields.joinPhone, userID: fields.userID, type: 1, smscode: fields.smscode });
+  return reply === undefined ? null : text(member(reply, 'message'));
 }
