@@ -335,8 +335,14 @@ describe('news, videos and collections', () => {
     expect(await callerAs(server, fresh).post(endpoints.video_saveZan, fields())).toEqual({ message });
   });
 
-  it("shows the demo user's kept places and liked teams as their cards", async () => {
+  it("shows the demo user's liked activities, kept places and liked teams as their cards", async () => {
     const me = callerAs(server, demo);
+    const { myCollectActivity } = await me.post(endpoints.myCollectActivity, { ownerID: String(demo) });
+    expect(myCollectActivity.length).toBeGreaterThan(0);
+    expect(Object.keys(myCollectActivity[0]).sort()).toEqual(
+      ['actID', 'actName', 'costtype', 'actImage', 'actNum', 'actUpper', 'actTypeImage', 'userID', 'userImage', 'actEnrollTime', 'actAddress', 'actBeginTime'].sort(),
+    );
+    expect(myCollectActivity[0].actTypeImage).toMatch(/^http:\/\/tannuk\.test\//);
     const { myCollectPlace } = await me.post(endpoints.myCollectPlace, { ownerID: String(demo) });
     expect(myCollectPlace).toHaveLength(2);
     expect(myCollectPlace[0]).toEqual({

@@ -6,6 +6,7 @@ import type { RouteModule } from '../router';
 import type { Db } from '../db';
 import { placeCardsByIds } from './place';
 import { userTeamCardsByIds } from '../team/teams';
+import { activityCardsByIds } from '../activity/activities';
 import { likedVideos } from './video';
 
 type Kind = 'activity' | 'team' | 'place' | 'video';
@@ -22,6 +23,24 @@ export function collectedIds(db: Db, userId: number, kind: Kind): number[] {
 
 export const collectionRoutes: RouteModule = (route, ctx) => {
   const { db } = ctx;
+
+  // The card of the activity list under the collection's own field names.
+  route.forUser(endpoints.myCollectActivity, ['ownerID'], ({ user }) => ({
+    myCollectActivity: activityCardsByIds(ctx, collectedIds(db, user.id, 'activity')).map((card) => ({
+      actID: card.actID,
+      actName: card.actName,
+      costtype: card.costtype,
+      actImage: card.image,
+      actNum: card.users,
+      actUpper: card.upper,
+      actTypeImage: card.typeImage,
+      userID: card.ownerID,
+      userImage: card.ownerImage,
+      actEnrollTime: card.enrollTime,
+      actAddress: card.address,
+      actBeginTime: card.actBeginTime,
+    })),
+  }));
 
   route.forUser(endpoints.myCollectTeam, ['ownerID'], ({ user }) => ({
     myCollectTeam: userTeamCardsByIds(ctx, collectedIds(db, user.id, 'team')),

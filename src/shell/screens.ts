@@ -24,7 +24,7 @@ export const screenTable = {
   list_friends: hidden(() => import('../friends/list_friends.vue')),
   firstTitleList: shown(() => import('../news/firstTitleList.vue')),
   videoListPage: noSwipe(shown(() => import('../video/videoListPage.vue'))),
-  myCollect: noSwipe(shown()),
+  myCollect: noSwipe(shown(() => import('../userinfo/myCollect.vue'))),
   userPanel: noSwipe(shown(() => import('../userinfo/userPanel.vue'))),
   userSettingInfo: hidden(() => import('../userinfo/userSettingInfo.vue')),
   myWallet: hidden(() => import('../userinfo/myWallet.vue')),
