@@ -5,66 +5,45 @@ import { appStart, resetAppStart } from '../common/clock';
 import { daysBetween, formatDate, pad2 } from '../common/dates';
 import { sameValue } from '../wire/read';
 
-// ---- Dates
+// ---- Dates: read by the app's one date code (`daysBetween`), counted in whole days
 
 const DAY_MS = 86_400_000;
+const EPOCH = '1970-01-01'; // a Thursday
+const EPOCH_WEEKDAY = 4;
 
-interface Ymd {
-  y: number;
-  m: number;
-  d: number;
+/** Days since 1970-01-01 of a date; NaN when it cannot be read. */
+function dayNumber(date: string): number {
+  return daysBetween(date, EPOCH);
 }
 
-/** Reads "yyyy-MM-dd" (month and day may lack their leading 0); null when not a real date. */
-function readDate(date: string): Ymd | null {
-  const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/.exec(typeof date === 'string' ? date.trim() : '');
-  if (!m) return null;
-  const ymd = { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
-  const probe = new Date(dayNumber(ymd) * DAY_MS);
-  if (probe.getUTCMonth() + 1 !== ymd.m || probe.getUTCDate() !== ymd.d) return null;
-  return ymd;
-}
-
-/** Days since 1970-01-01 of a calendar day: plain calendar arithmetic, free of clock shifts. */
-function dayNumber({ y, m, d }: Ymd): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(y, m - 1, d);
-  return Math.round(probe.getTime() / DAY_MS);
-}
-
+/** The padded "yyyy-MM-dd" of a day number. */
 function dateText(days: number): string {
   const probe = new Date(days * DAY_MS);
   const y = String(probe.getUTCFullYear()).padStart(4, '0');
   return `${y}-${pad2(probe.getUTCMonth() + 1)}-${pad2(probe.getUTCDate())}`;
 }
 
-/** (a − b) in days, read as the app's one date code reads dates; NaN when either cannot be read. */
-function signedDays(a: string, b: string): number {
-  return daysBetween(a, b);
-}
-
 /** Whole days between two dates, without sign; NaN when either cannot be read. */
 export function dayDistance(a: string, b: string): number {
-  return Math.abs(signedDays(a, b));
+  return Math.abs(daysBetween(a, b));
 }
 
 /** True when date a is the same day as b or later. */
 export function onOrAfter(a: string, b: string): boolean {
-  return signedDays(a, b) >= 0;
+  return daysBetween(a, b) >= 0;
 }
 
 /** The date n days later as "yyyy-MM-dd"; empty when the date cannot be read. */
 export function addDays(date: string, n: number): string {
-  const x = readDate(date);
-  if (!x || !Number.isFinite(n)) return '';
-  return dateText(dayNumber(x) + Math.trunc(n));
+  const day = dayNumber(date);
+  if (Number.isNaN(day) || !Number.isFinite(n)) return '';
+  return dateText(day + Math.trunc(n));
 }
 
 /** Weekday code, 0 (Sunday) to 6; NaN for a date that cannot be read. */
 export function weekday(date: string): number {
-  const x = readDate(date);
-  if (!x) return NaN;
-  return new Date(dayNumber(x) * DAY_MS).getUTCDay();
+  const day = dayNumber(date);
+  return Number.isNaN(day) ? NaN : (((day + EPOCH_WEEKDAY) % 7) + 7) % 7;
 }
 
 export const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
@@ -78,8 +57,8 @@ export function weekdayName(date: string): string {
 export function dateLabel(date: string, today: string): string {
   if (date === today) return '今天';
   if (date === addDays(today, 1)) return '明天';
-  const x = readDate(date);
-  return x ? `${pad2(x.m)}-${pad2(x.d)}` : date;
+  const padded = addDays(date, 0);
+  return padded ? padded.slice(5) : date;
 }
 
 // ---- Times of day
