@@ -26,6 +26,14 @@ describe('history', () => {
     const page = await context.newPage();
     await signIn(page);
 
+    // The tab icons draw from the icon font the build cut down to the icons the app names.
+    await expect.poll(() => page.evaluate(() => [...document.fonts].find((f) => f.family.includes('vant-icon'))?.status)).toBe('loaded');
+    const glyphs = await page.evaluate(() =>
+      [...document.querySelectorAll('.tn-tabbar .van-icon')].map((icon) => getComputedStyle(icon, '::before').content),
+    );
+    expect(glyphs).toHaveLength(5);
+    expect(glyphs.every((content) => content !== 'none' && content !== '""')).toBe(true);
+
     const listRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('PlaceList_ajax/list_place')) listRequests.push(r.url());
@@ -45,8 +53,13 @@ describe('history', () => {
 
     // The browser's forward has no screen to return to (the venue list was discarded):
     // the place list stays, and the next back still goes where it should.
+    await page.evaluate(() => {
+      (window as unknown as { pops: number }).pops = 0;
+      addEventListener('popstate', () => (window as unknown as { pops: number }).pops++);
+    });
     await page.goForward();
-    await page.waitForTimeout(400);
+    // The forward move, then the app's own step back to the entry of the screen shown.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pops: number }).pops)).toBe(2);
     expect(await shownScreens(page)).toEqual(['index', 'list_place']);
 
     // "返回" is a forced back to home; the places are open again, and the browser's back

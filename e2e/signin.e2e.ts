@@ -98,7 +98,7 @@ describe('sign-in and registration', () => {
 
     await button(page, '创建账号').waitFor();
     // The demo's server hands the client the dev bridge, which acts as a phone with WeChat.
-    await button(page, '微信一键登录').waitFor();
+    await page.getByText('微信一键登录').filter({ visible: true }).waitFor();
     expect(await page.getByText(/^\d+个活动$/).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('tannuk_app_super'))).toBeNull();
     await context.close();
