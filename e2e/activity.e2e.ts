@@ -1,0 +1,105 @@
+// Activity road in a real browser: a WeChat user (no mobile number on file) filters the
+// activities to football, opens one, likes it, joins it through the join form with the SMS
+// code from the dev outbox, comments with a picture, sees the comment first, adds a member
+// as a friend, and shows the activity's address on the map.
+
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { button, useStack, visible } from './app';
+
+const stack = useStack();
+
+const ACTIVITY = '五人制足球约战';
+const JOIN_PHONE = '13955556666';
+const PICTURE = join(import.meta.dirname, '..', 'server', 'public', 'resources', 'avatars', '2.png');
+
+/** Swipes a row to the left with touch events, as a finger does. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  await row.evaluate(
+    (el, { from, y }) => {
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
+      fire('touchstart', from);
+      for (let i = 1; i <= 10; i++) fire('touchmove', from - i * 20);
+      fire('touchend', from - 200);
+    },
+    { from, y },
+  );
+}
+
+describe('activities', () => {
+  it('filter → detail → like → join by the form → comment with a picture → members → friend → address on the map', async () => {
+    const context = await stack().newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl);
+      await page.getByRole('button', { name: /微信一键登录/ }).filter({ visible: true }).click();
+      await page.locator('[data-card="activity"]').click();
+
+      // Filter to football.
+      await page.getByText('活动Tannuk').waitFor();
+      await page.locator('.act-card').first().waitFor();
+      await button(page, '查询').click();
+      await page.getByRole('radio', { name: '足球' }).check();
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => page.locator('.act-card__type').evaluateAll((icons) => icons.every((i) => i.getAttribute('src')!.endsWith('/4.svg')))).toBe(true);
+      await page.getByRole('button', { name: ACTIVITY, exact: true }).click();
+
+      // The detail; the like holds after the reply.
+      const detail = page.locator('[data-screen="activityInfo"]');
+      await detail.getByText(/^团长:/).waitFor();
+      const heart = detail.getByRole('button', { name: '喜欢' });
+      await heart.click();
+      await expect.poll(() => detail.locator('.activity-info__heart').getAttribute('aria-pressed')).toBe('true');
+      const bar = detail.locator('.activity-info__bar');
+      expect((await bar.textContent())?.trim()).toBe('申请加入');
+
+      // Join through the form with the code of the dev outbox.
+      await bar.click();
+      await page.getByText('活动订单').waitFor();
+      await visible(page, '姓名').fill('微信用户');
+      await visible(page, '手机号码').fill(JOIN_PHONE);
+      await button(page, '获取验证码').click();
+      await page.getByRole('button', { name: /^请在\d+秒内输入验证码$/ }).filter({ visible: true }).waitFor();
+      await expect.poll(async () => (await fetch(`${stack().baseUrl}dev/sms?phone=${JOIN_PHONE}`)).ok).toBe(true);
+      await visible(page, '输入验证码').fill(await stack().smsCode(JOIN_PHONE));
+      await button(page, '确定').click();
+      await expect.poll(async () => (await bar.textContent())?.trim()).toBe('已参加');
+
+      // Comment with a picture; the detail shown anew has it first.
+      await detail.getByText('评论', { exact: true }).click();
+      await page.getByPlaceholder('发表点什么').fill('周末见，带上球鞋！');
+      await page.locator('[data-screen="activityMessage"] input[type="file"]').setInputFiles(PICTURE);
+      await page.locator('.van-uploader__preview').waitFor();
+      await page.getByRole('button', { name: '提交' }).click();
+      const renewed = page.locator('[data-screen="activityInfo"]');
+      await renewed.locator('.activity-info__comment-text', { hasText: '周末见，带上球鞋！' }).waitFor();
+      await expect.poll(() => renewed.locator('.activity-info__comment-picture img').getAttribute('src')).toMatch(/uploads\/[0-9a-f]+\.png$/);
+
+      // Members: swipe a member's row and add a friend.
+      await renewed.getByRole('button', { name: '活动成员' }).click();
+      const members = page.locator('[data-screen="activityMember"]');
+      await members.getByText(/^参与者\(\d+\)$/).waitFor();
+      const row = members.locator('.van-swipe-cell').first();
+      await swipeLeft(page, row);
+      await row.getByRole('button', { name: '加为好友' }).click();
+      await row.getByRole('button', { name: '已是好友' }).waitFor();
+
+      // Back to the detail, and its address on the map.
+      await members.locator('.van-nav-bar__left').click();
+      await expect.poll(() => members.count()).toBe(0);
+      await renewed.locator('.activity-info__address').click();
+      await page.getByText('地图浏览模式').waitFor();
+      await page.locator('.address-map .leaflet-marker-icon').waitFor();
+      await page.getByText('关闭').click();
+      await expect.poll(() => page.locator('.address-map').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
