@@ -8,7 +8,7 @@ import { open } from './navigation';
 import type { ScreenName } from './screens';
 import { useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { measureCarousel } from '../test/carousel';
+import { measureCarousel, shownSlide } from '../test/carousel';
 import { resetTabBar, tabState } from './tabbar';
 import { lastKnownPosition, resetLastKnownPosition } from './location';
 import Home from './index.vue';
@@ -112,6 +112,35 @@ describe('home screen', () => {
         [9000, 1],
       ]);
       expect(fade).toBe('1500ms');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a swipe across the news moves one picture on or back, and the carousel waits its full time again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      server.answer('index_datas', homeData({ newsList: [1, 2, 3].map((n) => ({ c_image: `n/${n}.jpg`, c_title: `新闻${n}` })) }));
+      mount();
+      await screen.findByText('新闻1');
+      const carousel = document.querySelector('.home__news .tn-fade-carousel')!;
+      const swipe = async (from: number, to: number) => {
+        await fireEvent.pointerDown(carousel, { clientX: from });
+        await fireEvent.pointerUp(carousel, { clientX: to });
+      };
+      vi.advanceTimersByTime(2000);
+      await swipe(300, 100);
+      expect(shownSlide(carousel)).toBe(1);
+      // The click that ends the swipe does not open the news headlines.
+      await fireEvent.click(carousel);
+      expect(nav.shown()?.name).toBe('index');
+      await swipe(100, 300);
+      await swipe(100, 300);
+      expect(shownSlide(carousel)).toBe(2);
+      await swipe(200, 180); // a tap-sized move changes nothing
+      expect(shownSlide(carousel)).toBe(2);
+      const { changes } = await measureCarousel(carousel, 3000);
+      expect(changes).toEqual([[3000, 0]]);
     } finally {
       vi.useRealTimers();
     }
