@@ -2,11 +2,11 @@
 // changing the phone number with an SMS code sent to the new number.
 
 import { endpoints } from '../../src/wire/endpoints';
-import { normalisePhone, phoneReg } from '../../src/wire/phone';
+import { phoneReg } from '../../src/wire/phone';
 import { field, type RouteModule, type ServerContext } from '../router';
-import { completeAddress } from '../fields';
+import { completeAddress, phoneKey } from '../fields';
 import { pictureField, pictureKind, savePicture } from '../uploads';
-import { messages as userMessages, SMS_CODE_LIFETIME_MS, SMS_MAX_TRIES } from './user';
+import { spendSmsCode } from './user';
 
 export const settingsMessages = {
   noNickname: '请填写昵称！',
@@ -62,34 +62,11 @@ export function settingsRefusal(form: SettingsForm, today: Date): string | null 
 }
 
 /**
- * Spends the newest code sent to the number when `typed` is that code: 'success', or the
- * message why not. A wrong code counts a try; too many void it.
- */
-function spendSmsCode(ctx: ServerContext, phone: string, typed: string): string {
-  const { db } = ctx;
-  const sent = db
-    .prepare<[string], { id: number; code: string; created: string; used: number; tries: number }>(
-      'SELECT id, code, created, used, tries FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(phone);
-  if (!sent) return userMessages.wrongCode;
-  if (sent.used) return userMessages.usedCode;
-  if (ctx.now().getTime() - Date.parse(sent.created) > SMS_CODE_LIFETIME_MS) return userMessages.expiredCode;
-  if (sent.code !== typed) {
-    const tries = sent.tries + 1;
-    db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, sent.id);
-    return tries >= SMS_MAX_TRIES ? userMessages.tooManyTries : userMessages.wrongCode;
-  }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(sent.id);
-  return 'success';
-}
-
-/**
  * Moves the user to a new phone number proven by the code sent to it. The number is the
  * account key, so one that another account uses is refused.
  */
 export function changePhone(ctx: ServerContext, userId: number, typed: string, code: string): { message: string } {
-  const phone = normalisePhone(typed);
+  const phone = phoneKey(typed);
   if (!phone || !phoneReg.test(phone)) return { message: settingsMessages.badPhone };
   const { db } = ctx;
   return db.transaction((): { message: string } => {
