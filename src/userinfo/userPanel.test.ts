@@ -2,17 +2,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { setCurrentUser } from '../shell/session';
-import { currentEntry, open, resetNavigation, windowEntry } from '../shell/navigation';
-import { hasScreen } from '../shell/screens';
+import { open } from '../shell/navigation';
+import { unregisterTestScreen, useTestNavigation } from '../test/navigation';
+import { untilIdle } from '../test/wait';
 import UserPanel from './userPanel.vue';
 import defaultAvatar from '../assets/avatar-default.svg';
 
 const server = mockServer();
 beforeAll(() => server.listen());
 afterAll(() => server.close());
+const nav = useTestNavigation([
+  'userPanel', 'myWallet', 'add_activity', 'add_team', 'myActivity', 'myTeamInfo', 'list_friends',
+  'venueCreateFirst', 'venueMyPublishList', 'venueMyBookList', 'userScan', 'userSettingInfo',
+]);
 beforeEach(() => {
   setCurrentUser('42', '13812345678');
-  resetNavigation();
   open('userPanel');
 });
 afterEach(() => {
@@ -80,31 +84,39 @@ describe('user panel', () => {
 
   it('keeps the profile empty and every entry visible without a reply', async () => {
     await mount();
-    await new Promise((r) => setTimeout(r, 30));
+    await untilIdle();
     expect(screen.queryByAltText('头像')).toBeNull();
     expect(captions()).toEqual(ALL);
   });
 
-  it('points 我的活动 and 我的团队 at the current user when their screens are part of the app', async () => {
+  it.each([
+    ['我的钱包', { name: 'myWallet', query: {} }],
+    ['发起活动', { name: 'add_activity', query: {} }],
+    ['创建团队', { name: 'add_team', query: {} }],
+    ['我的活动', { name: 'myActivity', query: { ownerID: '42' } }],
+    ['我的团队', { name: 'myTeamInfo', query: { userId: '42' } }],
+    ['我的好友', { name: 'list_friends', query: {} }],
+    ['发布场馆预定', { name: 'venueCreateFirst', query: {} }],
+    ['我的发布', { name: 'venueMyPublishList', query: {} }],
+    ['我的预定', { name: 'venueMyBookList', query: {} }],
+    ['设置', { name: 'userSettingInfo', query: {} }],
+  ])('"%s" opens its screen', async (caption, target) => {
     await mount(userInfo());
-    await fireEvent.click(screen.getByRole('button', { name: '我的活动' }));
-    if (hasScreen('myActivity')) expect(currentEntry()).toMatchObject({ name: 'myActivity', query: { ownerID: '42' } });
-    else expect(currentEntry()?.name).toBe('userPanel');
-    resetNavigation();
-    open('userPanel');
-    await fireEvent.click(screen.getByRole('button', { name: '我的团队' }));
-    if (hasScreen('myTeamInfo')) expect(currentEntry()).toMatchObject({ name: 'myTeamInfo', query: { userId: '42' } });
-    else expect(currentEntry()?.name).toBe('userPanel');
+    await fireEvent.click(screen.getByRole('button', { name: caption }));
+    expect(nav.shown()).toEqual(target);
   });
 
-  it('opens built screens and leaves the others alone; the scanner opens in its own window', async () => {
+  it('opens the scanner in its own window above the panel', async () => {
     await mount(userInfo());
-    await fireEvent.click(screen.getByRole('button', { name: '我的预定' }));
-    expect(currentEntry()?.name).toBe(hasScreen('venueMyBookList') ? 'venueMyBookList' : 'userPanel');
-    resetNavigation();
-    open('userPanel');
     await fireEvent.click(screen.getByRole('button', { name: '扫一扫' }));
-    expect(windowEntry.value?.name ?? null).toBe(hasScreen('userScan') ? 'userScan' : null);
-    expect(currentEntry()?.name).toBe('userPanel');
+    expect(nav.window()).toBe('userScan');
+    expect(nav.shown()?.name).toBe('userPanel');
+  });
+
+  it('leaves an entry whose screen is not part of the app alone', async () => {
+    unregisterTestScreen('add_team');
+    await mount(userInfo());
+    await fireEvent.click(screen.getByRole('button', { name: '创建团队' }));
+    expect(nav.history()).toEqual(['userPanel']);
   });
 });
