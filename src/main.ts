@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     // Without a bridge the phone's services are unavailable; the app itself still runs.
     setBridge(null);
   }
+  // The payment channel is taken once the bridge is ready; its module loads beside the first screen.
+  void import('./userinfo/wallet').then((wallet) => wallet.choosePaymentChannel());
   followBrowserHistory();
   createApp(AppShell).mount('#app');
   await startApp();

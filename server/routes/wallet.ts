@@ -11,7 +11,7 @@ import { settleAtVenue } from '../venue/booking';
 /** The order stand-in: GET with `total`, the amount in 元. */
 export const wechatOrderEndpoint: Endpoint = { path: otherPaths.wechatOrder, body: 'query' };
 /** The dev bridge's payment of an order: POST `prepayid`, by the user it was issued to. */
-export const wechatPayEndpoint: Endpoint = { path: 'dev/wxpay', body: 'urlencoded' };
+export const wechatPayEndpoint: Endpoint = { path: otherPaths.devWechatPay, body: 'urlencoded' };
 
 const AMOUNT_LIMIT = 20;
 const ORDER_ID_LIMIT = 64;

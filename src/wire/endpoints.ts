@@ -121,4 +121,6 @@ export const otherPaths = {
   settings: 'settings.json',
   /** The reference server's own sign-out: a POST that ends the session of its cookie. */
   signOut: 'session/sign_out',
+  /** The reference server's WeChat Pay stand-in, through which the dev bridge pays an order. */
+  devWechatPay: 'dev/wxpay',
 } as const;

@@ -6,9 +6,7 @@
 
 import type { PhoneBridge, Position, ShareMessage, ShareService, WechatProfile } from './types';
 import { settings } from '../settings';
-
-/** The order stand-in's payment door of the reference server (a development door). */
-export const DEV_PAY_PATH = 'dev/wxpay';
+import { otherPaths } from '../../wire/endpoints';
 
 /** The prepayment id of a payment order text, or '' when it is no order. */
 function prepayIdOf(order: string): string {
@@ -26,7 +24,7 @@ async function payThroughStandIn(order: string): Promise<boolean> {
   if (!prepayid) throw { code: -1, message: '支付订单无效' };
   let message = '';
   try {
-    const res = await fetch(settings().serverBase + DEV_PAY_PATH, {
+    const res = await fetch(settings().serverBase + otherPaths.devWechatPay, {
       method: 'POST',
       body: new URLSearchParams({ prepayid }),
       credentials: 'include',
