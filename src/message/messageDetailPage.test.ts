@@ -143,6 +143,20 @@ describe('older pages', () => {
   });
 });
 
+describe('older pages with a mouse', () => {
+  it('scrolling up past the top asks for the next page once at a time; scrolling down asks nothing', async () => {
+    pages({ '1': [msg('最新', '2025-06-03 09:00', { c_timeStamp: 1 })], '2': [msg('较早', '2025-06-02 09:00', { c_timeStamp: 1 })] });
+    await openConversation();
+    const view = shell.shownElement().querySelector('.chat-view')!;
+    await fireEvent.wheel(view, { deltaY: 40 });
+    await fireEvent.wheel(view, { deltaY: -40 });
+    await fireEvent.wheel(view, { deltaY: -40 });
+    await shell.idle();
+    expect(server.sent('message_details').map((r) => r.fields.cur_page)).toEqual(['1', '2']);
+    expect(chat()[1]).toBe('< 较早 [http://img.test/wang.png]');
+  });
+});
+
 describe('sending', () => {
   it('the first message of an instance goes with is_flag "false" and gets the "今天" header, later ones "true" and none', async () => {
     pages({ '1': [msg('你好', '2025-06-03 09:00', { c_timeStamp: 1 })] });
