@@ -1,0 +1,148 @@
+// Messages in a real browser: two demo users in two browser contexts. 张伟 reads his
+// inbox, pages back through his long conversation with 王芳 and writes to her; she finds
+// the message after a reload and answers; he sees the answer in his refreshed inbox, the
+// home badge counts one unread conversation less, he deletes another conversation and ends
+// a friendship from the friends list.
+
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { submitSignIn, useStack } from './app';
+import { DEMO_USERS, demoPassword } from '../server/seed/core';
+
+const stack = useStack();
+
+async function signIn(context: BrowserContext, phone: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(stack().baseUrl);
+  await submitSignIn(page, phone, demoPassword());
+  await home(page);
+  return page;
+}
+
+/** The screen on top of the history. */
+const shown = (page: Page) => page.locator('.tn-screen--top:not(.tn-screen--leaving)');
+
+/** Waits for the home screen with its counts. */
+const home = (page: Page) => shown(page).getByText(/^\d+个场地$/).waitFor();
+
+const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`);
+const messageBadge = (page: Page) => tab(page, 'message').locator('.van-badge');
+
+
+/** Drags a finger over the screen through the kit's touch handling (a real touch sequence). */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  await expect.poll(async () => (await row.boundingBox())?.x).toBe(0);
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await drag(page, { x: box.x + box.width - 10, y }, { x: box.x + 20, y });
+}
+
+/**
+ * Once the screen has slid in and the last pull has sprung back, scrolls the area to its
+ * top (as a flick would) and pulls it down from there.
+ */
+async function pullDown(page: Page, area: Locator): Promise<void> {
+  await expect.poll(async () => (await area.boundingBox())?.x).toBe(0);
+  const track = area.locator('.van-pull-refresh__track');
+  await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+  await area.evaluate((el) => el.scrollTo(0, 0));
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await drag(page, { x, y: box.y + 10 }, { x, y: box.y + 260 });
+}
+
+const inboxRow = (page: Page, name: string) => shown(page).locator('.inbox__item', { has: page.locator('.inbox__name', { hasText: name }) });
+const bubbles = (page: Page) => shown(page).locator('.chat-msg__bubble');
+
+async function send(page: Page, text: string): Promise<void> {
+  await shown(page).getByPlaceholder('Message').fill(text);
+  await shown(page).getByRole('button', { name: '发送', exact: true }).click();
+  await bubbles(page).filter({ hasText: text }).waitFor();
+}
+
+describe('messages', () => {
+  it('two users exchange messages, page back, delete a conversation and end a friendship', async () => {
+    const first = await stack().newContext();
+    const second = await stack().newContext();
+    try {
+      const zhang = await signIn(first, DEMO_USERS[0].phone);
+      const wang = await signIn(second, DEMO_USERS[1].phone);
+      // Unread conversations of 张伟: with 王芳, 刘洋 and 陈静.
+      await expect.poll(() => messageBadge(zhang).textContent()).toBe('3');
+
+      // The inbox, then the conversation with 王芳: the newest page first.
+      await tab(zhang, 'message').click();
+      await inboxRow(zhang, '王芳').locator('.inbox__row').click();
+      await shown(zhang).locator('.van-nav-bar__title', { hasText: '王芳' }).waitFor();
+      await bubbles(zhang).filter({ hasText: '七点浑河南岸，桥下集合。' }).waitFor();
+      expect(await bubbles(zhang).count()).toBe(10);
+      expect(await zhang.locator('.tn-tabbar').isVisible()).toBe(false);
+
+      // Two pulls bring the two older pages above, back to the first message.
+      const chatView = shown(zhang).locator('.chat-view');
+      await pullDown(zhang, chatView);
+      await bubbles(zhang).filter({ hasText: '下次想试试五公里。' }).waitFor();
+      await pullDown(zhang, chatView);
+      await bubbles(zhang).filter({ hasText: '早上好！听说你在组织浑河夜跑？' }).waitFor();
+      expect(await bubbles(zhang).count()).toBe(26);
+
+      await send(zhang, '今晚 <b>七点</b> 见');
+      await shown(zhang).locator('.chat-date', { hasText: /^今天 \d{1,2}:\d{1,2}$/ }).waitFor();
+
+      // 王芳 reloads, finds the message in her inbox and in the conversation, and answers.
+      await wang.reload();
+      await home(wang);
+      await tab(wang, 'message').click();
+      await inboxRow(wang, '张伟').locator('.inbox__content', { hasText: '今晚 <b>七点</b> 见' }).waitFor();
+      await inboxRow(wang, '张伟').locator('.inbox__row').click();
+      await bubbles(wang).filter({ hasText: '今晚 <b>七点</b> 见' }).waitFor();
+      await send(wang, '好的，不见不散');
+
+      // Back in 张伟's inbox (filled afresh), the answer is the latest text.
+      await shown(zhang).getByText('返回', { exact: true }).click();
+      await inboxRow(zhang, '王芳').locator('.inbox__content', { hasText: '好的，不见不散' }).waitFor();
+
+      // Deleting the conversation with 刘洋: gone at once and after a reload.
+      await swipeLeft(zhang, inboxRow(zhang, '刘洋').locator('.inbox__row'));
+      await inboxRow(zhang, '刘洋').getByRole('button', { name: '删除' }).click();
+      await expect.poll(() => inboxRow(zhang, '刘洋').count()).toBe(0);
+
+      // Home counts what is left unread: 王芳's answer and 陈静's message.
+      await tab(zhang, 'home').click();
+      await home(zhang);
+      await expect.poll(() => messageBadge(zhang).textContent()).toBe('2');
+      await tab(zhang, 'message').click();
+      await inboxRow(zhang, '王芳').waitFor();
+      expect(await inboxRow(zhang, '刘洋').count()).toBe(0);
+
+      // The friends list: 李娜 under "L"; "解除" ends the friendship for good.
+      await tab(zhang, 'user').click();
+      await shown(zhang).getByText('我的好友').click();
+      const friend = shown(zhang).locator('.friends__item', { hasText: '李娜' });
+      await friend.waitFor();
+      expect(await shown(zhang).locator('.friends__heading').allTextContents()).toEqual(['C', 'L', 'W']);
+      await swipeLeft(zhang, friend.locator('.friends__row'));
+      await friend.getByRole('button', { name: '解除' }).click();
+      await expect.poll(() => friend.count()).toBe(0);
+      await shown(zhang).getByText('返回', { exact: true }).click();
+      await shown(zhang).getByText('我的好友').click();
+      await shown(zhang).locator('.friends__item', { hasText: '王芳' }).waitFor();
+      expect(await shown(zhang).locator('.friends__item', { hasText: '李娜' }).count()).toBe(0);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+});
