@@ -29,6 +29,8 @@ import { newsRoutes } from './routes/news';
 import { videoRoutes } from './routes/video';
 import { activityPages, activityRoutes } from './routes/activity';
 import { geocoderRoutes } from './routes/geocoder';
+import { createRoutes } from './routes/create';
+import { activityMapRoutes } from './routes/activityMap';
 
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -86,7 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
   allowCrossOrigin(app, ctx);
   await registerBodyParsing(app);
-  mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, activityRoutes, geocoderRoutes, devRoutes]);
+  mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, activityRoutes, geocoderRoutes, createRoutes, activityMapRoutes, devRoutes]);
   await activityPages(app, ctx);
 
   // The service's own pictures and pages (the client's files of the same folders next),

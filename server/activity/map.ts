@@ -1,0 +1,194 @@
+// The activity map: the activities inside a map area, the newest first, at most
+// MAP_ITEMS_MAX of them (a phone cannot show a city's worth of markers and cards).
+//
+// The search reads the grid indexes of the activity map (see migrations/012): the area is
+// covered by the cells of the finest grid that needs few of them, and only entries of those
+// cells with an id inside a window of the newest ids are read, the window doubling until it
+// holds enough activities inside the area. The reply items are kept as JSON texts, made
+// once per activity and dropped whenever any stored activity changes.
+
+import type { Db } from '../db';
+import { parseNumber } from '../fields';
+
+/** Most activities in one reply. */
+export const MAP_ITEMS_MAX = 200;
+
+/** An area of the map: its south-west and north-east corners, in the stored coordinates. */
+export interface Area {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** Factors of the grids of the indexes (cells of 0.01°, 0.08° and 0.64°), finest first. */
+const GRIDS = [100, 12.5, 1.5625] as const;
+/** Most cells one search reads; an area that needs more uses the next, coarser grid. */
+const MAX_CELLS = 32;
+/** Keys of two cells in a row of the grid differ by this; a latitude cell stays within it. */
+const ROW = 100000;
+
+/** The cell key expression of a grid, letter for letter as its index is made. */
+const cellKeyExpression = (factor: number): string => `(CAST(lng * ${factor} AS INTEGER) * ${ROW} + CAST(lat * ${factor} AS INTEGER))`;
+
+/** A corner "lng,lat" from the wire, or null when it is not one. */
+function readCorner(text: string): { lng: number; lat: number } | null {
+  const parts = text.split(',');
+  if (parts.length !== 2) return null;
+  const lng = parseNumber(parts[0]);
+  const lat = parseNumber(parts[1]);
+  if (lng === null || lat === null || Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
+  return { lng, lat };
+}
+
+/** The area between the two corners of the request, or null when they do not make one. */
+export function readArea(bssw: string, bsne: string): Area | null {
+  const sw = readCorner(bssw);
+  const ne = readCorner(bsne);
+  if (!sw || !ne || sw.lng > ne.lng || sw.lat > ne.lat) return null;
+  return { west: sw.lng, south: sw.lat, east: ne.lng, north: ne.lat };
+}
+
+/** The keys of the cells of a grid that the area touches, or null when they are too many. */
+function cellsOf(area: Area, factor: number): number[] | null {
+  // SQLite's CAST truncates toward zero, as Math.trunc does; both grow with the position,
+  // so every position inside the area has a key between those of its corners.
+  const x0 = Math.trunc(area.west * factor);
+  const x1 = Math.trunc(area.east * factor);
+  const y0 = Math.trunc(area.south * factor);
+  const y1 = Math.trunc(area.north * factor);
+  if ((x1 - x0 + 1) * (y1 - y0 + 1) > MAX_CELLS) return null;
+  const keys: number[] = [];
+  for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) keys.push(x * ROW + y);
+  return keys;
+}
+
+interface ItemRow {
+  id: number;
+  title: string;
+  address: string;
+  begin_time: string;
+  end_time: string;
+  lng: number;
+  lat: number;
+  type: number;
+  picture: string;
+}
+
+/** One item of `data_list`. The organiser's phone is personal: the field goes out empty. */
+export function mapItem(row: ItemRow) {
+  return {
+    c_id: String(row.id),
+    c_name: row.title,
+    c_address: row.address,
+    c_time: row.begin_time,
+    c_endtime: row.end_time,
+    c_longitude: row.lng,
+    c_latitude: row.lat,
+    c_type: String(row.type),
+    c_image: row.picture,
+    c_phone: '',
+  };
+}
+
+const INSIDE = 'lng BETWEEN @west AND @east AND lat BETWEEN @south AND @north';
+/** Most prepared item texts kept; past it they are made again as asked for. */
+const MAX_KEPT_ITEMS = 50_000;
+
+function prepareMap(db: Db) {
+  const inCells = new Map<string, ReturnType<typeof db.prepare<unknown[], number>>>();
+  return {
+    newestId: db.prepare<[], number | null>('SELECT MAX(id) FROM activities').pluck(),
+    version: db.prepare<[], number>('SELECT version FROM activity_map_version WHERE id = 1').pluck(),
+    /** Activities inside an area too large for every grid: the newest first, by the table's order. */
+    anywhere: db.prepare<[Area], number>(`SELECT id FROM activities WHERE ${INSIDE} ORDER BY id DESC LIMIT ${MAP_ITEMS_MAX}`).pluck(),
+    items: db.prepare<[string], ItemRow>(
+      `SELECT id, title, address, begin_time, end_time, lng, lat, type, picture FROM activities
+        WHERE id IN (SELECT value FROM json_each(?))`,
+    ),
+    /** Ids inside the area within `count` cells of a grid, from id `from` on. */
+    inCells(grid: number, count: number) {
+      const key = `${grid}:${count}`;
+      let statement = inCells.get(key);
+      if (!statement) {
+        const cells = Array.from({ length: count }, (_, i) => `@c${i}`).join(', ');
+        statement = db.prepare<unknown[], number>(`SELECT id FROM activities WHERE ${cellKeyExpression(grid)} IN (${cells}) AND id >= @from AND ${INSIDE}`).pluck();
+        inCells.set(key, statement);
+      }
+      return statement;
+    },
+    kept: { version: -1, texts: new Map<number, string>() },
+  };
+}
+
+const prepared = new WeakMap<Db, ReturnType<typeof prepareMap>>();
+
+function mapQueries(db: Db): ReturnType<typeof prepareMap> {
+  let q = prepared.get(db);
+  if (!q) prepared.set(db, (q = prepareMap(db)));
+  return q;
+}
+
+interface Search {
+  grid: number;
+  cells: number[];
+}
+
+/** The grid and cells that serve an area, or null for an area larger than every grid serves. */
+function searchFor(area: Area): Search | null {
+  for (const grid of GRIDS) {
+    const cells = cellsOf(area, grid);
+    if (cells) return { grid, cells };
+  }
+  return null;
+}
+
+function cellParams(search: Search, area: Area, from: number): Record<string, number> {
+  const params: Record<string, number> = { ...area, from };
+  search.cells.forEach((key, i) => (params[`c${i}`] = key));
+  return params;
+}
+
+/** The ids of the newest activities inside the area, newest first, at most MAP_ITEMS_MAX. */
+export function activityIdsInArea(db: Db, area: Area): number[] {
+  const q = mapQueries(db);
+  const search = searchFor(area);
+  if (!search) return q.anywhere.all(area);
+  const newest = q.newestId.get() ?? 0;
+  const statement = q.inCells(search.grid, search.cells.length);
+  let ids: number[] = [];
+  for (let window = MAP_ITEMS_MAX * 2; ; window *= 2) {
+    ids = statement.all(cellParams(search, area, newest - window + 1));
+    if (ids.length >= MAP_ITEMS_MAX || window >= newest) break;
+  }
+  ids.sort((a, b) => b - a);
+  return ids.length > MAP_ITEMS_MAX ? ids.slice(0, MAP_ITEMS_MAX) : ids;
+}
+
+/** The query plan of the search for an area, one line per step (for tests and diagnostics). */
+export function areaSearchPlan(db: Db, area: Area): string[] {
+  const search = searchFor(area);
+  const statement = search ? mapQueries(db).inCells(search.grid, search.cells.length) : mapQueries(db).anywhere;
+  const params = search ? cellParams(search, area, 0) : area;
+  return db
+    .prepare<[unknown], { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
+    .all(params)
+    .map((step) => step.detail);
+}
+
+/** The item texts of these activities, in their order; each made once while nothing changes. */
+function itemTexts(db: Db, ids: number[]): string[] {
+  const q = mapQueries(db);
+  const version = q.version.get() ?? 0;
+  if (q.kept.version !== version || q.kept.texts.size > MAX_KEPT_ITEMS) q.kept = { version, texts: new Map() };
+  const { texts } = q.kept;
+  const missing = ids.filter((id) => !texts.has(id));
+  if (missing.length > 0) for (const row of q.items.all(JSON.stringify(missing))) texts.set(row.id, JSON.stringify(mapItem(row)));
+  return ids.map((id) => texts.get(id)).filter((t): t is string => t !== undefined);
+}
+
+/** The reply text of the map request for an area (an empty list for no area). */
+export function mapReplyText(db: Db, area: Area | null): string {
+  const ids = area ? activityIdsInArea(db, area) : [];
+  return `{"data_list":[${itemTexts(db, ids).join(',')}]}`;
+}
