@@ -1,21 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/vue';
 import { applySettings } from '../shell/settings';
-import { open } from '../shell/navigation';
+import { useTestNavigation } from '../test/navigation';
 import PlaceCard from './PlaceCard.vue';
 import type { Place } from './place';
 
-vi.mock('../shell/screens', () => ({ screenTable: { venueList: {}, venueBook: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn() };
-});
-
+const nav = useTestNavigation(['venueList', 'venueBook']);
 beforeAll(() => applySettings({ serverBase: 'http://tannuk.test/' }));
-afterEach(() => {
-  cleanup();
-  vi.mocked(open).mockClear();
-});
+afterEach(() => cleanup());
 
 const PLACE: Place = {
   id: '9',
@@ -30,13 +22,13 @@ describe('PlaceCard', () => {
     const view = render(PlaceCard, { props: { place: PLACE } });
     await fireEvent.click(screen.getByText('沈河区青年大街1号'));
     expect(view.emitted('address')).toEqual([['沈河区青年大街1号']]);
-    expect(open).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual([]);
   });
 
   it('the picture opens the link the showing screen gives instead of the venue list', async () => {
     render(PlaceCard, { props: { place: PLACE, link: { name: 'venueBook', query: {} } } });
     await fireEvent.click(screen.getByRole('button', { name: 'A & B 馆' }));
-    expect(open).toHaveBeenCalledWith('venueBook', {});
+    expect(nav.shown()).toEqual({ name: 'venueBook', query: {} });
   });
 
   it('uses the type icon as given and shows no picture for a place without one', () => {

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
-import { useTestNavigation } from '../test/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { entryKey, type Entry } from '../shell/navigation';
 import list_place from './list_place.vue';
 
 const server = mockServer();
@@ -25,8 +24,7 @@ const TYPES = [
 ];
 
 function mount(query: Record<string, string> = {}) {
-  const entry = { key: 1, name: 'list_place', query, afterBack: [] } as unknown as Entry;
-  return render(list_place, { global: { provide: { [entryKey as symbol]: entry } } });
+  return renderScreen(list_place, 'list_place', query, ['index']);
 }
 
 async function searches(count: number) {
@@ -176,7 +174,7 @@ describe('list_place links', () => {
   it('the address line opens no screen', async () => {
     await mountWithPlaces();
     await fireEvent.click(screen.getByText('沈河区青年大街1号'));
-    expect(nav.history()).toEqual([]);
+    expect(nav.history()).toEqual(['index', 'list_place']);
   });
 
   it('"返回" goes back to home by a forced back', async () => {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
-import { useTestNavigation } from '../test/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { dialog, dialogTitle, press } from '../test/dialog';
-import { currentEntry, entryKey, open, type Query } from '../shell/navigation';
+import type { Query } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import { setCurrentTeam } from './currentTeam';
 import joinTeam from './joinTeam.vue';
@@ -26,10 +26,7 @@ afterEach(async () => {
 });
 
 function mount(query: Query = { comeURL: 'teamList' }) {
-  open('list_team');
-  open('teamInfo', { comeURL: query.comeURL ?? '', teamId: '5' });
-  open('joinTeam', query);
-  return render(joinTeam, { global: { provide: { [entryKey as symbol]: currentEntry()! } } });
+  return renderScreen(joinTeam, 'joinTeam', query, ['list_team', ['teamInfo', { comeURL: query.comeURL ?? '', teamId: '5' }]]);
 }
 
 async function type(text: string): Promise<void> {

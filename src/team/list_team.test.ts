@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
-import { useTestNavigation } from '../test/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { currentEntry, entryKey, open, type Query } from '../shell/navigation';
+import type { Query } from '../shell/navigation';
 import { showAddressMap } from '../activity/addressMap';
 import list_team from './list_team.vue';
 
@@ -52,9 +52,7 @@ const TYPES = [
 ];
 
 function mount(query: Query = {}) {
-  open('index');
-  open('list_team', query);
-  return render(list_team, { global: { provide: { [entryKey as symbol]: currentEntry()! } } });
+  return renderScreen(list_team, 'list_team', query, ['index']);
 }
 
 async function mountWithTeams(query: Query = {}) {

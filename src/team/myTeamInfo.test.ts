@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
-import { useTestNavigation } from '../test/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { currentEntry, entryKey, open } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import myTeamInfo from './myTeamInfo.vue';
 
@@ -40,9 +39,7 @@ const owned = (isFriend: unknown = 0) => ({
 });
 
 function mount(userId: string) {
-  open('userPanel');
-  open('myTeamInfo', { userId });
-  return render(myTeamInfo, { global: { provide: { [entryKey as symbol]: currentEntry()! } } });
+  return renderScreen(myTeamInfo, 'myTeamInfo', { userId }, ['userPanel']);
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
-import { useTestNavigation } from '../test/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { createFakeBridge } from '../test/fakeBridge';
-import { currentEntry, entryKey, open, type Query } from '../shell/navigation';
+import type { Query } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import { setBridge } from '../shell/bridge';
 import { resetShareTexts, shareTexts } from '../shell/share';
@@ -49,9 +49,7 @@ const info = (over: Record<string, unknown> = {}, reply: Record<string, unknown>
 });
 
 function mount(query: Query = { comeURL: 'teamList', teamId: '5' }) {
-  open('list_team');
-  open('teamInfo', query);
-  return render(teamInfo, { global: { provide: { [entryKey as symbol]: currentEntry()! } } });
+  return renderScreen(teamInfo, 'teamInfo', query, ['list_team']);
 }
 
 async function mountWith(reply: unknown, query?: Query) {

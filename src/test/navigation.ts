@@ -6,8 +6,19 @@
 //   expect(nav.shown()).toEqual({ name: 'venueList', query: { placeID: '9' } });
 
 import { afterEach, beforeEach } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
-import { currentEntry, resetNavigation, stack, useQuery, windowEntry, type Query } from '../shell/navigation';
+import { defineComponent, h, watch, type Component } from 'vue';
+import { render } from '@testing-library/vue';
+import {
+  currentEntry,
+  entryKey,
+  lastMove,
+  open,
+  resetNavigation,
+  stack,
+  useQuery,
+  windowEntry,
+  type Query,
+} from '../shell/navigation';
 import { replaceScreen, restoreScreens, type ScreenDef, type ScreenName } from '../shell/screens';
 
 /** A stand-in screen that shows its name and route keys. */
@@ -51,6 +62,8 @@ export interface TestNavigation {
   history(): ScreenName[];
   /** The screen in the window above the main view, or null. */
   window(): ScreenName | null;
+  /** How often the screen shown was rebuilt in place since the test began. */
+  rebuilds(): number;
 }
 
 /**
@@ -58,11 +71,16 @@ export interface TestNavigation {
  * returns every screen to the table afterwards.
  */
 export function useTestNavigation(screens: ScreenName[] = []): TestNavigation {
+  let rebuilds = 0;
+  let stopCounting = (): void => {};
   beforeEach(() => {
     resetNavigation();
     for (const name of screens) registerTestScreen(name);
+    rebuilds = 0;
+    stopCounting = watch(currentEntry, () => void (lastMove() === 'reopen' && rebuilds++), { flush: 'sync' });
   });
   afterEach(() => {
+    stopCounting();
     resetNavigation();
     restoreScreens();
   });
@@ -73,5 +91,23 @@ export function useTestNavigation(screens: ScreenName[] = []): TestNavigation {
     },
     history: () => stack.map((entry) => entry.name),
     window: () => windowEntry.value?.name ?? null,
+    rebuilds: () => rebuilds,
   };
+}
+
+/** A screen to open below the one under test: a name, or a name with its route keys. */
+export type Below = ScreenName | [ScreenName, Query];
+
+/**
+ * Renders `component` as the instance of screen `name` on top of the test's history, with
+ * the screens of `below` opened under it first, so the screen's own links, backs and
+ * reloads move the real history.
+ */
+export function renderScreen(component: Component, name: ScreenName, query: Query = {}, below: Below[] = []) {
+  for (const step of below) {
+    if (typeof step === 'string') open(step);
+    else open(step[0], step[1]);
+  }
+  open(name, query);
+  return render(component, { global: { provide: { [entryKey as symbol]: currentEntry()! } } });
 }

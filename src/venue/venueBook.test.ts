@@ -1,23 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
 import { dialog, dialogTitle, press } from '../test/dialog';
+import { renderScreen, useTestNavigation } from '../test/navigation';
+import { untilIdle } from '../test/wait';
 import { setClock } from '../common/clock';
-import { entryKey, open, back, type Entry } from '../shell/navigation';
 import { dialogDefaults, setDialogDefaults, START_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
 import { resetVenueClock } from './Utils';
 import { bookingBar, closeBookingBar } from './bookingBar';
 import venueBook from './venueBook.vue';
 
-// The screen table would load every screen's code; this test needs none of it.
-vi.mock('../shell/screens', () => ({ screenTable: { venueBook: {}, venueMyBookList: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn(), back: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['venueList', 'venueBook', 'venueMyBookList']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 
@@ -33,8 +28,6 @@ afterEach(() => {
   setClock(null);
   resetVenueClock();
   setDialogDefaults(START_DEFAULTS);
-  vi.mocked(open).mockClear();
-  vi.mocked(back).mockClear();
 });
 
 function pinClock(y: number, m: number, d: number, hh: number, mm: number): void {
@@ -62,10 +55,13 @@ function answerPlace(): void {
   server.answer('getPlaceByPlaceID', [{ c_image: 'upload/place/9.jpg', c_address: '沈河区青年大街1号' }, { c_image: 'x.jpg' }]);
 }
 
+/** The booking screen opened from the place's venue list. */
 function mount(query: Record<string, string> = { name: '羽毛球馆预定', id: '12', placeID: '9' }) {
-  const entry = { key: 1, name: 'venueBook', query, afterBack: [] as Array<() => void> } as Entry;
-  return render(venueBook, { global: { provide: { [entryKey as symbol]: entry } } });
+  return renderScreen(venueBook, 'venueBook', query, ['venueList']);
 }
+
+const STAYED = ['venueList', 'venueBook'];
+const BOOKED = { name: 'venueMyBookList', query: {} };
 
 async function mountWith(record: unknown) {
   answerPlace();
@@ -116,7 +112,7 @@ describe('opening', () => {
 
   it('without route keys loads nothing and draws no grid', async () => {
     mount({});
-    await new Promise((r) => setTimeout(r, 30));
+    await untilIdle();
     expect(server.received).toEqual([]);
     expect(screen.getByTestId('venue-header').textContent!.trim()).toBe('');
     expect(document.querySelector('.vb-grid')).toBeNull();
@@ -137,7 +133,7 @@ describe('opening', () => {
     server.answer('getVenueBookById', { message: '该场馆预定不存在' });
     mount();
     await screen.findByText('沈河区青年大街1号');
-    await new Promise((r) => setTimeout(r, 20));
+    await untilIdle();
     expect(dateCells()).toEqual([]);
     expect(screen.queryByText('该场馆预定日期已过，暂无可预定的日期')).toBeNull();
   });
@@ -278,7 +274,7 @@ describe('choosing cells', () => {
     await fireEvent.click(cell('08:00', 1));
     await fireEvent.click(screen.getByText('返回'));
     expect(bookingBar.shown).toBe(false);
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(nav.history()).toEqual(['venueList']);
   });
 });
 
@@ -299,7 +295,7 @@ describe('booking', () => {
     // The order number is made when the wallet reply arrives, from the phone's clock.
     setClock(() => new Date(2015, 11, 1, 14, 30, 5));
     await fireEvent.click(barButton()!);
-    await waitFor(() => expect(open).toHaveBeenCalledWith('venueMyBookList'));
+    await waitFor(() => expect(nav.shown()).toEqual(BOOKED));
     expect(server.sent('pay_wallet').map((r) => r.pairs)).toEqual([
       [
         ['uid', '7'],
@@ -338,7 +334,7 @@ describe('booking', () => {
     expect(cell('08:00', 1).textContent).toBe('33.33元');
     expect(bookingBar.totalText).toBe('99.99元');
     await fireEvent.click(barButton()!);
-    await waitFor(() => expect(open).toHaveBeenCalledWith('venueMyBookList'));
+    await waitFor(() => expect(nav.shown()).toEqual(BOOKED));
     expect(server.sent('pay_wallet')[0].pairs).toContainEqual(['total', '99.99']);
     const costs = server.sent('insertVenueBook')[0].pairs.filter(([name]) => name.endsWith('[cost]'));
     expect(costs.map(([, cost]) => cost)).toEqual(['33.33', '33.33', '33.33']);
@@ -351,7 +347,9 @@ describe('booking', () => {
     const button = barButton()!;
     await fireEvent.click(button);
     await fireEvent.click(button);
-    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(nav.shown()).toEqual(BOOKED));
+    await untilIdle();
+    expect(nav.history()).toEqual([...STAYED, 'venueMyBookList']);
     expect(server.sent('pay_wallet')).toHaveLength(1);
     expect(server.sent('insertVenueBook')).toHaveLength(1);
   });
@@ -373,7 +371,7 @@ describe('booking', () => {
     if (alerted) await waitFor(() => expect(dialogTitle()).toBe(alerted));
     else expect(dialog()).toBeNull();
     expect(server.sent('insertVenueBook')).toHaveLength(inserts);
-    expect(open).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual(STAYED);
     expect(chosenCells()).toHaveLength(3);
     expect(bookingBar.timeText).toBe('08:00~14:00');
     expect(barButton() !== null).toBe(bar);

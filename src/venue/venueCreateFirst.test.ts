@@ -1,22 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { dialog, dialogTitle, press, settle } from '../test/dialog';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { setClock } from '../common/clock';
-import { entryKey, open, type Entry } from '../shell/navigation';
 import { dialogDefaults, setDialogDefaults, START_DEFAULTS, VENUE_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
 import { resetVenueClock, slotTimes } from './Utils';
 import { takeDraft } from './publishDraft';
 import venueCreateFirst from './venueCreateFirst.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { venueCreateFirst: {}, venueCreateSecond: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['userPanel', 'venueCreateFirst', 'venueCreateSecond']);
+const STAYED = ['userPanel', 'venueCreateFirst'];
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
@@ -31,7 +27,6 @@ afterEach(async () => {
   setClock(null);
   resetVenueClock();
   setDialogDefaults(START_DEFAULTS);
-  vi.mocked(open).mockClear();
   takeDraft();
 });
 
@@ -42,8 +37,7 @@ const ROWS = [
 
 async function mount(rows: unknown = ROWS) {
   if (rows !== null) server.answer('getPlaceByUserID', rows);
-  const entry = { key: 1, name: 'venueCreateFirst', query: {}, afterBack: [] } as unknown as Entry;
-  const view = render(venueCreateFirst, { global: { provide: { [entryKey as symbol]: entry } } });
+  const view = renderScreen(venueCreateFirst, 'venueCreateFirst', {}, ['userPanel']);
   await waitFor(() => expect(server.sent('getPlaceByUserID')).toHaveLength(1));
   await settle();
   return view;
@@ -98,7 +92,7 @@ describe('"下一步"', () => {
     await fill(name, phone, amount);
     await fireEvent.click(screen.getByText('下一步'));
     await waitFor(() => expect(dialogTitle()).toBe(message));
-    expect(open).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual(STAYED);
     // What was typed stays.
     expect(field('名称').value).toBe(name);
     expect(field('联系人电话').value).toBe(phone);
@@ -108,7 +102,7 @@ describe('"下一步"', () => {
     await mount();
     await fill('蒲河篮球场 · 夏季', '13800000004');
     await fireEvent.click(screen.getByText('下一步'));
-    expect(open).toHaveBeenCalledWith('venueCreateSecond');
+    expect(nav.shown()).toEqual({ name: 'venueCreateSecond', query: {} });
     const draft = takeDraft()!;
     expect(draft).toMatchObject({
       publisherid: '4',

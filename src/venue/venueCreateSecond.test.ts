@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { setClock } from '../common/clock';
-import { back, entryKey, forcedBack, type Entry } from '../shell/navigation';
 import { setDialogDefaults, START_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
 import { readVenueRecord, resetVenueClock } from './Utils';
@@ -11,13 +11,8 @@ import { handOverDraft, takeDraft } from './publishDraft';
 import { editorBar, closeEditorBar } from './editorBar';
 import venueCreateSecond from './venueCreateSecond.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { venueCreateSecond: {}, userPanel: {}, venueMyPublishList: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, forcedBack: vi.fn(), back: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['userPanel', 'venueCreateFirst', 'venueMyPublishList', 'venueCreateSecond']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
@@ -34,8 +29,6 @@ afterEach(async () => {
   setClock(null);
   resetVenueClock();
   setDialogDefaults(START_DEFAULTS);
-  vi.mocked(forcedBack).mockClear();
-  vi.mocked(back).mockClear();
 });
 
 const TODAY = '2015-12-01';
@@ -87,9 +80,16 @@ async function mountStored(record: unknown = STORED) {
   return view;
 }
 
+/** A new publication comes from its first step; a stored one from the owner's list. */
 function mount(query: Record<string, string>) {
-  const entry = { key: 1, name: 'venueCreateSecond', query, afterBack: [] } as unknown as Entry;
-  return render(venueCreateSecond, { global: { provide: { [entryKey as symbol]: entry } } });
+  const from = query.id ? 'venueMyPublishList' : 'venueCreateFirst';
+  return renderScreen(venueCreateSecond, 'venueCreateSecond', query, ['userPanel', from]);
+}
+
+/** The screen shown after a forced back to `name`, with the history above it dropped. */
+async function untilBackAt(name: 'userPanel' | 'venueMyPublishList'): Promise<void> {
+  await waitFor(() => expect(nav.shown()).toEqual({ name, query: {} }));
+  expect(nav.history()).not.toContain('venueCreateSecond');
 }
 
 function cell(time: string, place: number): HTMLElement {
@@ -149,7 +149,7 @@ describe('a new publication', () => {
     expect(chosen()).toEqual(['0/0']);
 
     await fireEvent.click(screen.getByText('保存'));
-    await waitFor(() => expect(forcedBack).toHaveBeenCalledWith('userPanel'));
+    await untilBackAt('userPanel');
     expect(barShown()).toBe(false);
     expect(server.sent('insertVenuePublish')[0].pairs).toEqual([
       ['jsonData[publisherid]', '4'],
@@ -237,7 +237,7 @@ describe('a new publication', () => {
     await fireEvent.click(cell('08:00', 1));
     await fireEvent.click(screen.getByText('返回'));
     expect(editorBar.shown).toBe(false);
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(nav.history()).toEqual(['userPanel', 'venueCreateFirst']);
     expect(server.received).toEqual([]);
   });
 });
@@ -287,7 +287,7 @@ describe('a stored publication', () => {
     await fireEvent.click(barButton('设置'));
     await confirmAmount('40');
     await fireEvent.click(screen.getByText('保存'));
-    await waitFor(() => expect(forcedBack).toHaveBeenCalledWith('venueMyPublishList'));
+    await untilBackAt('venueMyPublishList');
     const sent = server.sent('updateVenuePublish')[0].pairs;
     expect(sent.filter(([name]) => /special|vclosed|statu|^id|\[id\]/.test(name))).toEqual([
       ['jsonData[id]', '31'],
@@ -314,7 +314,7 @@ describe('a stored publication', () => {
     server.answer('changeVenueStatu', { message: 'success' });
     await mountStored({ ...STORED, statu });
     await fireEvent.click(screen.getByText(label));
-    await waitFor(() => expect(forcedBack).toHaveBeenCalledWith('venueMyPublishList'));
+    await untilBackAt('venueMyPublishList');
     expect(server.sent('changeVenueStatu')[0].pairs).toEqual([['id', '31'], ['statu', sent]]);
   });
 
@@ -325,7 +325,7 @@ describe('a stored publication', () => {
     await fireEvent.click(barButton('关闭/开放'));
     await fireEvent.click(screen.getByText('保存'));
     await waitFor(() => expect(dialogTitle()).toBe('已被预定的时段不能删除，请保留它们的日期、时间和场地'));
-    expect(forcedBack).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual(['userPanel', 'venueMyPublishList', 'venueCreateSecond']);
     expect(labels()[0]).toEqual(['20元', '已关闭']);
   });
 

@@ -1,24 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
-import { currentEntry, entryKey, open, resetNavigation, type Entry } from '../shell/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
+import { untilIdle } from '../test/wait';
 import venueList from './venueList.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { venueList: {}, venueBook: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  // open still moves the history, so the test sees the route the booking screen gets
-  return { ...real, open: vi.fn(real.open), back: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['list_place', 'venueList', 'venueBook']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 afterEach(() => {
   cleanup();
   server.reset();
-  vi.mocked(open).mockClear();
-  resetNavigation();
 });
 
 const ROWS = [
@@ -39,8 +32,7 @@ const ROWS = [
 ];
 
 function mount(query: Record<string, string> = { placename: '青年体育馆', placeID: '9' }) {
-  const entry = { key: 1, name: 'venueList', query, afterBack: [] } as unknown as Entry;
-  return render(venueList, { global: { provide: { [entryKey as symbol]: entry } } });
+  return renderScreen(venueList, 'venueList', query, ['list_place']);
 }
 
 function rowTexts(): string[][] {
@@ -71,8 +63,7 @@ describe('venueList', () => {
     mount();
     await screen.findByText('A & B 馆');
     await fireEvent.click(document.querySelectorAll('.venue-list__row')[index]);
-    expect(open).toHaveBeenCalledWith('venueBook', keys);
-    expect(currentEntry()).toMatchObject({ name: 'venueBook', query: keys });
+    expect(nav.shown()).toEqual({ name: 'venueBook', query: keys });
   });
 
   it('a place without publications shows one row that opens nothing', async () => {
@@ -81,14 +72,14 @@ describe('venueList', () => {
     const row = await screen.findByText('该场馆还不能预定，敬请期待！');
     expect(rowTexts()).toEqual([['该场馆还不能预定，敬请期待！']]);
     await fireEvent.click(row);
-    expect(open).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual(['list_place', 'venueList']);
     expect(row.closest('button')).toBeNull();
   });
 
   it('a failed request shows neither rows nor the no-publications row', async () => {
     mount();
     await waitFor(() => expect(server.sent('getPublishListByPlaceId')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await untilIdle();
     expect(rowTexts()).toEqual([]);
   });
 

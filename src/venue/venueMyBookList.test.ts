@@ -1,19 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
 import { mockServer, TEST_BASE } from '../test/mockServer';
-import { entryKey, reopen, resetNavigation, stack, type Entry } from '../shell/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
+import { open } from '../shell/navigation';
 import { alert, dialogDefaults, setDialogDefaults, START_DEFAULTS, VENUE_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
 import venueMyBookList from './venueMyBookList.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { userPanel: {}, venueMyBookList: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, reopen: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['userPanel', 'venueMyBookList']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => setCurrentUser('7', '测试用户'));
@@ -21,9 +17,7 @@ afterEach(async () => {
   await closeDialogs();
   cleanup();
   server.reset();
-  resetNavigation();
   setDialogDefaults(START_DEFAULTS);
-  vi.mocked(reopen).mockClear();
 });
 
 // Order numbers whose header parts are easy to see: the first 16 characters, and the five
@@ -65,9 +59,7 @@ async function closeDialogs(): Promise<void> {
 
 async function mount(rows: unknown = BOOKINGS) {
   server.answer('getVenueBookList', rows);
-  const entry = { key: 1, name: 'venueMyBookList', query: {}, afterBack: [] } as unknown as Entry;
-  stack.push(entry);
-  const view = render(venueMyBookList, { global: { provide: { [entryKey as symbol]: entry } } });
+  const view = renderScreen(venueMyBookList, 'venueMyBookList', {}, ['userPanel']);
   await waitFor(() => expect(server.sent('getVenueBookList')).toHaveLength(1));
   await settle();
   return view;
@@ -147,7 +139,7 @@ describe('cancelling a booking', () => {
     await press('确定');
     await waitFor(() => expect(server.sent('deleteVenueBook')).toHaveLength(1));
     expect(server.sent('deleteVenueBook')[0].pairs).toEqual([['ordernum', C], ['uid', '7']]);
-    await waitFor(() => expect(reopen).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(nav.rebuilds()).toBe(1));
     expect(dialogDefaults()).toEqual(VENUE_DEFAULTS);
   });
 
@@ -158,7 +150,7 @@ describe('cancelling a booking', () => {
     await press('取消');
     expect(dialog()).toBeNull();
     expect(server.sent('deleteVenueBook')).toHaveLength(0);
-    expect(reopen).not.toHaveBeenCalled();
+    expect(nav.rebuilds()).toBe(0);
   });
 
   it('leaves the dialog defaults alone: a later untitled alert shows them as before', async () => {
@@ -178,10 +170,10 @@ describe('cancelling a booking', () => {
     server.answer('deleteVenueBook', { message: '已过退订时间' });
     await fireEvent.click(headers()[0].querySelector('.my-book__cancel')!);
     await settle();
-    stack.push({ key: 2, name: 'userPanel', query: {}, afterBack: [] } as unknown as Entry);
+    open('userPanel');
     await press('确定');
     await waitFor(() => expect(server.sent('getVenueBookList')).toHaveLength(2));
-    expect(reopen).not.toHaveBeenCalled();
+    expect(nav.rebuilds()).toBe(0);
   });
 
   it('a refused cancellation shows the server\'s reason in an alert and loads the list afresh', async () => {
@@ -194,7 +186,7 @@ describe('cancelling a booking', () => {
     await waitFor(() => expect(dialogTitle()).toBe('预定时段已开始，不能退订'));
     expect(dialogButtons()).toEqual(['确定']);
     expect(server.sent('deleteVenueBook')[0].fields).toEqual({ ordernum: A, uid: '7' });
-    expect(reopen).toHaveBeenCalledTimes(1);
+    expect(nav.rebuilds()).toBe(1);
     await press('确定');
     expect(dialog()).toBeNull();
   });
@@ -206,7 +198,7 @@ describe('cancelling a booking', () => {
     await press('确定');
     await waitFor(() => expect(server.sent('deleteVenueBook')).toHaveLength(1));
     await settle();
-    expect(reopen).not.toHaveBeenCalled();
+    expect(nav.rebuilds()).toBe(0);
     expect(headers()).toHaveLength(3);
   });
 });

@@ -1,30 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
-import { entryKey, forcedBack, open, type Entry } from '../shell/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
+import { currentEntry, stack } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import venueMyPublishList from './venueMyPublishList.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { venueMyPublishList: {}, venueCreateSecond: {}, userPanel: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn(), forcedBack: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['userPanel', 'venueMyPublishList', 'venueCreateSecond']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 afterEach(() => {
   cleanup();
   server.reset();
-  vi.mocked(open).mockClear();
-  vi.mocked(forcedBack).mockClear();
 });
 
 function mount() {
   setCurrentUser('4', '刘洋');
-  const entry = { key: 1, name: 'venueMyPublishList', query: {}, afterBack: [] } as unknown as Entry;
-  return render(venueMyPublishList, { global: { provide: { [entryKey as symbol]: entry } } });
+  return renderScreen(venueMyPublishList, 'venueMyPublishList', {}, ['userPanel']);
 }
 
 describe('venueMyPublishList', () => {
@@ -44,7 +37,7 @@ describe('venueMyPublishList', () => {
       '旧场-关闭',
     ]);
     await fireEvent.click(screen.getByText('网球场 A & B-关闭'));
-    expect(open).toHaveBeenCalledWith('venueCreateSecond', { id: '30' });
+    expect(nav.shown()).toEqual({ name: 'venueCreateSecond', query: { id: '30' } });
   });
 
   it('"返回" opens the user panel afresh; an empty reply shows an empty list', async () => {
@@ -52,7 +45,10 @@ describe('venueMyPublishList', () => {
     mount();
     await waitFor(() => expect(server.sent('getVenuePublishList')).toHaveLength(1));
     expect(document.querySelectorAll('.my-publish__row')).toHaveLength(0);
+    const panelBelow = stack[0];
     await fireEvent.click(screen.getByText('返回'));
-    expect(forcedBack).toHaveBeenCalledWith('userPanel');
+    expect(nav.shown()).toEqual({ name: 'userPanel', query: {} });
+    expect(nav.history()).toEqual(['userPanel']);
+    expect(currentEntry()).not.toBe(panelBelow);
   });
 });
