@@ -8,6 +8,7 @@ import { endpoints } from '../src/wire/endpoints';
 import { refusals } from './router';
 import { callerAs, type Caller } from './test/client';
 import { makeOrderNumber, ORDER_KIND } from '../src/wire/orderNumber';
+import { roundToCents } from '../src/wire/money';
 import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueRecord } from '../src/venue/Utils';
 import { _ve_add_closeCells, _ve_add_draft, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
 import { publishMessages } from './venue/publish';
@@ -119,6 +120,17 @@ describe('publishing', () => {
     const edited = await as.owner.post(endpoints.getVenuePublishById, { id: mine.id });
     expect(readVenueRecord(edited).special).toEqual(stored.special);
     expect(await as.stranger.post(endpoints.getVenuePublishById, { id: mine.id })).toEqual({ message: publishMessages.notYourPublication });
+  });
+
+  it('keeps prices to the cent, rounded on their digits as the client rounds them', async () => {
+    const record = { ...(await draft()), publishname: '分位', cost: 1.005 };
+    _ve_add_setSpecial(record, THURSDAY, [{ time: '08:00', place: 1 }], 33.335);
+    expect(await publish(record)).toMatchObject({ message: 'success' });
+    const mine = (await ownList()).find((p) => p.publishname === '分位')!;
+    const stored = await bookingRecord(mine.id);
+    expect(stored.cost).toBe(roundToCents(1.005));
+    expect(stored.cost).toBe(1.01);
+    expect(cellPrice(stored, THURSDAY, '08:00', 1)).toBe(33.34);
   });
 
   it.each([

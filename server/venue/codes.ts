@@ -15,7 +15,11 @@ import { isOrderNumber } from './booking';
 export const CODE_VERSION = 1;
 
 const CODES_FOLDER = 'qrcode_img';
-const PICTURE = /^(qb\d{15,29})\.png$/;
+/** The order number a picture's file name is made of, or null for any other file. */
+function orderOfPicture(name: string): string | null {
+  const m = /^(.+)\.png$/.exec(name);
+  return m && isOrderNumber(m[1]) ? m[1] : null;
+}
 
 /** The order code a booking's picture holds, as the scanner reads it. */
 export function bookingCodeText(code: { customerId: number; sellerId: number; ordernum: string }): string {
@@ -95,7 +99,7 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
   await mkdir(dir, { recursive: true });
   const names = await readdir(dir);
   await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(dir, n), { force: true })));
-  const present = new Set(names.filter((n) => PICTURE.test(n)));
+  const present = new Set(names.filter((n) => orderOfPicture(n) !== null));
   const orders = ctx.db.prepare<[], { ordernum: string; code_version: number }>('SELECT ordernum, code_version FROM venue_orders').all();
   for (const o of orders) {
     if (o.code_version >= CODE_VERSION && present.has(o.ordernum + '.png')) continue;
@@ -107,11 +111,11 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
 /** Serves the pictures under qrcode_img/, drawing a missing one of an existing booking first. */
 export function serveBookingCodes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>(`/${CODES_FOLDER}/:name`, async (req, reply) => {
-    const m = PICTURE.exec(req.params.name);
-    if (!m || !isOrderNumber(m[1])) return reply.code(404).send();
-    const path = picturePath(ctx, m[1]);
+    const ordernum = orderOfPicture(req.params.name);
+    if (ordernum === null) return reply.code(404).send();
+    const path = picturePath(ctx, ordernum);
     let png = await readFile(path).catch(() => null);
-    if (png === null && (await writeBookingCode(ctx, m[1]).catch(() => false))) png = await readFile(path).catch(() => null);
+    if (png === null && (await writeBookingCode(ctx, ordernum).catch(() => false))) png = await readFile(path).catch(() => null);
     if (png === null) return reply.code(404).send();
     return reply.type('image/png').header('cache-control', 'no-cache').send(png);
   });

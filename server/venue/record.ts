@@ -4,6 +4,8 @@
 import type { Db } from '../db';
 import type { Nested } from '../../src/wire/formFields';
 import { addDays, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/venue/Utils';
+import { FIRST_STEP_MESSAGES } from '../../src/venue/venueadd';
+import { fromCents, parseCents } from '../../src/wire/money';
 import { parseId } from '../fields';
 
 export interface PublicationRow {
@@ -76,18 +78,19 @@ export function calendarOf(row: PublicationRow): VenueRecord {
 // ---------------------------------------------------------------------------------------
 // Checking a record before it is stored
 
+/** The faults the first publishing step also checks say what its own messages say. */
 export const recordMessages = {
-  noName: '名称不能为空哦',
+  noName: FIRST_STEP_MESSAGES.noName,
   longName: '名称太长了',
-  noPhone: '电话不能为空哦',
-  phoneDigits: '电话只能是数字哦',
+  noPhone: FIRST_STEP_MESSAGES.noPhone,
+  phoneDigits: FIRST_STEP_MESSAGES.phoneDigits,
   badPlace: '请选择场馆',
   badCourts: '场地数无效',
   badDate: '预定日期无效',
-  endBeforeStart: '结束时间必须是今天或以后啊',
+  endBeforeStart: FIRST_STEP_MESSAGES.endBeforeStart,
   badTime: '开放时间无效',
   badInterval: '时间间隔无效',
-  badCost: '金额只能是数值哦',
+  badCost: FIRST_STEP_MESSAGES.amount,
   badRules: '价格规则无效',
 } as const;
 
@@ -127,7 +130,7 @@ function wholeNumber(t: string, min: number, max: number): number | null {
 /** A non-negative decimal amount of 元, kept to the cent; null otherwise. */
 export function strictAmount(t: string): number | null {
   if (!/^\d{1,9}(\.\d{1,6})?$/.test(t)) return null;
-  return Math.round(Number(t) * 100) / 100;
+  return fromCents(parseCents(t)!);
 }
 
 /** Walks an index-keyed map of the form (keys of digits only); null when it is not one. */
