@@ -1,6 +1,7 @@
 // Endpoint handlers by the shared endpoint table. A handler gets the request's fields
 // (URL-encoded, query or multipart; bracketed names rebuilt into nested objects) and
-// returns the JSON reply. Every field is bounded in size before a handler sees it.
+// returns the JSON reply; a page handler returns a public web page instead. Every field
+// is bounded in size before a handler sees it.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../src/wire/endpoints';
@@ -9,6 +10,7 @@ import type { Db } from './db';
 import { sessionUser } from './session';
 import { badBody, isFileTooLarge } from './limits/bodies';
 import { fieldsTooLarge, type FieldLimits } from './limits/fieldBounds';
+import { messagePage } from './html';
 
 export interface UploadedFile {
   field: string;
@@ -31,6 +33,14 @@ export interface UserRequest extends Request {
 
 export type Handler = (req: Request) => unknown | Promise<unknown>;
 export type UserHandler = (req: UserRequest) => unknown | Promise<unknown>;
+
+/** What a page handler answers: the whole page, every text in it escaped, and its status. */
+export interface PageAnswer {
+  html: string;
+  /** 200 unless given (404 for a page of something that does not exist). */
+  status?: number;
+}
+export type PageHandler = (req: Request) => PageAnswer | Promise<PageAnswer>;
 
 export const refusals = {
   signIn: '请先登录',
@@ -68,6 +78,12 @@ export interface Routes {
    * answers only requests from the machine itself.
    */
   dev(endpoint: Endpoint, handler: Handler, options?: RouteOptions): void;
+  /**
+   * A public web page at `path` (without the leading "/"), opened by a link: GET with its
+   * fields in the query, answered as HTML with the status the handler gives. A refused
+   * request (a field too long, a Refusal thrown) shows its message on a page of status 400.
+   */
+  page(path: string, handler: PageHandler, options?: RouteOptions): void;
 }
 
 export interface ServerContext {
@@ -193,6 +209,14 @@ export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: R
       return handler(req);
     }, options);
   };
-  const route: Routes = Object.assign(mount, { forUser, dev });
+  const page = (path: string, handler: PageHandler, options: RouteOptions = {}): void => {
+    app.get('/' + path, async (raw, reply) => {
+      const result = (await answer(raw, reply, handler, options)) as PageAnswer | { message: string };
+      const shown = 'html' in result ? result : { html: messagePage(result.message), status: 400 };
+      reply.code(shown.status ?? 200).type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+      return shown.html;
+    });
+  };
+  const route: Routes = Object.assign(mount, { forUser, dev, page });
   for (const mod of modules) mod(route, ctx);
 }

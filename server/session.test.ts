@@ -114,6 +114,23 @@ describe('route pieces', () => {
     expect((await postProbe(app, payload)).json()).toEqual(expected);
   });
 
+  it.each([
+    ['a page with its status', 'n=7', 404, '<p>7</p>'],
+    ['a page of status 200 by default', 'n=', 200, '<p></p>'],
+    ['a field too long shows the refusal, escaped, on a page of status 400', 'n=1234', 400, '填写的内容过长'],
+    ['a Refusal thrown shows its message, escaped', 'n=<b>', 400, '&lt;b&gt;'],
+  ])('%s', async (_name, query, status, shows) => {
+    const app = await appWith((route) => route.page('page', ({ fields }) => {
+      const n = String(fields.n ?? '');
+      if (n.includes('<')) throw new Refusal(n);
+      return n === '' ? { html: '<p></p>' } : { html: `<p>${n}</p>`, status: 404 };
+    }, { limits: { n: 3 } }), true);
+    const res = await app.inject({ method: 'GET', url: `/page?${query}` });
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([status, 'text/html; charset=utf-8', 'no-cache']);
+    expect(res.body).toContain(shows);
+    expect(res.body).not.toContain('<b>');
+  });
+
   it('a dev door exists only with the stand-ins on', async () => {
     const mod: RouteModule = (route) => route.dev(probe, () => ({ ok: true }));
     expect((await postProbe(await appWith(mod, true), '')).json()).toEqual({ ok: true });

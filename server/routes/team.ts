@@ -1,7 +1,7 @@
 // Teams: the list with its filters, the detail with likes, joining, messages and members,
 // a user's teams, and the public page of a shared team link.
 
-import { endpoints, otherPaths, type Endpoint } from '../../src/wire/endpoints';
+import { endpoints, otherPaths } from '../../src/wire/endpoints';
 import { field, type RouteModule } from '../router';
 import { completeAddress, parseId } from '../fields';
 import { areFriends } from '../activity/friendships';
@@ -10,8 +10,6 @@ import { filterCode, listCard, teamInfo, teamMembers, teamQueries, teamTypes, us
 import { joinTeam, likeTeam, teamExists, unlikeTeam, joinRefusals } from '../team/membership';
 import { addTeamMessage, teamMessageList } from '../team/messages';
 import { missingTeamPage, teamSharePage } from '../team/sharePage';
-
-export const teamShareEndpoint: Endpoint = { path: otherPaths.teamShare, body: 'query' };
 
 const SUCCESS = { message: 'success' } as const;
 const NO_USER = { message: '用户不存在' } as const;
@@ -103,15 +101,13 @@ export const teamRoutes: RouteModule = (route, ctx) => {
     return { joinTeamList: q.joinedBy.all(ownerId).map((row) => userTeamCard(ctx, row)) };
   });
 
-  // A web page, not JSON: the page is written straight to the response, so the router's
-  // JSON answer is skipped.
-  route(teamShareEndpoint, ({ fields, reply }) => {
-    const id = parseId(field(fields, 'actID'));
-    const team = id === null ? undefined : q.byId.get(id);
-    const html = team ? teamSharePage(ctx, team) : missingTeamPage();
-    reply.hijack();
-    reply.raw.writeHead(team ? 200 : 404, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
-    reply.raw.end(html);
-    return html;
-  });
+  route.page(
+    otherPaths.teamShare,
+    ({ fields }) => {
+      const id = parseId(field(fields, 'actID'));
+      const team = id === null ? undefined : q.byId.get(id);
+      return team ? { html: teamSharePage(ctx, team) } : { html: missingTeamPage(), status: 404 };
+    },
+    { limits: { actID: 20 } },
+  );
 };

@@ -3,13 +3,8 @@
 
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
+import { escapeHtml } from '../html';
 import { teamTimeText, type TeamRow } from './teams';
-
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
 
 const STYLE = `
   * { box-sizing: border-box; }

@@ -5,12 +5,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type Server } from '../app';
-import { endpoints } from '../../src/wire/endpoints';
+import { endpoints, otherPaths } from '../../src/wire/endpoints';
 import { callerAs } from '../test/client';
 import { createTeam } from './teams';
 import { joinRefusals } from './membership';
 import { messageRefusals, TEAM_PICTURE_MAX_BYTES } from './messages';
-import { teamShareEndpoint } from '../routes/team';
 import { seedCore } from '../seed/core';
 import { seedTeams } from '../seed/teams';
 
@@ -244,13 +243,13 @@ describe('friendships on the team screens', () => {
 describe('the shared team page', () => {
   it('shows the team with its texts escaped, and a missing team as not found', async () => {
     const team = newTeam(5, { name: '<script>alert(1)</script>队', intro: '"&\'' });
-    const res = await server.app.inject({ method: 'GET', url: `/${teamShareEndpoint.path}?actID=${team}` });
+    const res = await server.app.inject({ method: 'GET', url: `/${otherPaths.teamShare}?actID=${team}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;队');
     expect(res.body).not.toContain('<script>');
     expect(res.body).toContain('&quot;&amp;&#39;');
-    const missing = await server.app.inject({ method: 'GET', url: `/${teamShareEndpoint.path}?actID=x` });
+    const missing = await server.app.inject({ method: 'GET', url: `/${otherPaths.teamShare}?actID=x` });
     expect(missing.statusCode).toBe(404);
     expect(missing.body).toContain('团队不存在');
   });
