@@ -3,7 +3,7 @@
 
 import type { Db } from '../db';
 import type { Nested } from '../../src/wire/formFields';
-import { addDays, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/venue/Utils';
+import { addDays, isTimeOfDay, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/venue/Utils';
 import { FIRST_STEP_MESSAGES } from '../../src/venue/venueadd';
 import { fromCents, parseCents } from '../../src/wire/money';
 import { parseId } from '../fields';
@@ -118,7 +118,7 @@ export function strictDate(t: string): string | null {
 
 /** A time of day "hh:mm" on the 24-hour clock, zero-padded, else null. */
 export function strictTime(t: string): string | null {
-  return /^([01]\d|2[0-3]):[0-5]\d$/.test(t) ? t : null;
+  return isTimeOfDay(t) ? t : null;
 }
 
 function wholeNumber(t: string, min: number, max: number): number | null {

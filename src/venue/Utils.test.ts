@@ -14,6 +14,7 @@ import {
   hotTimePrice,
   isBooked,
   isClosed,
+  isTimeOfDay,
   mapEntries,
   minutesBetween,
   nextKey,
@@ -115,6 +116,19 @@ describe('dates', () => {
 });
 
 describe('times of day', () => {
+  it.each([
+    ['00:00', true],
+    ['23:59', true],
+    ['08:05', true],
+    ['24:00', false],
+    ['8:00', false],
+    ['08:60', false],
+    ['08:00 ', false],
+    ['', false],
+  ])('%j is a time of day: %s', (t, ok) => {
+    expect(isTimeOfDay(t)).toBe(ok);
+  });
+
   it.each([
     ['08:00', '10:30', 150],
     ['10:30', '08:00', -150],

@@ -77,6 +77,11 @@ function timeText(minutes: number): string {
   return `${pad2(Math.floor(m / 60))}:${pad2(m % 60)}`;
 }
 
+/** Whether a text is a time of day as the opening hours are written: "hh:mm", 24-hour, zero-padded. */
+export function isTimeOfDay(t: string): boolean {
+  return /^([01]\d|2[0-3]):[0-5]\d$/.test(t);
+}
+
 /** (minutes of b) − (minutes of a), with sign; NaN when either cannot be read. */
 export function minutesBetween(a: string, b: string): number {
   return minutesOf(b) - minutesOf(a);

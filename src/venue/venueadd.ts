@@ -14,6 +14,7 @@ import {
   nextKey,
   onOrAfter,
   emptyVenueRecord,
+  isTimeOfDay,
   roundCents,
   type CellItem,
   type DatedEntry,
@@ -74,8 +75,6 @@ export function _ve_add_price(typed: string): number {
   return _ve_add_isPrice(amount) ? roundCents(amount) : NaN;
 }
 
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
-
 /**
  * The first failed check's message, or '' when the form may go on. The opening times are
  * not checked against each other; a time left empty cannot make a day of slots.
@@ -88,7 +87,7 @@ export function _ve_add_checkFirstStep(form: FirstStepForm, today: string): stri
   if (!onOrAfter(form.dateStart, today)) return m.startPast;
   if (!onOrAfter(form.dateEnd, form.dateStart)) return m.endBeforeStart;
   if (Number.isNaN(_ve_add_price(form.amount))) return m.amount;
-  if (!TIME_OF_DAY.test(form.timeStart) || !TIME_OF_DAY.test(form.timeEnd)) return m.noTimes;
+  if (!isTimeOfDay(form.timeStart) || !isTimeOfDay(form.timeEnd)) return m.noTimes;
   return '';
 }
 
