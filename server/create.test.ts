@@ -183,7 +183,7 @@ describe('publishing an activity', () => {
     ['district code 0 with a position: the district of the position', { c_area: '0', poi: 'at:沈阳市皇姑区北陵公园' }, 3, 'at:沈阳市皇姑区北陵公园'],
     ['an empty lookup (sent before it ended): position and district from the place', { c_area: '', poi: '', place: '沈阳市沈河区万柳塘公园' }, 2, 'at:沈阳市沈河区万柳塘公园'],
     ['a district but no position found anywhere: stored off the map', { c_area: '3', poi: '', place: '某小区' }, 3, [null, null]],
-  ])('accepts %s', async (_, over, district, position) => {
+  ] as Array<[string, Record<string, string>, number, unknown]>)('accepts %s', async (_, over, district, position) => {
     // "at:<address>" stands for the position the gazetteer gives the address.
     const at = (v: unknown) => (typeof v === 'string' && v.startsWith('at:') ? pointOf(v.slice(3)) : v);
     const poi = at(over.poi);
