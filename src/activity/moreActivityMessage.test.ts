@@ -1,0 +1,57 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { mockServer, TEST_BASE } from '../test/mockServer';
+import { untilIdle } from '../test/wait';
+import { back } from '../shell/navigation';
+import { setCurrentActivity } from './currentActivity';
+import moreActivityMessage from './moreActivityMessage.vue';
+
+vi.mock('../shell/screens', () => ({ screenTable: {} }));
+vi.mock('../shell/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/navigation')>();
+  return { ...real, back: vi.fn() };
+});
+
+const server = mockServer();
+beforeAll(() => server.listen());
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  server.reset();
+  vi.mocked(back).mockClear();
+});
+
+const comment = (message: string, messageImage?: string | null) => ({
+  sendID: '4',
+  sendName: '陈静',
+  sendImage: 'http://pics.test/a4.png',
+  message,
+  sendTime: '2025-06-10 19:30',
+  ...(messageImage === undefined ? {} : { messageImage }),
+});
+
+describe('moreActivityMessage', () => {
+  it('asks for page 1 of the current activity and draws every comment in order; a picture only where there is one', async () => {
+    setCurrentActivity('5');
+    server.answer('getActivityMessage', { messageList: [comment('有图', 'uploads/a.png'), comment('无图字段'), comment('空图', null)] });
+    render(moreActivityMessage);
+    expect(document.querySelector('.more-comments__loading')).not.toBeNull();
+    await screen.findByText('空图');
+    expect(server.sent('getActivityMessage')[0].pairs).toEqual([['cur_page', '1'], ['page_num', '2'], ['actID', '5']]);
+    expect([...document.querySelectorAll('.more-comments__text')].map((t) => t.textContent)).toEqual(['有图', '无图字段', '空图']);
+    const pictures = [...document.querySelectorAll('.more-comments__card')].map((c) => c.querySelector('.more-comments__picture img')?.getAttribute('src') ?? null);
+    expect(pictures).toEqual([TEST_BASE + 'uploads/a.png', null, null]);
+    expect(screen.getAllByText('2025-06-10 19:30')).toHaveLength(3);
+    expect(document.querySelector('.more-comments__loading')).toBeNull();
+    expect(document.querySelector('.van-nav-bar')).toBeNull();
+    await fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(back).toHaveBeenCalled();
+  });
+
+  it('a failed request keeps the loading mark and draws nothing', async () => {
+    render(moreActivityMessage);
+    await untilIdle();
+    expect(document.querySelector('.more-comments__card')).toBeNull();
+    await waitFor(() => expect(document.querySelector('.more-comments__loading')).not.toBeNull());
+  });
+});
