@@ -30,19 +30,19 @@ async function openTomorrowsGrid(page: Page): Promise<void> {
   await page.getByRole('button', { name: PLACE, exact: true }).click();
   await page.getByRole('button', { name: new RegExp('^' + VENUE) }).click();
   await page.getByText('场地预定').filter({ visible: true }).first().waitFor();
-  const tomorrow = page.locator('.vb-date').nth(1);
+  const tomorrow = page.locator('.vc-date').nth(1);
   await tomorrow.waitFor();
   expect(await tomorrow.textContent()).toContain('明天');
   await tomorrow.click();
-  await page.locator('.vb-grid .vb-cell').first().waitFor();
+  await page.locator('.vc-grid .vc-cell').first().waitFor();
 }
 
 /** The cell of a slot time on court 1 of the grid shown. */
 async function cell(page: Page, time: string) {
-  const times = (await page.locator('.vb-time').allTextContents()).map((t) => t.trim());
+  const times = (await page.locator('.vc-time').allTextContents()).map((t) => t.trim());
   const row = times.indexOf(time);
   expect(row).toBeGreaterThanOrEqual(0);
-  return page.locator(`.vb-grid [data-r="${row}"][data-c="0"]`);
+  return page.locator(`.vc-grid [data-r="${row}"][data-c="0"]`);
 }
 
 /** What the wallet may spend, as the server reckons it: the wallet part of a very large total, asked in the page's session. */
@@ -69,7 +69,7 @@ describe('venue booking', () => {
         expect(label).toMatch(/^\d+(\.\d+)?元$/);
         total += Number(label.replace('元', ''));
         await c.click();
-        await expect.poll(() => c.getAttribute('class')).toContain('vb-chosen');
+        await expect.poll(() => c.getAttribute('class')).toContain('vc-chosen');
       }
       const bar = page.getByRole('region', { name: '预定栏' });
       await bar.getByText(`${TIMES[0]}~${TIMES[1]}`).waitFor();

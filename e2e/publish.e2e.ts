@@ -23,11 +23,11 @@ async function signIn(context: BrowserContext, phone: string): Promise<Page> {
   return page;
 }
 
-/** The cell of a slot time and a place on the grid shown (`prefix` "ve" in the editor, "vb" when booking). */
-async function cell(page: Page, prefix: 've' | 'vb', time: string, place: number) {
-  const times = (await page.locator(`.${prefix}-time`).filter({ visible: true }).allTextContents()).map((t) => t.trim());
+/** The cell of a slot time and a place on the grid shown (the editor's or the booking screen's). */
+async function cell(page: Page, time: string, place: number) {
+  const times = (await page.locator('.vc-time').filter({ visible: true }).allTextContents()).map((t) => t.trim());
   expect(times).toContain(time);
-  return page.locator(`.${prefix}-grid [data-r="${times.indexOf(time)}"][data-c="${place - 1}"]`).filter({ visible: true });
+  return page.locator(`.vc-grid [data-r="${times.indexOf(time)}"][data-c="${place - 1}"]`).filter({ visible: true });
 }
 
 /** Types a price into the prompt and confirms it. */
@@ -62,14 +62,14 @@ describe('venue publishing', () => {
 
       // The editor: tomorrow 08:00 on court 1 at 30元, 11:00 on court 2 closed, weekends 60元.
       await owner.getByText('设置特价时段').filter({ visible: true }).waitFor();
-      await owner.locator('.ve-date').nth(1).click();
-      await (await cell(owner, 've', '08:00', 1)).click();
+      await owner.locator('.vc-date').nth(1).click();
+      await (await cell(owner, '08:00', 1)).click();
       await owner.locator('.ve-bar-button', { hasText: '设置' }).click();
       await enterPrice(owner, '30');
-      await expect.poll(async () => (await cell(owner, 've', '08:00', 1)).textContent()).toBe('30元');
-      await (await cell(owner, 've', '11:00', 2)).click();
+      await expect.poll(async () => (await cell(owner, '08:00', 1)).textContent()).toBe('30元');
+      await (await cell(owner, '11:00', 2)).click();
       await owner.locator('.ve-bar-button', { hasText: '关闭/开放' }).click();
-      await expect.poll(async () => (await cell(owner, 've', '11:00', 2)).textContent()).toBe('已关闭');
+      await expect.poll(async () => (await cell(owner, '11:00', 2)).textContent()).toBe('已关闭');
       await button(owner, '日期').click();
       const week = owner.getByTestId('week-editor');
       await week.getByText('星期六', { exact: true }).click();
@@ -86,18 +86,18 @@ describe('venue publishing', () => {
       await booker.locator('[data-card="place"]').click();
       await booker.getByRole('button', { name: PLACE, exact: true }).click();
       await booker.getByRole('button', { name: new RegExp('^' + NAME) }).click();
-      const dates = booker.locator('.vb-date');
+      const dates = booker.locator('.vc-date');
       await dates.nth(1).click();
-      await expect.poll(async () => (await cell(booker, 'vb', '08:00', 1)).textContent()).toBe('30元');
-      expect(await (await cell(booker, 'vb', '11:00', 2)).textContent()).toBe('已关闭');
+      await expect.poll(async () => (await cell(booker, '08:00', 1)).textContent()).toBe('30元');
+      expect(await (await cell(booker, '11:00', 2)).textContent()).toBe('已关闭');
       const weekdays = (await dates.allTextContents()).map((t) => t.trim());
       const saturday = weekdays.findIndex((t) => t.endsWith('星期六'));
       const weekday = weekdays.findIndex((t, i) => i > 0 && !/星期[六日]$/.test(t));
       await dates.nth(saturday).click();
-      await expect.poll(async () => (await cell(booker, 'vb', '14:00', 1)).textContent()).toBe('60元');
+      await expect.poll(async () => (await cell(booker, '14:00', 1)).textContent()).toBe('60元');
       await dates.nth(weekday).click();
-      await expect.poll(async () => (await cell(booker, 'vb', '14:00', 1)).textContent()).toBe('40元');
-      await (await cell(booker, 'vb', '14:00', 1)).click();
+      await expect.poll(async () => (await cell(booker, '14:00', 1)).textContent()).toBe('40元');
+      await (await cell(booker, '14:00', 1)).click();
 
       // The owner closes it from "我的发布".
       await owner.getByRole('button', { name: '我的发布' }).click();

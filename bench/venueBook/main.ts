@@ -52,11 +52,11 @@ function settle(): Promise<void> {
 }
 
 function dateCells(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('.vb-date')];
+  return [...document.querySelectorAll<HTMLElement>('.vc-date')];
 }
 
 function grid(): HTMLElement {
-  return document.querySelector<HTMLElement>('.vb-grid')!;
+  return document.querySelector<HTMLElement>('.vc-grid')!;
 }
 
 async function ready(): Promise<void> {
@@ -99,7 +99,7 @@ async function measureInnerHtml(count: number, markups: string[]): Promise<numbe
 /** Lays the baseline layer exactly over the grid's viewport, so both paint the same area. */
 function coverGrid(shown: boolean): void {
   const target = document.getElementById('baseline')!;
-  const viewport = document.querySelector<HTMLElement>('.vb-viewport')!;
+  const viewport = document.querySelector<HTMLElement>('.vc-viewport')!;
   const rect = grid().getBoundingClientRect();
   Object.assign(target.style, {
     display: shown ? 'block' : 'none',
@@ -135,8 +135,8 @@ async function run(rounds: number, perRound: number) {
   }
   coverGrid(false);
   return {
-    cells: grid().querySelectorAll('.vb-cell').length,
-    rows: grid().querySelectorAll('.vb-row').length,
+    cells: grid().querySelectorAll('.vc-cell').length,
+    rows: grid().querySelectorAll('.vc-row').length,
     taps,
     writes,
   };

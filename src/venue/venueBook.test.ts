@@ -72,25 +72,25 @@ async function mountWith(record: unknown) {
 }
 
 function dateCells(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('.vb-date')];
+  return [...document.querySelectorAll<HTMLElement>('.vc-date')];
 }
 
 function activeDates(): string[] {
   return dateCells()
-    .filter((el) => el.classList.contains('vb-date-active'))
+    .filter((el) => el.classList.contains('vc-date-active'))
     .map((el) => el.textContent!.trim());
 }
 
 /** The grid cell of a slot time (as the time column shows it) and a place number. */
 function cell(time: string, place: number): HTMLElement {
-  const times = [...document.querySelectorAll('.vb-time')].map((el) => el.textContent!.trim());
+  const times = [...document.querySelectorAll('.vc-time')].map((el) => el.textContent!.trim());
   const row = times.indexOf(time);
   if (row < 0) throw new Error(`no slot ${time}`);
-  return document.querySelectorAll('.vb-row')[row].children[place - 1] as HTMLElement;
+  return document.querySelectorAll('.vc-row')[row].children[place - 1] as HTMLElement;
 }
 
 function chosenCells(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.vb-chosen')].map((el) => `${el.dataset.r}/${el.dataset.c}`);
+  return [...document.querySelectorAll<HTMLElement>('.vc-chosen')].map((el) => `${el.dataset.r}/${el.dataset.c}`);
 }
 
 function barButton(): HTMLElement | null {
@@ -115,17 +115,17 @@ describe('opening', () => {
     await untilIdle();
     expect(server.received).toEqual([]);
     expect(screen.getByTestId('venue-header').textContent!.trim()).toBe('');
-    expect(document.querySelector('.vb-grid')).toBeNull();
+    expect(document.querySelector('.vc-grid')).toBeNull();
     expect(dateCells()).toEqual([]);
   });
 
   it('draws the place header and grid with the widths of the calendar', async () => {
     await mountWith(publication());
-    expect([...document.querySelectorAll('.vb-place')].map((el) => el.textContent)).toEqual(['场馆1', '场馆2', '场馆3']);
+    expect([...document.querySelectorAll('.vc-place')].map((el) => el.textContent)).toEqual(['场馆1', '场馆2', '场馆3']);
     // 90·3 + 3·4 + 10
-    expect((document.querySelector('.vb-places') as HTMLElement).style.width).toBe('292px');
-    expect(document.querySelectorAll('.vb-time')).toHaveLength(13);
-    expect(document.querySelectorAll('.vb-row')[0].children).toHaveLength(3);
+    expect((document.querySelector('.vc-places') as HTMLElement).style.width).toBe('292px');
+    expect(document.querySelectorAll('.vc-time')).toHaveLength(13);
+    expect(document.querySelectorAll('.vc-row')[0].children).toHaveLength(3);
   });
 
   it('a reply that is no record draws nothing', async () => {
@@ -164,13 +164,13 @@ describe('date strip', () => {
     expect(activeDates()).toEqual(['12-04 星期五']);
     // Not today: no slot is expired, and the start date's special price is drawn.
     expect(cell('08:00', 1).textContent).toBe('33元');
-    expect(document.querySelectorAll('.vb-expired')).toHaveLength(0);
+    expect(document.querySelectorAll('.vc-expired')).toHaveLength(0);
   });
 
   it('a three-day range from today shows three dates on a strip 3 × 128 px wide', async () => {
     await mountWith(publication({ date: { start: TODAY, end: '2015-12-03' } }));
     expect(dateCells()).toHaveLength(3);
-    expect((document.querySelector('.vb-dates-inner') as HTMLElement).style.width).toBe('384px');
+    expect((document.querySelector('.vc-dates-inner') as HTMLElement).style.width).toBe('384px');
   });
 
   it('a range wholly in the past says so and offers no cell', async () => {
@@ -179,7 +179,7 @@ describe('date strip', () => {
     mount();
     await screen.findByText('该场馆预定日期已过，暂无可预定的日期');
     expect(dateCells()).toEqual([]);
-    expect(document.querySelectorAll('.vb-cell')).toHaveLength(0);
+    expect(document.querySelectorAll('.vc-cell')).toHaveLength(0);
   });
 });
 
@@ -189,9 +189,9 @@ describe('cell states', () => {
     expect(cell('08:00', 1).textContent).toBe('已过期');
     expect(cell('09:00', 3).textContent).toBe('已过期');
     expect(cell('10:00', 1).textContent).toBe('50元');
-    expect(cell('08:00', 1).className).toContain('vb-expired');
+    expect(cell('08:00', 1).className).toContain('vc-expired');
     await fireEvent.click(dateCells()[1]);
-    expect(document.querySelectorAll('.vb-expired')).toHaveLength(0);
+    expect(document.querySelectorAll('.vc-expired')).toHaveLength(0);
     expect(cell('08:00', 1).textContent).toBe('50元');
   });
 
@@ -229,7 +229,7 @@ describe('choosing cells', () => {
     expect(barButton()).not.toBeNull();
     await fireEvent.click(cell('08:00', 2));
     await fireEvent.click(cell('11:00', 2));
-    expect(cell('08:00', 2).className).toContain('vb-chosen');
+    expect(cell('08:00', 2).className).toContain('vc-chosen');
     expect(document.querySelector('.vb-bar-date')!.textContent).toBe(TODAY);
     expect(document.querySelector('.vb-bar-time')!.textContent).toBe('08:00~14:00');
     expect(document.querySelector('.vb-bar-total')!.textContent).toBe('228.5元');

@@ -93,12 +93,12 @@ async function untilBackAt(name: 'userPanel' | 'venueMyPublishList'): Promise<vo
 }
 
 function cell(time: string, place: number): HTMLElement {
-  const times = [...document.querySelectorAll('.ve-time')].map((el) => el.textContent!.trim());
-  return document.querySelectorAll('.ve-row')[times.indexOf(time)].children[place - 1] as HTMLElement;
+  const times = [...document.querySelectorAll('.vc-time')].map((el) => el.textContent!.trim());
+  return document.querySelectorAll('.vc-row')[times.indexOf(time)].children[place - 1] as HTMLElement;
 }
 
-const labels = () => [...document.querySelectorAll('.ve-row')].map((row) => [...row.children].map((c) => c.textContent));
-const chosen = () => [...document.querySelectorAll<HTMLElement>('.ve-chosen')].map((c) => `${c.dataset.r}/${c.dataset.c}`);
+const labels = () => [...document.querySelectorAll('.vc-row')].map((row) => [...row.children].map((c) => c.textContent));
+const chosen = () => [...document.querySelectorAll<HTMLElement>('.vc-chosen')].map((c) => `${c.dataset.r}/${c.dataset.c}`);
 const barShown = () => screen.queryByText('请选择特价时段') !== null;
 const barButton = (label: string) => [...document.querySelectorAll<HTMLElement>('.ve-bar-button')].find((b) => b.textContent === label)!;
 
@@ -123,7 +123,7 @@ describe('a new publication', () => {
   it('draws seven dates from today and the grid; posts nothing until saved', async () => {
     await mountNew();
     expect(screen.getByText('设置特价时段')).toBeTruthy();
-    expect([...document.querySelectorAll('.ve-date')].map((d) => d.textContent!.trim())).toEqual([
+    expect([...document.querySelectorAll('.vc-date')].map((d) => d.textContent!.trim())).toEqual([
       '今天 星期二', '明天 星期三', '12-03 星期四', '12-04 星期五', '12-05 星期六', '12-06 星期日', '12-07 星期一',
     ]);
     expect(labels()).toEqual([['50元', '50元'], ['50元', '50元'], ['50元', '50元']]);
@@ -226,10 +226,10 @@ describe('a new publication', () => {
   it('changing the date drops the choice and closes the bar', async () => {
     await mountNew();
     await fireEvent.click(cell('08:00', 1));
-    await fireEvent.click(document.querySelectorAll('.ve-date')[2]);
+    await fireEvent.click(document.querySelectorAll('.vc-date')[2]);
     expect(chosen()).toEqual([]);
     expect(barShown()).toBe(false);
-    expect(document.querySelector('.ve-date-active')!.textContent!.trim()).toBe('12-03 星期四');
+    expect(document.querySelector('.vc-date-active')!.textContent!.trim()).toBe('12-03 星期四');
   });
 
   it('"返回" closes the bar and goes back without saving', async () => {
@@ -252,7 +252,7 @@ describe('week prices and hot times', () => {
     await confirmAmount('50');
     expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['星期日50元', '星期六50元']);
     expect(editor.querySelectorAll('.van-checkbox[aria-checked="true"]')).toHaveLength(0);
-    await fireEvent.click(document.querySelectorAll('.ve-date')[4]); // 12-05, a Saturday
+    await fireEvent.click(document.querySelectorAll('.vc-date')[4]); // 12-05, a Saturday
     expect(labels()[0]).toEqual(['50元', '50元']);
     // Deleting Sunday's row leaves Saturday's price.
     await fireEvent.click(editor.querySelector('.ve-popup__delete')!);
@@ -281,7 +281,7 @@ describe('a stored publication', () => {
     await mountStored();
     expect(server.sent('getVenuePublishById')[0].pairs).toEqual([['id', '31']]);
     // Its first seven dates, past ones included.
-    expect(document.querySelector('.ve-date')!.textContent!.trim()).toBe('11-28 星期六');
+    expect(document.querySelector('.vc-date')!.textContent!.trim()).toBe('11-28 星期六');
     expect(labels()).toEqual([['20元', '50元'], ['50元', '50元'], ['50元', '已关闭']]);
     await fireEvent.click(cell('09:00', 1));
     await fireEvent.click(barButton('设置'));
@@ -334,7 +334,7 @@ describe('a stored publication', () => {
     await waitFor(() => expect(server.sent('getVenuePublishById')).toHaveLength(1));
     await settle();
     await fireEvent.click(screen.getByText('保存'));
-    expect(document.querySelectorAll('.ve-cell')).toHaveLength(0);
+    expect(document.querySelectorAll('.vc-cell')).toHaveLength(0);
     expect(server.sent('updateVenuePublish')).toHaveLength(0);
   });
 });
