@@ -1,5 +1,5 @@
 // Browser tests (e2e/*.e2e.ts): the built client in headless Chromium against the
-// reference server. Files run one after another. Without a Chromium the suite is
+// reference server. Each file starts its own server and browser, so files run side by side. Without a Chromium the suite is
 // skipped with a loud notice, except under CI=true, where that is a failure.
 
 import { defineConfig } from 'vitest/config';
@@ -18,7 +18,8 @@ export default defineConfig({
     passWithNoTests: !chromiumFound,
     environment: 'node',
     globalSetup: chromiumFound ? ['e2e/globalSetup.ts'] : [],
-    fileParallelism: false,
+    // Each file has its own server on a free port, its own database and browser.
+    maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
