@@ -9,6 +9,7 @@ import { dialogDefaults, setDialogDefaults, START_DEFAULTS } from '../shell/dial
 import { setCurrentUser } from '../shell/session';
 import { resetVenueClock } from './Utils';
 import { bookingBar, closeBookingBar } from './bookingBar';
+import { activeDates, cell, chosenCells, dateCells } from './calendarTest';
 import venueBook from './venueBook.vue';
 
 const server = mockServer();
@@ -69,28 +70,6 @@ async function mountWith(record: unknown) {
   const view = mount();
   await screen.findByText('场馆1');
   return view;
-}
-
-function dateCells(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('.vc-date')];
-}
-
-function activeDates(): string[] {
-  return dateCells()
-    .filter((el) => el.classList.contains('vc-date-active'))
-    .map((el) => el.textContent!.trim());
-}
-
-/** The grid cell of a slot time (as the time column shows it) and a place number. */
-function cell(time: string, place: number): HTMLElement {
-  const times = [...document.querySelectorAll('.vc-time')].map((el) => el.textContent!.trim());
-  const row = times.indexOf(time);
-  if (row < 0) throw new Error(`no slot ${time}`);
-  return document.querySelectorAll('.vc-row')[row].children[place - 1] as HTMLElement;
-}
-
-function chosenCells(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.vc-chosen')].map((el) => `${el.dataset.r}/${el.dataset.c}`);
 }
 
 function barButton(): HTMLElement | null {

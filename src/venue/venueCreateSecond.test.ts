@@ -9,6 +9,7 @@ import { setCurrentUser } from '../shell/session';
 import { readVenueRecord, resetVenueClock } from './Utils';
 import { handOverDraft, takeDraft } from './publishDraft';
 import { editorBar, closeEditorBar } from './editorBar';
+import { activeDates, cell, chosenCells, dateCells, gridLabels } from './calendarTest';
 import venueCreateSecond from './venueCreateSecond.vue';
 
 const server = mockServer();
@@ -92,13 +93,6 @@ async function untilBackAt(name: 'userPanel' | 'venueMyPublishList'): Promise<vo
   expect(nav.history()).not.toContain('venueCreateSecond');
 }
 
-function cell(time: string, place: number): HTMLElement {
-  const times = [...document.querySelectorAll('.vc-time')].map((el) => el.textContent!.trim());
-  return document.querySelectorAll('.vc-row')[times.indexOf(time)].children[place - 1] as HTMLElement;
-}
-
-const labels = () => [...document.querySelectorAll('.vc-row')].map((row) => [...row.children].map((c) => c.textContent));
-const chosen = () => [...document.querySelectorAll<HTMLElement>('.vc-chosen')].map((c) => `${c.dataset.r}/${c.dataset.c}`);
 const barShown = () => screen.queryByText('请选择特价时段') !== null;
 const barButton = (label: string) => [...document.querySelectorAll<HTMLElement>('.ve-bar-button')].find((b) => b.textContent === label)!;
 
@@ -123,10 +117,10 @@ describe('a new publication', () => {
   it('draws seven dates from today and the grid; posts nothing until saved', async () => {
     await mountNew();
     expect(screen.getByText('设置特价时段')).toBeTruthy();
-    expect([...document.querySelectorAll('.vc-date')].map((d) => d.textContent!.trim())).toEqual([
+    expect(dateCells().map((d) => d.textContent!.trim())).toEqual([
       '今天 星期二', '明天 星期三', '12-03 星期四', '12-04 星期五', '12-05 星期六', '12-06 星期日', '12-07 星期一',
     ]);
-    expect(labels()).toEqual([['50元', '50元'], ['50元', '50元'], ['50元', '50元']]);
+    expect(gridLabels()).toEqual([['50元', '50元'], ['50元', '50元'], ['50元', '50元']]);
     // A new record has no status button.
     expect(screen.queryByText('关闭')).toBeNull();
     expect(screen.queryByText('开放')).toBeNull();
@@ -141,12 +135,12 @@ describe('a new publication', () => {
     expect(barShown()).toBe(true);
     await fireEvent.click(barButton('设置'));
     await confirmAmount('30');
-    expect(labels()).toEqual([['30元', '50元'], ['50元', '50元'], ['50元', '30元']]);
+    expect(gridLabels()).toEqual([['30元', '50元'], ['50元', '50元'], ['50元', '30元']]);
     expect(barShown()).toBe(false);
-    expect(chosen()).toEqual([]);
+    expect(chosenCells()).toEqual([]);
     // The same cells can be chosen again at once.
     await fireEvent.click(cell('08:00', 1));
-    expect(chosen()).toEqual(['0/0']);
+    expect(chosenCells()).toEqual(['0/0']);
 
     await fireEvent.click(screen.getByText('保存'));
     await untilBackAt('userPanel');
@@ -186,8 +180,8 @@ describe('a new publication', () => {
     await enterAmount(typed);
     await waitFor(() => expect(dialogTitle()).toBe('金额只能是数值哦'));
     await press('确定');
-    expect(labels()[0]).toEqual(['50元', '50元']);
-    expect(chosen()).toEqual(['0/0']);
+    expect(gridLabels()[0]).toEqual(['50元', '50元']);
+    expect(chosenCells()).toEqual(['0/0']);
     expect(barShown()).toBe(true);
   });
 
@@ -197,8 +191,8 @@ describe('a new publication', () => {
     await fireEvent.click(barButton('设置'));
     await enterAmount('30');
     await press('取消');
-    expect(labels()[0]).toEqual(['50元', '50元']);
-    expect(chosen()).toEqual(['0/0']);
+    expect(gridLabels()[0]).toEqual(['50元', '50元']);
+    expect(chosenCells()).toEqual(['0/0']);
     expect(barShown()).toBe(true);
   });
 
@@ -207,29 +201,29 @@ describe('a new publication', () => {
     await fireEvent.click(cell('08:00', 1));
     await fireEvent.click(cell('09:00', 2));
     await fireEvent.click(barButton('关闭/开放'));
-    expect(labels()).toEqual([['已关闭', '50元'], ['50元', '已关闭'], ['50元', '50元']]);
+    expect(gridLabels()).toEqual([['已关闭', '50元'], ['50元', '已关闭'], ['50元', '50元']]);
     expect(barShown()).toBe(false);
 
     await fireEvent.click(cell('08:00', 2));
     await fireEvent.click(cell('08:00', 1)); // closed: ignored while an open cell is chosen
-    expect(chosen()).toEqual(['0/1']);
+    expect(chosenCells()).toEqual(['0/1']);
     await fireEvent.click(cell('08:00', 2));
     expect(barShown()).toBe(false);
     await fireEvent.click(cell('08:00', 1));
-    expect(chosen()).toEqual(['0/0']);
+    expect(chosenCells()).toEqual(['0/0']);
     await fireEvent.click(cell('10:00', 1)); // open: ignored while a closed cell is chosen
-    expect(chosen()).toEqual(['0/0']);
+    expect(chosenCells()).toEqual(['0/0']);
     await fireEvent.click(barButton('关闭/开放'));
-    expect(labels()).toEqual([['50元', '50元'], ['50元', '已关闭'], ['50元', '50元']]);
+    expect(gridLabels()).toEqual([['50元', '50元'], ['50元', '已关闭'], ['50元', '50元']]);
   });
 
   it('changing the date drops the choice and closes the bar', async () => {
     await mountNew();
     await fireEvent.click(cell('08:00', 1));
-    await fireEvent.click(document.querySelectorAll('.vc-date')[2]);
-    expect(chosen()).toEqual([]);
+    await fireEvent.click(dateCells()[2]);
+    expect(chosenCells()).toEqual([]);
     expect(barShown()).toBe(false);
-    expect(document.querySelector('.vc-date-active')!.textContent!.trim()).toBe('12-03 星期四');
+    expect(activeDates()).toEqual(['12-03 星期四']);
   });
 
   it('"返回" closes the bar and goes back without saving', async () => {
@@ -252,8 +246,8 @@ describe('week prices and hot times', () => {
     await confirmAmount('50');
     expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['星期日50元', '星期六50元']);
     expect(editor.querySelectorAll('.van-checkbox[aria-checked="true"]')).toHaveLength(0);
-    await fireEvent.click(document.querySelectorAll('.vc-date')[4]); // 12-05, a Saturday
-    expect(labels()[0]).toEqual(['50元', '50元']);
+    await fireEvent.click(dateCells()[4]); // 12-05, a Saturday
+    expect(gridLabels()[0]).toEqual(['50元', '50元']);
     // Deleting Sunday's row leaves Saturday's price.
     await fireEvent.click(editor.querySelector('.ve-popup__delete')!);
     expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['星期六50元']);
@@ -271,7 +265,7 @@ describe('week prices and hot times', () => {
     await fireEvent.click(editor.querySelector('.ve-popup__set')!);
     await confirmAmount('90');
     expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['08:00~09:00' + '90元']);
-    expect(labels()).toEqual([['90元', '90元'], ['90元', '90元'], ['50元', '50元']]);
+    expect(gridLabels()).toEqual([['90元', '90元'], ['90元', '90元'], ['50元', '50元']]);
   });
 });
 
@@ -281,8 +275,8 @@ describe('a stored publication', () => {
     await mountStored();
     expect(server.sent('getVenuePublishById')[0].pairs).toEqual([['id', '31']]);
     // Its first seven dates, past ones included.
-    expect(document.querySelector('.vc-date')!.textContent!.trim()).toBe('11-28 星期六');
-    expect(labels()).toEqual([['20元', '50元'], ['50元', '50元'], ['50元', '已关闭']]);
+    expect(dateCells()[0].textContent!.trim()).toBe('11-28 星期六');
+    expect(gridLabels()).toEqual([['20元', '50元'], ['50元', '50元'], ['50元', '已关闭']]);
     await fireEvent.click(cell('09:00', 1));
     await fireEvent.click(barButton('设置'));
     await confirmAmount('40');
@@ -326,7 +320,7 @@ describe('a stored publication', () => {
     await fireEvent.click(screen.getByText('保存'));
     await waitFor(() => expect(dialogTitle()).toBe('已被预定的时段不能删除，请保留它们的日期、时间和场地'));
     expect(nav.history()).toEqual(['userPanel', 'venueMyPublishList', 'venueCreateSecond']);
-    expect(labels()[0]).toEqual(['20元', '已关闭']);
+    expect(gridLabels()[0]).toEqual(['20元', '已关闭']);
   });
 
   it('without the record the screen stays empty and "保存" sends nothing', async () => {
