@@ -13,7 +13,7 @@ import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueR
 import { _ve_add_closeCells, _ve_add_draft, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
 import { publishMessages } from './venue/publish';
 import { recordMessages } from './venue/record';
-import type { PlaceRow } from '../src/venue/api';
+import type { PlaceRow } from '../src/venue/Utils';
 
 // Wednesday 2025-06-11, 07:00: every slot of the publication's dates lies ahead.
 const clock = new Date(2025, 5, 11, 7, 0, 0);

@@ -5,7 +5,7 @@
 
 import type { Nested } from '../../src/wire/formFields';
 import { formatDate } from '../../src/common/dates';
-import { onOrAfter, slotTimes } from '../../src/venue/Utils';
+import { onOrAfter, slotTimes, type PlaceRow } from '../../src/venue/Utils';
 import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { parseId } from '../fields';
@@ -24,19 +24,8 @@ export const publishMessages = {
 
 type Answer = { message: string };
 
-/** One of an owner's place rows: a place and one kind of its courts. */
-export interface PlaceRowWire {
-  placeID: string;
-  placeName: string;
-  placeNum: number;
-  placeType: string;
-  placeTypeNum: number;
-  placeTypeID: string;
-  addaress: string;
-}
-
 /** The place rows of the places `userId` owns, by place and then by kind of court. */
-export function ownPlaceRows(db: Db, userId: number): PlaceRowWire[] {
+export function ownPlaceRows(db: Db, userId: number): PlaceRow[] {
   return db
     .prepare<[number], { place_id: number; place_name: string; courts: number; type_name: string; type_id: number; court_id: number; address: string }>(
       `SELECT p.id AS place_id, p.name AS place_name, c.courts, t.name AS type_name, t.id AS type_id, c.id AS court_id, p.address

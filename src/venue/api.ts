@@ -8,7 +8,7 @@ import { now } from '../common/clock';
 import { endpoints } from '../wire/endpoints';
 import { int, list, member, num, present, text } from '../wire/read';
 import { makeOrderNumber, ORDER_KIND } from '../wire/orderNumber';
-import { amountValueText, readVenueRecord, roundCents, toJsonData, type VenueRecord } from './Utils';
+import { amountValueText, readVenueRecord, roundCents, toJsonData, type PlaceRow, type VenueRecord } from './Utils';
 import { groupBookRows, readBookRow, type BookGroup } from './venuemybook';
 
 /** A reply that is a message: "success", or a text for the user. */
@@ -188,16 +188,8 @@ export async function cancelBooking(ordernum: string, uid: string): Promise<{ re
 
 // ---- Publishing: the owner's places, the stored record, saving, status, own list
 
-/** One of the owner's place rows: a place and one kind of its courts. */
-export interface PlaceRow {
-  placeID: string;
-  placeName: string;
-  placeNum: number;
-  placeType: string;
-  placeTypeNum: number;
-  placeTypeID: string;
-  addaress: string;
-}
+export type { PlaceRow };
+
 
 function readPlaceRow(v: unknown): PlaceRow {
   return {

@@ -3,6 +3,19 @@
 
 import { member, num, text } from '../wire/read';
 
+// ---- The owner's place rows, which a publication is made for
+
+/** One of the owner's place rows: a place and one kind of its courts. */
+export interface PlaceRow {
+  placeID: string;
+  placeName: string;
+  placeNum: number;
+  placeType: string;
+  placeTypeNum: number;
+  placeTypeID: string;
+  addaress: string;
+}
+
 // ---- Index-keyed maps
 
 /** A map from a whole-number key to an entry; a key may hold nothing (null). */

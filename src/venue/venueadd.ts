@@ -19,9 +19,9 @@ import {
   type CellItem,
   type DatedEntry,
   type IndexedMap,
+  type PlaceRow,
   type VenueRecord,
 } from './Utils';
-import type { PlaceRow } from './api';
 
 // ---- The first step
 
