@@ -22,6 +22,13 @@ export function parseNumber(text: string): number | null {
   return /^[+-]?\d{1,15}(\.\d{1,15})?$/.test(t) ? Number(t) : null;
 }
 
+/** A filter code: empty (or "0" where that means all) gives null, a code its number, anything else NaN. */
+export function filterCode(text: string, zeroMeansAll: boolean): number | null {
+  const t = text.trim();
+  if (t === '' || (zeroMeansAll && t === '0')) return null;
+  return /^\d{1,9}$/.test(t) ? Number(t) : NaN;
+}
+
 /** The account key of a phone field: its eleven digits, or '' when it holds no phone number. */
 export function phoneKey(text: string): string {
   return normalisePhone(text);

@@ -3,7 +3,7 @@
 import { endpoints } from '../../src/wire/endpoints';
 import { field, type RouteModule, type ServerContext } from '../router';
 import type { Db } from '../db';
-import { completeAddress } from '../fields';
+import { completeAddress, filterCode } from '../fields';
 
 export interface PlaceCard {
   c_id: string;
@@ -22,13 +22,6 @@ interface PlaceRow {
 }
 
 const PLACE_COLUMNS = 'p.id, p.name, p.picture, p.address, t.picture AS type_picture FROM places p JOIN place_types t ON t.id = p.type_id';
-
-/** A filter code: empty (or "0" where that means all) gives null, a code its number, anything else NaN. */
-function filterCode(text: string, zeroMeansAll: boolean): number | null {
-  const t = text.trim();
-  if (t === '' || (zeroMeansAll && t === '0')) return null;
-  return /^\d{1,9}$/.test(t) ? Number(t) : NaN;
-}
 
 /**
  * The card of one place: its own picture stays relative to the server base, the type's

@@ -3,10 +3,10 @@
 
 import { endpoints, otherPaths } from '../../src/wire/endpoints';
 import { field, type RouteModule } from '../router';
-import { completeAddress, parseId } from '../fields';
+import { completeAddress, filterCode, parseId } from '../fields';
 import { areFriends } from '../activity/friendships';
 import { pictureField } from '../uploads';
-import { filterCode, listCard, teamInfo, teamMembers, teamQueries, teamTypes, userTeamCard, type FriendCheck } from '../team/teams';
+import { listCard, teamInfo, teamMembers, teamQueries, teamTypes, userTeamCard, type FriendCheck } from '../team/teams';
 import { joinTeam, likeTeam, teamExists, unlikeTeam, joinRefusals } from '../team/membership';
 import { addTeamMessage, teamMessageList } from '../team/messages';
 import { missingTeamPage, teamSharePage } from '../team/sharePage';

@@ -36,13 +36,6 @@ export interface TeamFilter {
   time: number | null;
 }
 
-/** A filter code: empty (or "0" where that means all) gives null, a code its number, anything else NaN. */
-export function filterCode(text: string, zeroMeansAll: boolean): number | null {
-  const t = text.trim();
-  if (t === '' || (zeroMeansAll && t === '0')) return null;
-  return /^\d{1,9}$/.test(t) ? Number(t) : NaN;
-}
-
 const prepared = new WeakMap<Db, ReturnType<typeof prepareTeamQueries>>();
 
 /** The team statements of a database, prepared once. */
