@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { savePicture } from './uploads';
+import { useFilesDir } from './test/files';
 
-const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-uploads-'));
-afterAll(() => rmSync(filesDir, { recursive: true, force: true }));
+const filesDir = useFilesDir('uploads');
 
 const png = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'public', 'resources', 'images', 'user.png'));
 

@@ -1,13 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
 import { refusals } from './router';
 import { callerAs } from './test/client';
+import { useFilesDir } from './test/files';
 import { SESSION_COOKIE } from './session';
 import {
   AVATAR_ADDRESS_MAX,
@@ -24,14 +22,13 @@ import {
 // the SMS windows and sign-in waits of earlier tests are over; each uses numbers of its own.
 let clock = new Date('2025-03-01T08:00:00Z');
 let server: Server;
-const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-user-'));
+const filesDir = useFilesDir('user');
 
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', devStandins: true, filesDir, now: () => clock });
 });
 afterAll(async () => {
   await server.app.close();
-  rmSync(filesDir, { recursive: true, force: true });
 });
 
 // The SMS stand-in prints each code on the server console.

@@ -14,21 +14,20 @@ import { bookingCodeText } from './venue/codes';
 import { recordMessages, validateVenueRecord } from './venue/record';
 import { refusals } from './router';
 import { callerAs, type Caller } from './test/client';
+import { useFilesDir } from './test/files';
 
 // Wednesday 2025-06-11, 10:00 local time: the 08:00 and 09:00 slots of today are past.
 const START = new Date(2025, 5, 11, 10, 0, 0);
 let clock = START;
 let server: Server;
-let filesDir: string;
+const filesDir = useFilesDir('venue');
 
 beforeAll(async () => {
-  filesDir = mkdtempSync(join(tmpdir(), 'tannuk-venue-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
 });
 
 afterAll(async () => {
   await server.app.close();
-  rmSync(filesDir, { recursive: true, force: true });
 });
 
 interface Fixture {

@@ -1,12 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildServer, type Server } from './app';
 import { endpoints } from '../src/wire/endpoints';
 import { refusals } from './router';
 import { callerAs, type Caller } from './test/client';
+import { useFilesDir } from './test/files';
 import { makeOrderNumber, ORDER_KIND } from '../src/wire/orderNumber';
 import { roundToCents } from '../src/wire/money';
 import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueRecord } from '../src/venue/Utils';
@@ -18,7 +16,7 @@ import type { PlaceRow } from '../src/venue/Utils';
 // Wednesday 2025-06-11, 07:00: every slot of the publication's dates lies ahead.
 const clock = new Date(2025, 5, 11, 7, 0, 0);
 let server: Server;
-const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-publish-'));
+const filesDir = useFilesDir('publish');
 
 /** The owner of 蒲河篮球场 (two basketball courts), a booker with money, and a user without places. */
 let owner: number;
@@ -39,7 +37,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.app.close();
-  rmSync(filesDir, { recursive: true, force: true });
 });
 
 async function ownerRows(): Promise<PlaceRow[]> {

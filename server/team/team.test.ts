@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type Server } from '../app';
 import { endpoints, otherPaths } from '../../src/wire/endpoints';
 import { callerAs } from '../test/client';
+import { useFilesDir } from '../test/files';
 import { createTeam } from './teams';
 import { joinRefusals } from './membership';
 import { messageRefusals, TEAM_PICTURE_MAX_BYTES } from './messages';
@@ -19,12 +19,11 @@ vi.mock('../seed', () => ({ seedDemoData: async () => undefined }));
 const png = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'resources', 'images', 'user.png'));
 
 let server: Server;
-let filesDir: string;
+const filesDir = useFilesDir('team');
 let owner: number;
 let users: number[];
 
 beforeAll(async () => {
-  filesDir = mkdtempSync(join(tmpdir(), 'tannuk-team-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => new Date(2025, 5, 11, 10, 0, 0) });
   const insertUser = server.db.prepare("INSERT INTO users (name, avatar, created) VALUES (?, 'resources/avatars/1.png', '2025-01-01T00:00:00Z')");
   owner = Number(insertUser.run('队长').lastInsertRowid);
@@ -33,7 +32,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.app.close();
-  rmSync(filesDir, { recursive: true, force: true });
 });
 
 function newTeam(upper: number, extra: Partial<Parameters<typeof createTeam>[1]> = {}): number {
