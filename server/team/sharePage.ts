@@ -1,6 +1,7 @@
 // The public page a shared team link opens: the team's picture, name, meeting place and
 // time, members and introduction. Every text from the database is escaped.
 
+import { otherPaths } from '../../src/wire/endpoints';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 import { escapeHtml } from '../html';
@@ -52,7 +53,7 @@ export function teamSharePage(ctx: ServerContext, team: TeamRow): string {
     <p>已有${team.members}名成员，限${team.upper}人</p>
   </section>
   <section class="card"><p class="intro">${e(team.intro)}</p></section>
-  <a class="cta" href="${e(completeAddress(ctx, 'mobile/welcome.html'))}">打开Tannuk，加入团队</a>
+  <a class="cta" href="${e(completeAddress(ctx, otherPaths.welcomePage))}">打开Tannuk，加入团队</a>
 </main>`,
   );
 }

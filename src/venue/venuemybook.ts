@@ -3,6 +3,7 @@
 
 import { member, num, text } from '../wire/read';
 import { serverUrl } from '../shell/settings';
+import { otherPaths } from '../wire/endpoints';
 
 /** One booked slot as the server lists it. */
 export interface BookRow {
@@ -88,5 +89,5 @@ export function qrFileName(qrcode: string): string | null {
 /** The QR picture's address on the server, or null when `qrcode` names no code picture. */
 export function qrImageUrl(qrcode: string): string | null {
   const name = qrFileName(qrcode);
-  return name === null ? null : serverUrl('qrcode_img/' + name);
+  return name === null ? null : serverUrl(otherPaths.bookingCodes + name);
 }
