@@ -2,7 +2,7 @@
 
 import { call, type Reply } from './api';
 import { endpoints, otherPaths, type Endpoint } from '../wire/endpoints';
-import { member, text } from '../wire/read';
+import { member, replyMessage, text } from '../wire/read';
 import type { WechatProfile } from './bridge/types';
 
 const SIGN_OUT: Endpoint = { path: otherPaths.signOut, body: 'urlencoded' };
@@ -18,7 +18,7 @@ const NONE: SignInOutcome = { kind: 'none' };
 /** A sign-in or registration reply: "success" with its user, or the message to show. */
 export function readSignInReply(reply: Reply | undefined): SignInOutcome {
   if (reply === undefined) return NONE;
-  const message = text(member(reply, 'message'));
+  const message = replyMessage(reply);
   if (message === 'success') {
     const uid = text(member(reply, 'uid'));
     return uid ? { kind: 'signedIn', uid, username: text(member(reply, 'username')) } : NONE;

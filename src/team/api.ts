@@ -4,7 +4,7 @@
 
 import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
-import { int, list, member, text } from '../wire/read';
+import { int, list, member, replyMessage, text } from '../wire/read';
 import { readFilterType, type FilterType } from '../common/FilterPopup.vue';
 import {
   readListTeam,
@@ -91,7 +91,7 @@ export async function postTeamMessage(form: TeamMessageForm): Promise<string | u
     // Without a picture the form still carries its file field, empty.
     poster: form.poster ?? new File([], '', { type: 'application/octet-stream' }),
   });
-  return reply === undefined ? undefined : text(member(reply, 'message'));
+  return reply === undefined ? undefined : replyMessage(reply);
 }
 
 export interface TeamsHead {

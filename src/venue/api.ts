@@ -6,21 +6,12 @@ import { call } from '../shell/api';
 import { serverUrl } from '../shell/settings';
 import { now } from '../common/clock';
 import { endpoints } from '../wire/endpoints';
-import { int, list, member, num, present, text } from '../wire/read';
+import { int, list, member, num, present, refusalOf, replyMessage, text } from '../wire/read';
 import { makeOrderNumber, ORDER_KIND } from '../wire/orderNumber';
 import { amountValueText, readVenueRecord, roundCents, toJsonData, type PlaceRow, type VenueRecord } from './Utils';
 import { groupBookRows, readBookRow, type BookGroup } from './venuemybook';
 
 /** A reply that is a message: "success", or a text for the user. */
-function messageOf(reply: unknown): string {
-  return text(member(reply, 'message'));
-}
-
-/** The server's reason when it refused: a message other than "success", or ''. */
-export function refusalOf(reply: unknown): string {
-  const message = messageOf(reply);
-  return message && message !== 'success' ? message : '';
-}
 
 // ---- Publications of a place (venueList)
 
@@ -100,7 +91,7 @@ export async function payFromWallet(uid: string, total: number): Promise<Payment
   const wallet = member(reply, 'wallet_pay');
   const online = member(reply, 'online_pay');
   // A reply without the split is a refusal; its message says why.
-  if (!present(wallet) && !present(online)) return { refusal: messageOf(reply) };
+  if (!present(wallet) && !present(online)) return { refusal: replyMessage(reply) };
   return { split: { wallet_pay: text(wallet), online_pay: text(online) } };
 }
 

@@ -2,7 +2,7 @@
 // members missing or of the wrong type. None of them throws.
 
 import { describe, expect, it } from 'vitest';
-import { int, list, member, num, present, sameValue, text } from './read';
+import { int, list, member, num, present, refusalOf, replyMessage, sameValue, text } from './read';
 
 describe('reading members', () => {
   it.each([
@@ -81,5 +81,21 @@ describe('sameValue', () => {
   ])('%j and %j: %s', (a, b, expected) => {
     expect(sameValue(a, b)).toBe(expected);
     expect(sameValue(b, a)).toBe(expected);
+  });
+});
+
+describe('reply messages', () => {
+  it.each([
+    [{ message: 'success' }, 'success', ''],
+    [{ message: '所选时段已被预定' }, '所选时段已被预定', '所选时段已被预定'],
+    [{ message: 0 }, '0', '0'],
+    [{ message: '' }, '', ''],
+    [{}, '', ''],
+    [[{ message: 'x' }], '', ''],
+    ['success', '', ''],
+    [null, '', ''],
+  ])('%j: message %j, refusal %j', (reply, message, refusal) => {
+    expect(replyMessage(reply)).toBe(message);
+    expect(refusalOf(reply)).toBe(refusal);
   });
 });

@@ -52,3 +52,14 @@ export function sameValue(a: Json, b: Json): boolean {
   if (!isScalar(a) || !isScalar(b)) return present(a) && a === b;
   return text(a) === text(b);
 }
+
+/** The `message` of a reply as text: "success", a reason, or '' when it carries none. */
+export function replyMessage(reply: Json): string {
+  return text(member(reply, 'message'));
+}
+
+/** The server's reason when it refused: a `message` other than "success", or ''. */
+export function refusalOf(reply: Json): string {
+  const message = replyMessage(reply);
+  return message && message !== 'success' ? message : '';
+}
