@@ -3,9 +3,9 @@
 //
 // The search reads the grid indexes of the activity map (see migrations/012): the area is
 // covered by the cells of the finest grid that needs few of them, and only entries of those
-// cells with an id inside a window of the newest ids are read, the window doubling until it
-// holds enough activities inside the area. The reply items are kept as JSON texts, made
-// once per activity and dropped whenever any stored activity changes.
+// cells with an id inside a window of the newest ids are read, the window growing by the
+// share of it found inside the area until it holds enough of them. The reply items are
+// kept as JSON texts, made once per activity and dropped whenever a stored activity changes.
 
 import type { Db } from '../db';
 import { parseNumber } from '../fields';
@@ -50,7 +50,7 @@ export function readArea(bssw: string, bsne: string): Area | null {
 }
 
 /** The keys of the cells of a grid that the area touches, or null when they are too many. */
-function cellsOf(area: Area, factor: number): number[] | null {
+function cellsOf(area: Area, factor: number): { keys: number[]; name: string } | null {
   // SQLite's CAST truncates toward zero, as Math.trunc does; both grow with the position,
   // so every position inside the area has a key between those of its corners.
   const x0 = Math.trunc(area.west * factor);
@@ -60,7 +60,7 @@ function cellsOf(area: Area, factor: number): number[] | null {
   if ((x1 - x0 + 1) * (y1 - y0 + 1) > MAX_CELLS) return null;
   const keys: number[] = [];
   for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) keys.push(x * ROW + y);
-  return keys;
+  return { keys, name: `${factor}:${x0},${y0},${x1},${y1}` };
 }
 
 interface ItemRow {
@@ -94,9 +94,21 @@ export function mapItem(row: ItemRow) {
 const INSIDE = 'lng BETWEEN @west AND @east AND lat BETWEEN @south AND @north';
 /** Most prepared item texts kept; past it they are made again as asked for. */
 const MAX_KEPT_ITEMS = 50_000;
+/** Most remembered search windows. */
+const MAX_KEPT_WINDOWS = 10_000;
+
+/**
+ * The ids that pass `where` as one text ("9,4,7", in no order; null for none): one text
+ * costs far less to hand over than a row per id.
+ */
+const idsWhere = (where: string): string => `SELECT group_concat(id) FROM activities WHERE ${where}`;
+
+/** The ids of a search's text, in ascending order. */
+const idsIn = (text: string | null | undefined): Float64Array =>
+  text ? new Float64Array(JSON.parse(`[${text}]`) as number[]).sort() : new Float64Array(0);
 
 function prepareMap(db: Db) {
-  const inCells = new Map<string, ReturnType<typeof db.prepare<unknown[], number>>>();
+  const inCells = new Map<string, ReturnType<typeof db.prepare<number[], string | null>>>();
   return {
     newestId: db.prepare<[], number | null>('SELECT MAX(id) FROM activities').pluck(),
     version: db.prepare<[], number>('SELECT version FROM activity_map_version WHERE id = 1').pluck(),
@@ -106,18 +118,29 @@ function prepareMap(db: Db) {
       `SELECT id, title, address, begin_time, end_time, lng, lat, type, picture FROM activities
         WHERE id IN (SELECT value FROM json_each(?))`,
     ),
-    /** Ids inside the area within `count` cells of a grid, from id `from` on. */
+    /**
+     * Ids inside the area within `count` cells of a grid, from an id on; its parameters, in
+     * order, are those of cellParams.
+     */
     inCells(grid: number, count: number) {
       const key = `${grid}:${count}`;
       let statement = inCells.get(key);
       if (!statement) {
-        const cells = Array.from({ length: count }, (_, i) => `@c${i}`).join(', ');
-        statement = db.prepare<unknown[], number>(`SELECT id FROM activities WHERE ${cellKeyExpression(grid)} IN (${cells}) AND id >= @from AND ${INSIDE}`).pluck();
+        const cells = Array.from({ length: count }, () => '?').join(', ');
+        statement = db
+          .prepare<number[], string | null>(idsWhere(`${cellKeyExpression(grid)} IN (${cells}) AND id >= ? AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`))
+          .pluck();
         inCells.set(key, statement);
       }
       return statement;
     },
     kept: { version: -1, texts: new Map<number, string>() },
+    /**
+     * The window that last held a full reply, by the cells searched: a search of the same
+     * cells (the map's first view is the same on many phones) starts there. Only where to
+     * start is remembered; the search still reads and checks the index every time.
+     */
+    windows: new Map<string, number>(),
   };
 }
 
@@ -132,22 +155,32 @@ function mapQueries(db: Db): ReturnType<typeof prepareMap> {
 interface Search {
   grid: number;
   cells: number[];
+  /** Names the grid and the cells. */
+  name: string;
 }
 
 /** The grid and cells that serve an area, or null for an area larger than every grid serves. */
 function searchFor(area: Area): Search | null {
   for (const grid of GRIDS) {
     const cells = cellsOf(area, grid);
-    if (cells) return { grid, cells };
+    if (cells) return { grid, cells: cells.keys, name: cells.name };
   }
   return null;
 }
 
-function cellParams(search: Search, area: Area, from: number): Record<string, number> {
-  const params: Record<string, number> = { ...area, from };
-  search.cells.forEach((key, i) => (params[`c${i}`] = key));
-  return params;
+/** The parameters of a search in cells, by position: the cells, the first id, then the area. */
+function cellParams(search: Search, area: Area, from: number): number[] {
+  return [...search.cells, from, area.west, area.east, area.south, area.north];
 }
+
+/** A window of newest ids that should hold a full reply, judged by the share found inside the last one. */
+function windowFor(window: number, found: number): number {
+  return found === 0 ? window * 8 : Math.ceil((window * MAP_ITEMS_MAX * 1.15) / found);
+}
+
+/** The newest MAP_ITEMS_MAX of ascending ids, newest first. */
+const newestOf = (ascending: Float64Array): number[] =>
+  Array.from(ascending.subarray(Math.max(0, ascending.length - MAP_ITEMS_MAX))).reverse();
 
 /** The ids of the newest activities inside the area, newest first, at most MAP_ITEMS_MAX. */
 export function activityIdsInArea(db: Db, area: Area): number[] {
@@ -156,13 +189,18 @@ export function activityIdsInArea(db: Db, area: Area): number[] {
   if (!search) return q.anywhere.all(area);
   const newest = q.newestId.get() ?? 0;
   const statement = q.inCells(search.grid, search.cells.length);
-  let ids: number[] = [];
-  for (let window = MAP_ITEMS_MAX * 2; ; window *= 2) {
-    ids = statement.all(cellParams(search, area, newest - window + 1));
-    if (ids.length >= MAP_ITEMS_MAX || window >= newest) break;
+  let window = q.windows.get(search.name) ?? MAP_ITEMS_MAX * 2;
+  let found: Float64Array;
+  for (;;) {
+    found = idsIn(statement.get(...cellParams(search, area, newest - window + 1)));
+    if (found.length >= MAP_ITEMS_MAX || window >= newest) break;
+    window = Math.max(window * 2, windowFor(window, found.length));
   }
-  ids.sort((a, b) => b - a);
-  return ids.length > MAP_ITEMS_MAX ? ids.slice(0, MAP_ITEMS_MAX) : ids;
+  const ids = newestOf(found);
+  // The next search of these cells starts on the window that just holds this reply.
+  if (q.windows.size >= MAX_KEPT_WINDOWS) q.windows.clear();
+  q.windows.set(search.name, ids.length === MAP_ITEMS_MAX ? newest - ids[MAP_ITEMS_MAX - 1] + 1 : window);
+  return ids;
 }
 
 /** The query plan of the search for an area, one line per step (for tests and diagnostics). */
@@ -171,8 +209,8 @@ export function areaSearchPlan(db: Db, area: Area): string[] {
   const statement = search ? mapQueries(db).inCells(search.grid, search.cells.length) : mapQueries(db).anywhere;
   const params = search ? cellParams(search, area, 0) : area;
   return db
-    .prepare<[unknown], { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
-    .all(params)
+    .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
+    .all(...(Array.isArray(params) ? params : [params]))
     .map((step) => step.detail);
 }
 
