@@ -7,18 +7,27 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
-/** A plain page that says one thing: what a page route shows for a refused request. */
-export function messagePage(message: string): string {
+/** A whole page for a phone: its title (escaped here), its style sheet and its body, whose texts the caller escaped. */
+export function htmlPage(title: string, body: string, style = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>Tannuk</title>
-</head>
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+<title>${escapeHtml(title)}</title>
+${style ? `<style>${style}</style>\n` : ''}</head>
 <body>
-<p style="margin: 40px 16px; text-align: center; font-family: sans-serif; color: #5b6778;">${escapeHtml(message)}</p>
+${body}
 </body>
 </html>
 `;
+}
+
+/** A plain page that says one thing: what a page route shows for a refused request. */
+export function messagePage(message: string): string {
+  return htmlPage(
+    'Tannuk',
+    `<p>${escapeHtml(message)}</p>`,
+    'p { margin: 40px 16px; text-align: center; font-family: sans-serif; color: #5b6778; }',
+  );
 }

@@ -4,7 +4,7 @@
 import { otherPaths } from '../../src/wire/endpoints';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
-import { escapeHtml } from '../html';
+import { escapeHtml, htmlPage } from '../html';
 import { teamTimeText, type TeamRow } from './teams';
 
 const STYLE = `
@@ -22,19 +22,7 @@ const STYLE = `
 `;
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
+  return htmlPage(title, body, STYLE);
 }
 
 export function teamSharePage(ctx: ServerContext, team: TeamRow): string {
