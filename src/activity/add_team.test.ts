@@ -114,6 +114,17 @@ describe('add_team', () => {
     expect(tabState.marks).toEqual([true, false, false, false, false]);
   });
 
+  it('a second tap on "创建" while the form is on its way posts nothing more', async () => {
+    server.answer('save_team', { message: 'success' });
+    render(AddTeam);
+    await fill(FULL);
+    await fireEvent.click(screen.getByText('创建'));
+    await fireEvent.click(screen.getByText('创建'));
+    await untilIdle();
+    expect(server.sent('save_team')).toHaveLength(1);
+    expect(nav.history()).toEqual(['list_team']);
+  });
+
   it('a place not found: "请填写正确地址"; a refusal of the server is shown and the form stays filled in', async () => {
     server.answer('save_team', { message: '团队名称不能超过30个字' });
     render(AddTeam);
