@@ -39,6 +39,25 @@ async function firstBooking(page: Page): Promise<{ ordernum: string; qrcode: str
   }, { url: stack().baseUrl + 'index.php/mobile/venue/Venue_ajax/getVenueBookList', body: new URLSearchParams({ uid }).toString() });
 }
 
+/** Saves the signed-in user's profile with this nickname, posted as the settings screen posts it. */
+async function saveNickname(page: Page, loginName: string): Promise<void> {
+  const message = await page.evaluate(async ({ url, loginName }) => {
+    const uid = (JSON.parse(localStorage.getItem('tannuk_app_super') ?? '{}') as { uid: string }).uid;
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ userID: uid, loginName, gender: '1', idCard: '210102199001011234', name: '', birthDay: '' })) form.append(k, v);
+    const res = await fetch(url, { method: 'POST', credentials: 'include', body: form });
+    return ((await res.json()) as { message: string }).message;
+  }, { url: stack().baseUrl + 'index.php/mobile/user/User_ajax/save_userSetting', loginName });
+  expect(message).toBe('success');
+}
+
+/** Whether the element's box lies within the phone's width. */
+const withinWidth = (page: Page, selector: string) =>
+  page.locator(selector).filter({ visible: true }).first().evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.left >= 0 && box.right <= window.innerWidth && el.scrollWidth <= el.clientWidth;
+  });
+
 describe('user centre', () => {
   it('recharges 50 through the dev bridge and shows the balance raised by 50', async () => {
     const context = await stack().newContext();
@@ -126,6 +145,20 @@ describe('user centre', () => {
       const collected = page.locator('[data-pane="video"] .video-card');
       await expect.poll(() => collected.count()).toBe(likedBefore + 1);
       await expect.poll(() => page.locator('[data-pane="video"] iframe').count()).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a long unbroken nickname within the width of the user panel', async () => {
+    const context = await stack().newContext();
+    try {
+      const { page } = await signIn(context, DEMO_USERS[4].phone);
+      const nickname = 'W'.repeat(30);
+      await saveNickname(page, nickname);
+      await tab(page, '我的').click();
+      await page.locator('.user-panel__name', { hasText: nickname }).waitFor();
+      expect(await withinWidth(page, '.user-panel__name')).toBe(true);
     } finally {
       await context.close();
     }
