@@ -51,7 +51,7 @@ export interface MapView {
   /** Called when a zoom by the user ends. */
   onZoomEnd(listener: () => void): void;
   addMarker(point: LngLat, options?: MarkerOptions): MapMarker;
-  /** Opens an info window with content built by the caller (never server markup). */
+  /** Opens an info window with content built by the caller (never server markup), closing the one on show. */
   openInfoWindow(point: LngLat, content: HTMLElement): void;
   /** Removes every marker and info window. */
   clearOverlays(): void;
@@ -90,6 +90,7 @@ export function createMap(element: HTMLElement, options: MapOptions = {}): MapVi
   if (options.center) map.setView(toTiles(options.center), options.zoom ?? 14);
 
   const overlays = L.layerGroup().addTo(map);
+  let infoWindow: L.Popup | null = null;
   // Zooms the app makes itself (centring on a point) are not the user's.
   let ownMove = false;
   const asOwnMove = (move: () => void): void => {
@@ -134,11 +135,13 @@ export function createMap(element: HTMLElement, options: MapOptions = {}): MapVi
       return { remove: () => void overlays.removeLayer(marker) };
     },
     openInfoWindow(point, content) {
-      L.popup({ autoPan: false, closeButton: true, maxWidth: 260 }).setLatLng(toTiles(point)).setContent(content).addTo(overlays);
+      if (infoWindow) overlays.removeLayer(infoWindow);
+      infoWindow = L.popup({ autoPan: false, closeButton: true, maxWidth: 260 }).setLatLng(toTiles(point)).setContent(content).addTo(overlays);
     },
     clearOverlays() {
       map.closePopup();
       overlays.clearLayers();
+      infoWindow = null;
     },
     resize() {
       map.invalidateSize({ animate: false });
