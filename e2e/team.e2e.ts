@@ -35,6 +35,27 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** Saves the signed-in user's profile with this nickname, posted as the settings screen posts it. */
+async function saveNickname(page: Page, loginName: string): Promise<void> {
+  const message = await page.evaluate(async ({ url, loginName }) => {
+    const uid = (JSON.parse(localStorage.getItem('tannuk_app_super') ?? '{}') as { uid: string }).uid;
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ userID: uid, loginName, gender: '1', idCard: '210102199001011234', name: '', birthDay: '' })) form.append(k, v);
+    const res = await fetch(url, { method: 'POST', credentials: 'include', body: form });
+    return ((await res.json()) as { message: string }).message;
+  }, { url: stack().baseUrl + 'index.php/mobile/user/User_ajax/save_userSetting', loginName });
+  expect(message).toBe('success');
+}
+
+/** Whether the element and everything in it lie within the phone's width (a text cut with "…" does); polled, as a screen slides in. */
+const withinWidth = (element: Locator) =>
+  element.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')].every((e) => {
+      const box = e.getBoundingClientRect();
+      return box.left >= 0 && box.right <= window.innerWidth;
+    }),
+  );
+
 describe('teams', () => {
   it('joins a team, posts a message with a picture, adds a member as a friend and opens the owner\'s teams', async () => {
     const context = await stack().newContext();
@@ -92,6 +113,46 @@ describe('teams', () => {
       await page.locator('.my-team-info .team-card', { hasText: TEAM }).first().waitFor();
       // The owner is already a friend of the demo user: the same reply hid "添加好友".
       expect(await button(page, '添加好友').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a long unbroken name within the width in the header, the messages and the members of a team', async () => {
+    const context = await stack().newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl);
+      // The second demo user owns 北陵广场舞队, wrote to 浑河夜跑团 and is a member of 五里河足球周末赛.
+      await submitSignIn(page, DEMO_USERS[1].phone, demoPassword());
+      await page.getByText(/^\d+个团队$/).waitFor();
+      const nickname = 'W'.repeat(30);
+      await saveNickname(page, nickname);
+      await page.locator('[data-card="team"]').click();
+      const openTeam = async (name: string): Promise<void> => {
+        await page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();
+        await expect.poll(() => shownTitle(page).textContent()).toBe(name);
+      };
+      const back = () => page.getByText('返回', { exact: true }).filter({ visible: true }).last().click();
+
+      await openTeam('北陵广场舞队');
+      const owner = page.locator('.team-info__owner-name', { hasText: nickname }).filter({ visible: true });
+      await owner.waitFor();
+      await expect.poll(() => withinWidth(owner)).toBe(true);
+      await back();
+
+      await openTeam('浑河夜跑团');
+      await page.getByRole('tab', { name: '动态' }).filter({ visible: true }).last().click();
+      const message = page.locator('.team-message__head', { hasText: nickname }).filter({ visible: true });
+      await message.waitFor();
+      await expect.poll(() => withinWidth(message)).toBe(true);
+      await back();
+
+      await openTeam('五里河足球周末赛');
+      await page.getByRole('tab', { name: '成员' }).filter({ visible: true }).last().click();
+      const member = page.locator('.team-person', { hasText: nickname }).filter({ visible: true });
+      await member.waitFor();
+      await expect.poll(() => withinWidth(member)).toBe(true);
     } finally {
       await context.close();
     }
