@@ -28,14 +28,33 @@ export interface Received {
 type Answer = unknown;
 type MakeAnswer = (fields: Record<string, string>) => unknown;
 
+/**
+ * The parts of a multipart body in order, empty ones included (the test DOM's form-data
+ * reader drops an empty field, which a browser sends); a file part gives its file name.
+ */
+function multipartPairs(body: string, contentType: string): Array<[string, string]> {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  if (!boundary) return [];
+  const pairs: Array<[string, string]> = [];
+  for (const part of body.split('--' + (boundary[1] ?? boundary[2]).trim())) {
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) continue;
+    const head = part.slice(0, split);
+    const name = /\bname="([^"]*)"/.exec(head);
+    if (!name) continue;
+    const file = /\bfilename="([^"]*)"/.exec(head);
+    pairs.push([name[1], file ? file[1] : part.slice(split + 4).replace(/\r\n$/, '')]);
+  }
+  return pairs;
+}
+
 async function readPairs(request: Request): Promise<Array<[string, string]>> {
   const url = new URL(request.url);
   const pairs: Array<[string, string]> = [...url.searchParams.entries()];
   if (request.method === 'POST') {
     const type = request.headers.get('content-type') ?? '';
     if (type.includes('multipart/form-data')) {
-      const form = await request.formData();
-      form.forEach((v, k) => pairs.push([k, typeof v === 'string' ? v : (v as File).name]));
+      pairs.push(...multipartPairs(await request.text(), type));
     } else {
       pairs.push(...new URLSearchParams(await request.text()).entries());
     }

@@ -63,11 +63,12 @@ describe('settings form', () => {
     await fireEvent.update(input('昵称'), '新昵称');
     await fireEvent.click(screen.getByText('保存'));
     await waitFor(() => expect(nav.shown()?.name).toBe('userPanel'));
-    // Without a picked picture `poster` goes out empty, which the test's form reader drops.
+    // Without a picked picture `poster` goes out empty.
     expect(server.sent('save_userSetting').map((r) => r.pairs)).toEqual([
       [
         ['server_ip', TEST_BASE],
         ['userID', '42'],
+        ['poster', ''],
         ['loginName', '新昵称'],
         ['phone', '13812345678'],
         ['gender', '2'],
