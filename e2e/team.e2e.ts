@@ -118,7 +118,7 @@ describe('teams', () => {
     }
   });
 
-  it('keeps a long unbroken name within the width in the header, the messages and the members of a team', async () => {
+  it('keeps a long unbroken name within the width in the header, the messages and the members of a team, and atop the owner\'s teams', async () => {
     const context = await stack().newContext();
     try {
       const page = await context.newPage();
@@ -146,6 +146,12 @@ describe('teams', () => {
       const message = page.locator('.team-message__head', { hasText: nickname }).filter({ visible: true });
       await message.waitFor();
       await expect.poll(() => withinWidth(message)).toBe(true);
+      await back();
+
+      await page.locator('.team-card', { hasText: '北陵广场舞队' }).getByRole('button', { name: '团长的团队' }).click();
+      const head = page.locator('.my-team-info__name', { hasText: nickname }).filter({ visible: true });
+      await head.waitFor();
+      await expect.poll(() => withinWidth(head)).toBe(true);
       await back();
 
       await openTeam('五里河足球周末赛');
