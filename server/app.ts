@@ -27,7 +27,7 @@ import { userSettingsRoutes } from './routes/userSettings';
 import { collectionRoutes } from './routes/collections';
 import { newsRoutes } from './routes/news';
 import { videoRoutes } from './routes/video';
-import { activityPages, activityRoutes } from './routes/activity';
+import { activityRoutes } from './routes/activity';
 import { geocoderRoutes } from './routes/geocoder';
 import { createRoutes } from './routes/create';
 import { activityMapRoutes } from './routes/activityMap';
@@ -89,7 +89,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   allowCrossOrigin(app, ctx);
   await registerBodyParsing(app);
   mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, activityRoutes, geocoderRoutes, createRoutes, activityMapRoutes, devRoutes]);
-  await activityPages(app, ctx);
 
   // The service's own pictures and pages (the client's files of the same folders next),
   // files written at run time, then the client.

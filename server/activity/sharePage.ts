@@ -1,22 +1,13 @@
 // The public page a shared activity link opens: a plain page of the activity. Every
 // text from the database is escaped, so nothing stored can become markup.
 
+import { otherPaths } from '../../src/wire/endpoints';
+import type { ServerContext } from '../router';
+import { completeAddress } from '../fields';
+import { escapeHtml, htmlPage } from '../html';
 import type { ActivityRow } from './activities';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+const STYLE = `
 body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f6f7; color: #323233; }
 main { max-width: 480px; margin: 0 auto; background: #fff; min-height: 100vh; }
 img { display: block; width: 100%; height: 220px; object-fit: cover; background: #ebedf0; }
@@ -24,15 +15,14 @@ h1 { margin: 0; padding: 14px 16px 6px; font-size: 20px; }
 p { margin: 0; padding: 4px 16px; font-size: 14px; line-height: 22px; color: #646566; }
 .intro { padding-top: 12px; color: #323233; }
 .more { display: block; margin: 24px 16px; padding: 10px; border-radius: 20px; background: #ee0a24; color: #fff; text-align: center; text-decoration: none; }
-</style>
-</head>
-<body><main>${body}</main></body>
-</html>`;
+`;
+
+function page(title: string, body: string): string {
+  return htmlPage(title, `<main>${body}</main>`, STYLE);
 }
 
-/** The page of one activity; `base` is the server's public base address. */
-export function activitySharePage(row: ActivityRow, base: string): string {
-  const picture = row.picture ? `<img src="${escapeHtml(base + row.picture.replace(/^\/+/, ''))}" alt="">` : '';
+export function activitySharePage(ctx: ServerContext, row: ActivityRow): string {
+  const picture = row.picture ? `<img src="${escapeHtml(completeAddress(ctx, row.picture))}" alt="">` : '';
   return page(
     row.title,
     `${picture}
@@ -42,7 +32,7 @@ export function activitySharePage(row: ActivityRow, base: string): string {
 <p>报名截止：${escapeHtml(row.deadline)}</p>
 <p>名额：${row.members}/${row.upper}　组织者：${escapeHtml(row.owner_name)}</p>
 <p class="intro">${escapeHtml(row.intro)}</p>
-<a class="more" href="${escapeHtml(base + 'mobile/welcome.html')}">打开 Tannuk 参加活动</a>`,
+<a class="more" href="${escapeHtml(completeAddress(ctx, otherPaths.welcomePage))}">打开 Tannuk 参加活动</a>`,
   );
 }
 

@@ -1,10 +1,9 @@
 // Activities: the list with its filters, the detail, likes, joining, members, comments,
 // friend requests, a user's activities, and the public page a shared link opens.
 
-import type { FastifyInstance } from 'fastify';
 import { endpoints, otherPaths } from '../../src/wire/endpoints';
-import { field, type RouteModule, type ServerContext } from '../router';
-import { completeAddress, parseId } from '../fields';
+import { field, type RouteModule } from '../router';
+import { completeAddress, filterCode, parseId } from '../fields';
 import { pictureField } from '../uploads';
 import {
   activitiesJoinedBy,
@@ -21,13 +20,6 @@ import { likeActivity, unlikeActivity } from '../activity/likes';
 import { addComment, COMMENT_MAX, commentMessages } from '../activity/comments';
 import { addFriend, areFriends, friendMessages } from '../activity/friendships';
 import { activitySharePage, missingActivityPage } from '../activity/sharePage';
-
-/** A filter code: empty (or "0" where that means all) gives null, a code its number, anything else NaN. */
-function filterCode(text: string, zeroMeansAll: boolean): number | null {
-  const t = text.trim();
-  if (t === '' || (zeroMeansAll && t === '0')) return null;
-  return /^\d{1,9}$/.test(t) ? Number(t) : NaN;
-}
 
 const noActivity = { message: joinMessages.noActivity };
 
@@ -142,16 +134,14 @@ export const activityRoutes: RouteModule = (route, ctx) => {
     const ownerId = parseId(field(fields, 'ownerID'));
     return { myOwnerActivity: ownerId === null ? [] : activitiesJoinedBy(ctx, ownerId) };
   });
-};
 
-/** The public page of a shared activity link: plain HTML, every stored text escaped. */
-export async function activityPages(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get('/' + otherPaths.activityShare, async (req, reply) => {
-    const raw = (req.query as Record<string, unknown>)?.actID;
-    const id = typeof raw === 'string' ? parseId(raw) : null;
-    const row = id === null ? undefined : activityById(ctx, id);
-    reply.type('text/html; charset=utf-8');
-    if (!row) reply.code(404);
-    return row ? activitySharePage(row, ctx.publicBase) : missingActivityPage();
-  });
-}
+  // The public page a shared activity link opens: plain HTML, every stored text escaped.
+  route.page(
+    otherPaths.activityShare,
+    ({ fields }) => {
+      const row = activityOf(field(fields, 'actID'));
+      return row ? { html: activitySharePage(ctx, row) } : { html: missingActivityPage(), status: 404 };
+    },
+    { limits: { actID: 20 } },
+  );
+};
