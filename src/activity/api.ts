@@ -4,7 +4,7 @@
 
 import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
-import { int, list, member, present, text } from '../wire/read';
+import { int, list, member, present, replyMessage, text } from '../wire/read';
 import { readFilterType, type FilterType } from '../common/FilterPopup.vue';
 
 // ---------------------------------------------------------------------------------------
@@ -161,7 +161,7 @@ export async function activityDetail(actID: string, userID: string): Promise<Act
 /** The reply's `message`, or undefined for no reply. */
 async function messageOf(reply: Promise<unknown>): Promise<string | undefined> {
   const r = await reply;
-  return r === undefined ? undefined : text(member(r, 'message'));
+  return r === undefined ? undefined : replyMessage(r);
 }
 
 /** Whether the server took the like (or unlike): only a reply with "success" counts. */

@@ -5,7 +5,7 @@
 import { call } from '../shell/api';
 import { settings } from '../shell/settings';
 import { endpoints, otherPaths } from '../wire/endpoints';
-import { list, member, num, present, sameValue, text } from '../wire/read';
+import { list, member, num, present, refusalOf, replyMessage, sameValue, text } from '../wire/read';
 import { toCents } from '../wire/money';
 import type { OrderCode } from './scan';
 import type { SettingsForm } from './settingsForm';
@@ -62,7 +62,7 @@ export async function requestPaymentOrder(amount: string): Promise<string | null
 /** Stores a paid recharge; true when the server answers "success". */
 export async function saveRecharge(fields: { money: string; orderID: string; userID: string }): Promise<boolean> {
   const reply = await call(endpoints.saveMyWalletInfo, fields);
-  return text(member(reply, 'message')) === 'success';
+  return replyMessage(reply) === 'success';
 }
 
 /** One booked slot of a scanned order, every value as sent. */
@@ -79,7 +79,7 @@ export type ScannedOrder =
   | { lines: ScannedOrderLine[]; title: string; date: string; totalCents: number };
 
 export function readScannedOrder(reply: unknown): ScannedOrder {
-  const message = text(member(reply, 'message'));
+  const message = replyMessage(reply);
   if (message) return { message };
   const rows = list(member(reply, 'myBarcodeInfoList'));
   const lines = rows.map((row) => ({
@@ -153,12 +153,12 @@ export async function saveSettingsForm(
     birthDay,
   });
   if (reply === undefined) return null;
-  const message = text(member(reply, 'message'));
-  return message === '' || message === 'success' ? true : { refused: message };
+  const refused = refusalOf(reply);
+  return refused ? { refused } : true;
 }
 
 /** Changes the phone with the code sent to it: the reply's message, or null without a reply. */
 export async function changePhone(fields: { joinPhone: string; userID: string; smscode: string }): Promise<string | null> {
   const reply = await call(endpoints.saveUserPhone, { joinPhone: fields.joinPhone, userID: fields.userID, type: 1, smscode: fields.smscode });
-  return reply === undefined ? null : text(member(reply, 'message'));
+  return reply === undefined ? null : replyMessage(reply);
 }
