@@ -1,30 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { setClock } from '../common/clock';
-import { back, entryKey, forcedBack, open, type Entry } from '../shell/navigation';
+import type { Query } from '../shell/navigation';
 import { showAddressMap } from './addressMap';
 import list_activity from './list_activity.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { index: {}, list_activity: {}, activityInfo: {}, myActivity: {}, map_activity: {} }, hasScreen: () => true }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn(), back: vi.fn(), forcedBack: vi.fn() };
-});
 vi.mock('./addressMap', () => ({ showAddressMap: vi.fn() }));
 
 const server = mockServer();
+const nav = useTestNavigation(['index', 'activityInfo', 'myActivity', 'map_activity']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => setClock(() => new Date(2025, 5, 11, 10, 0, 0)));
-afterEach(() => {
+afterEach(async () => {
+  await untilIdle();
   cleanup();
   server.reset();
   setClock(null);
-  vi.mocked(open).mockClear();
-  vi.mocked(back).mockClear();
-  vi.mocked(forcedBack).mockClear();
   vi.mocked(showAddressMap).mockClear();
 });
 
@@ -50,12 +45,12 @@ const TYPES = [
   { c_id: '7', c_name: '夜跑', c_image: 'http://pics.test/type/7.svg' },
 ];
 
-function mount(query: Record<string, string> = {}) {
-  const entry = { key: 1, name: 'list_activity', query, afterBack: [] } as unknown as Entry;
-  return render(list_activity, { global: { provide: { [entryKey as symbol]: entry } } });
+/** The list as opened from an activity's detail, so a plain back and a forced one home part ways. */
+function mount(query: Query = {}) {
+  return renderScreen(list_activity, 'list_activity', query, ['index', ['activityInfo', { actID: '2' }]]);
 }
 
-async function mountWith(items: unknown[], query: Record<string, string> = {}) {
+async function mountWith(items: unknown[], query: Query = {}) {
   server.answer('list_activity', { activityList: items, activityType: TYPES });
   mount(query);
   await waitFor(() => expect(document.querySelectorAll('.act-card')).toHaveLength(items.length));
@@ -103,11 +98,12 @@ describe('activity cards', () => {
     expect(card(0).querySelector('.act-card__count')!.textContent).toBe('12/30');
     expect(card(0).textContent).toContain('2025-06-21 09:00');
     await fireEvent.click(screen.getByRole('button', { name: '浑河夜跑' }));
-    expect(open).toHaveBeenCalledWith('activityInfo', { comeURL: 'activityList', actID: '9' });
+    expect(nav.shown()).toEqual({ name: 'activityInfo', query: { comeURL: 'activityList', actID: '9' } });
     await fireEvent.click(card(1).querySelector('.act-card__avatar')!);
-    expect(open).toHaveBeenCalledWith('myActivity', { ownerID: '4' });
+    expect(nav.shown()).toEqual({ name: 'myActivity', query: { ownerID: '4' } });
     await fireEvent.click(screen.getByText('浑南新区浑河南岸'));
     expect(showAddressMap).toHaveBeenCalledWith('浑南新区浑河南岸');
+    expect(nav.shown()?.name).toBe('myActivity');
   });
 
   it('an empty list shows no card and no message', async () => {
@@ -123,14 +119,15 @@ describe('search and filter popup', () => {
     await mountWith([item('活动')], { viewActivityInfo: 'true', type: '3' });
     expect(searches()).toEqual([[['county', ''], ['cost', ''], ['type', '3']]]);
     await fireEvent.click(screen.getByText('返回'));
-    expect(back).toHaveBeenCalled();
-    expect(forcedBack).not.toHaveBeenCalled();
+    expect(nav.shown()).toEqual({ name: 'activityInfo', query: { actID: '2' } });
+    expect(nav.history()).toEqual(['index', 'activityInfo']);
   });
 
   it('without viewActivityInfo "返回" opens home afresh in place of the history', async () => {
     await mountWith([item('活动')]);
     await fireEvent.click(screen.getByText('返回'));
-    expect(forcedBack).toHaveBeenCalledWith('index');
+    expect(nav.shown()).toEqual({ name: 'index', query: {} });
+    expect(nav.history()).toEqual(['index']);
   });
 
   it('OK without a type sends an empty type even with a preset one; district and cost go as "0"', async () => {
