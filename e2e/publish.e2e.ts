@@ -44,6 +44,17 @@ async function openUserPanel(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我的发布' }).waitFor();
 }
 
+/** Whether the element and everything in it lie within the phone's width; polled, as a screen slides in. */
+const withinWidth = (page: Page, selector: string) =>
+  page.locator(selector).filter({ visible: true }).first().evaluate((el) =>
+    [el, ...el.querySelectorAll('*')].every((e) => {
+      const box = e.getBoundingClientRect();
+      // A text wider than its own box runs out of it unless the box clips it (a cut with "…").
+      const spills = e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible';
+      return box.left >= 0 && box.right <= window.innerWidth && !spills;
+    }),
+  );
+
 describe('venue publishing', () => {
   it('publishes prices and a closed cell that another user sees; closing it stops their booking', async () => {
     const ownerContext = await stack().newContext();
@@ -111,6 +122,38 @@ describe('venue publishing', () => {
       await button(booker, '确定').click();
       // Nothing was booked: the choice stays for another try.
       await booker.getByRole('region', { name: '预定栏' }).getByText('14:00').waitFor();
+    } finally {
+      await ownerContext.close();
+      await bookerContext.close();
+    }
+  });
+
+  it('keeps a long unbroken publication name within the width of the lists and the booking screen', async () => {
+    const ownerContext = await stack().newContext();
+    const bookerContext = await stack().newContext();
+    try {
+      const longName = 'V'.repeat(40);
+      const owner = await signIn(ownerContext, OWNER);
+      await openUserPanel(owner);
+      await owner.getByRole('button', { name: '发布场馆预定' }).click();
+      await owner.getByTestId('place-row').getByText('2个篮球场馆').waitFor();
+      await owner.getByPlaceholder('名称').fill(longName);
+      await owner.getByPlaceholder('联系人电话').fill(OWNER);
+      await button(owner, '下一步').click();
+      await owner.getByText('设置特价时段').filter({ visible: true }).waitFor();
+      await owner.getByText('保存').filter({ visible: true }).click();
+      await owner.getByRole('button', { name: '我的发布' }).click();
+      await owner.getByText(`${longName}-开放`).waitFor();
+      await expect.poll(() => withinWidth(owner, '.my-publish__rows')).toBe(true);
+
+      const booker = await signIn(bookerContext, DEMO_USERS[2].phone);
+      await booker.locator('[data-card="place"]').click();
+      await booker.getByRole('button', { name: PLACE, exact: true }).click();
+      await booker.getByRole('button', { name: new RegExp('^' + longName) }).waitFor();
+      await expect.poll(() => withinWidth(booker, '.venue-list__rows')).toBe(true);
+      await booker.getByRole('button', { name: new RegExp('^' + longName) }).click();
+      await booker.getByTestId('venue-header').filter({ visible: true }).getByText(longName).waitFor();
+      await expect.poll(() => withinWidth(booker, '[data-testid="venue-header"]')).toBe(true);
     } finally {
       await ownerContext.close();
       await bookerContext.close();
