@@ -52,7 +52,9 @@ const withinWidth = (element: Locator) =>
   element.evaluate((el) =>
     [el, ...el.querySelectorAll('*')].every((e) => {
       const box = e.getBoundingClientRect();
-      return box.left >= 0 && box.right <= window.innerWidth;
+      // A text wider than its own box runs out of it unless the box clips it (a cut with "…").
+      const spills = e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible';
+      return box.left >= 0 && box.right <= window.innerWidth && !spills;
     }),
   );
 
