@@ -1,43 +1,46 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
 import { dialogTitle, press } from '../test/dialog';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { createFakeBridge } from '../test/fakeBridge';
 import { setClock } from '../common/clock';
-import { back, entryKey, forcedBack, open, type Entry } from '../shell/navigation';
+import { back, type Query } from '../shell/navigation';
 import { setBridge } from '../shell/bridge';
 import { setCurrentUser } from '../shell/session';
 import { resetShareTexts, shareTexts } from '../shell/share';
 import { currentActivity, noteJoined } from './currentActivity';
 import activityInfo from './activityInfo.vue';
 
-vi.mock('../shell/screens', () => ({
-  screenTable: { activityInfo: {}, list_activity: {}, myCollect: {}, activityMessage: {}, joinActivity: {}, myActivity: {}, messageDetailPage: {}, moreActivityMessage: {}, activityMember: {}, groupMessage: {} },
-  hasScreen: () => true,
-}));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn(), back: vi.fn(), forcedBack: vi.fn() };
-});
 vi.mock('./addressMap', () => ({ showAddressMap: vi.fn() }));
 
 const server = mockServer();
+const nav = useTestNavigation([
+  'index',
+  'list_activity',
+  'myCollect',
+  'activityMessage',
+  'joinActivity',
+  'myActivity',
+  'messageDetailPage',
+  'moreActivityMessage',
+  'activityMember',
+  'groupMessage',
+]);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
   setCurrentUser('7', '测试用户');
   setClock(() => new Date(2025, 5, 11, 10, 0, 0));
 });
-afterEach(() => {
+afterEach(async () => {
+  await untilIdle();
   cleanup();
   server.reset();
   setClock(null);
   setBridge(null);
   resetShareTexts();
-  vi.mocked(open).mockClear();
-  vi.mocked(back).mockClear();
-  vi.mocked(forcedBack).mockClear();
 });
 
 const TODAY = '2025-06-11';
@@ -68,14 +71,16 @@ function detailReply(over: { activity?: Record<string, unknown>; actNums?: Recor
   };
 }
 
-function mount(query: Record<string, string> = { comeURL: 'activityList', actID: '5' }) {
-  const entry = { key: 1, name: 'activityInfo', query, afterBack: [] } as unknown as Entry;
-  return render(activityInfo, { global: { provide: { [entryKey as symbol]: entry } } });
+/** The detail opened over the owner's activities, so a plain back and a forced one part ways. */
+function mount(query: Query = { comeURL: 'activityList', actID: '5' }) {
+  return renderScreen(activityInfo, 'activityInfo', query, ['index', ['myActivity', { ownerID: '3' }]]);
 }
+
+const previous = { name: 'myActivity', query: { ownerID: '3' } };
 
 const bar = () => document.querySelector<HTMLButtonElement>('.activity-info__bar')!;
 
-async function shown(reply = detailReply(), query?: Record<string, string>) {
+async function shown(reply = detailReply(), query?: Query) {
   server.answer('getActivityInf', reply);
   mount(query);
   await screen.findByText('团长:刘洋');
@@ -102,7 +107,7 @@ describe('join bar', () => {
     mount();
     expect(bar().textContent?.trim()).toBe('申请加入');
     await fireEvent.click(bar());
-    await waitFor(() => expect(open).toHaveBeenCalledWith('joinActivity'));
+    await waitFor(() => expect(nav.shown()).toEqual({ name: 'joinActivity', query: {} }));
     expect(server.sent('checkUserJoin')[0].pairs).toEqual([['userID', '7']]);
   });
 
@@ -117,9 +122,9 @@ describe('join bar', () => {
     await fireEvent.click(bar());
     if (quick) {
       await screen.findByText('请您按时参加活动！');
-      expect(open).not.toHaveBeenCalledWith('joinActivity');
+      expect(nav.shown()?.name).toBe('activityInfo');
     } else {
-      await waitFor(() => expect(open).toHaveBeenCalledWith('joinActivity'));
+      await waitFor(() => expect(nav.shown()).toEqual({ name: 'joinActivity', query: {} }));
       expect(screen.queryByText('请您按时参加活动！')).toBeNull();
     }
   });
@@ -174,14 +179,15 @@ describe('origin', () => {
   ])('from %s: "返回" and the comment link', async (comeURL, kind, target) => {
     await shown(detailReply(), { comeURL, actID: '5' });
     await fireEvent.click(screen.getByText('评论'));
-    expect(open).toHaveBeenCalledWith('activityMessage', { comeURL });
+    expect(nav.shown()).toEqual({ name: 'activityMessage', query: { comeURL } });
+    back();
     await fireEvent.click(screen.getByText('返回'));
     if (kind === 'forced') {
-      expect(forcedBack).toHaveBeenCalledWith(target);
-      expect(back).not.toHaveBeenCalled();
+      expect(nav.shown()).toEqual({ name: target, query: {} });
+      expect(nav.history()).toEqual(['index', target]);
     } else {
-      expect(back).toHaveBeenCalledTimes(1);
-      expect(forcedBack).not.toHaveBeenCalled();
+      expect(nav.shown()).toEqual(previous);
+      expect(nav.history()).toEqual(['index', 'myActivity']);
     }
   });
 });
@@ -197,7 +203,7 @@ describe('detail', () => {
     expect(screen.queryByText(/条评价/)).toBeNull();
     expect(screen.queryByText(/参与者/)).toBeNull();
     await fireEvent.click(screen.getByText('联系团长'));
-    expect(open).toHaveBeenCalledWith('messageDetailPage', { c_sendid: '3' });
+    expect(nav.shown()).toEqual({ name: 'messageDetailPage', query: { c_sendid: '3' } });
     expect(shareTexts()).toMatchObject({
       content: '周末篮球友谊赛',
       description: '周末篮球友谊赛',
@@ -205,7 +211,7 @@ describe('detail', () => {
       link: TEST_BASE + 'index.php/ActivityManage/getActivityWeixin?actID=5',
     });
     await fireEvent.click(screen.getByText('更多活动'));
-    expect(open).toHaveBeenCalledWith('list_activity', { viewActivityInfo: 'true', type: '3' });
+    expect(nav.shown()).toEqual({ name: 'list_activity', query: { viewActivityInfo: 'true', type: '3' } });
   });
 
   it('the share icon sends the activity link through the chooser', async () => {
@@ -247,7 +253,8 @@ describe('detail', () => {
     expect(bar().textContent?.trim()).toBe('已满员');
     // the back button keeps its target
     await fireEvent.click(screen.getByText('返回'));
-    expect(forcedBack).toHaveBeenCalledWith('list_activity');
+    expect(nav.shown()).toEqual({ name: 'list_activity', query: {} });
+    expect(nav.history()).toEqual(['index', 'list_activity']);
     expect(shareTexts().link).toBe(TEST_BASE + 'index.php/ActivityManage/getActivityWeixin?actID=8');
   });
 
