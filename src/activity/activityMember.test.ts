@@ -1,30 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { open } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import { setCurrentActivity } from './currentActivity';
 import activityMember from './activityMember.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { groupMessage: {} }, hasScreen: () => true }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['activityInfo', 'groupMessage']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
   setCurrentUser('7', '测试用户');
   setCurrentActivity('5');
 });
-afterEach(() => {
+afterEach(async () => {
+  await untilIdle();
   cleanup();
   server.reset();
-  vi.mocked(open).mockClear();
 });
+
+const mount = () => renderScreen(activityMember, 'activityMember', {}, ['activityInfo']);
 
 const owner = (userID: string) => ({ userID, userImage: 'http://pics.test/o.png', loginName: '刘洋' });
 const member = (userID: string, loginName: string, friend: unknown) => ({ userID, userImage: 'http://pics.test/m.png', loginName, joindate: '2025-06-10', friend });
@@ -38,7 +35,7 @@ describe('activityMember', () => {
       friends = true;
       return { message: 'success' };
     });
-    render(activityMember);
+    mount();
     await screen.findByText('参与者(2)');
     expect(screen.getByText('组织者')).toBeTruthy();
     expect(screen.getByText('刘洋')).toBeTruthy();
@@ -56,18 +53,18 @@ describe('activityMember', () => {
 
   it('the organiser gets the speech bubble to the group messages; an empty member list shows the count 0', async () => {
     server.answer('getActivityMember', { actOwnerList: [owner('7')], actMemberList: [] });
-    render(activityMember);
+    mount();
     await screen.findByText('参与者(0)');
     await fireEvent.click(bubble()!);
-    expect(open).toHaveBeenCalledWith('groupMessage', { actID: '5' });
+    expect(nav.shown()).toEqual({ name: 'groupMessage', query: { actID: '5' } });
   });
 
   it('a failed member request leaves the heading "组织者" only; the bubble does nothing', async () => {
-    render(activityMember);
+    mount();
     await untilIdle();
     expect(screen.getByText('组织者')).toBeTruthy();
     expect(screen.queryByText(/参与者/)).toBeNull();
     await fireEvent.click(bubble()!);
-    expect(open).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual(['activityInfo', 'activityMember']);
   });
 });
