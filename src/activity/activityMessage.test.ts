@@ -1,35 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { dialogTitle, dialog, press } from '../test/dialog';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { entryKey, forcedBack, type Entry } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import { setCurrentActivity } from './currentActivity';
 import activityMessage from './activityMessage.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { activityInfo: {}, activityMessage: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, forcedBack: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['index', 'activityInfo']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
   setCurrentUser('7', '测试用户');
   setCurrentActivity('5');
 });
-afterEach(() => {
+afterEach(async () => {
+  await untilIdle();
   cleanup();
   server.reset();
-  vi.mocked(forcedBack).mockClear();
 });
 
+/** The form opened over a detail without route keys, so a forced back to it shows in the keys it gets. */
 function mount(comeURL = 'activityList') {
-  const entry = { key: 1, name: 'activityMessage', query: { comeURL }, afterBack: [] } as unknown as Entry;
-  return render(activityMessage, { global: { provide: { [entryKey as symbol]: entry } } });
+  return renderScreen(activityMessage, 'activityMessage', { comeURL }, ['index', 'activityInfo']);
 }
 
 async function fill(text: string, fileName: string | null): Promise<void> {
@@ -79,7 +74,8 @@ describe('comment form', () => {
       mount(comeURL);
       await fill('场地很好', 'IMG_001.JPG');
       await fireEvent.click(screen.getByText('提交'));
-      await waitFor(() => expect(forcedBack).toHaveBeenCalledWith('activityInfo', { comeURL, actID: '5' }));
+      await waitFor(() => expect(nav.shown()).toEqual({ name: 'activityInfo', query: { comeURL, actID: '5' } }));
+      expect(nav.history()).toEqual(['index', 'activityInfo']);
       expect(server.sent('save_activity_message')[0].pairs).toEqual([
         ['actID', '5'],
         ['userID', '7'],
@@ -97,7 +93,7 @@ describe('comment form', () => {
     await waitFor(() => expect(dialogTitle()).toBe('评论内容不能超过500字'));
     await press('确认');
     expect((screen.getByPlaceholderText('发表点什么') as HTMLTextAreaElement).value).toBe('太长了');
-    expect(forcedBack).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual(['index', 'activityInfo', 'activityMessage']);
     expect(server.sent('save_activity_message')[0].pairs.map(([k]) => k)).toEqual(['actID', 'userID', 'message']);
   });
 });

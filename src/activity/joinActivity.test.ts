@@ -1,33 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { dialogTitle, press } from '../test/dialog';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { back } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import { resetSmsCountdown } from '../shell/smsCode';
 import { currentActivity, setCurrentActivity } from './currentActivity';
 import joinActivity from './joinActivity.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { joinActivity: {}, activityInfo: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, back: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['activityInfo']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
   setCurrentUser('7', '测试用户');
   setCurrentActivity('5');
 });
-afterEach(() => {
+afterEach(async () => {
+  await untilIdle();
   cleanup();
   server.reset();
   resetSmsCountdown();
-  vi.mocked(back).mockClear();
 });
+
+const mount = () => renderScreen(joinActivity, 'joinActivity', {}, ['activityInfo']);
 
 async function fill(name: string, phone: string, code: string): Promise<void> {
   await fireEvent.update(screen.getByPlaceholderText('姓名'), name);
@@ -42,7 +39,7 @@ describe('joinActivity', () => {
     ['王小明', '1380000000', '', '请填写正确的手机号码！'],
     ['王小明', '13800000001', '', '请填写正确的验证码！'],
   ])('name "%s", phone "%s", code "%s": only "%s"', async (name, phone, code, message) => {
-    render(joinActivity);
+    mount();
     expect(screen.getByText('活动订单')).toBeTruthy();
     await fill(name, phone, code);
     await fireEvent.click(screen.getByText('确定'));
@@ -55,7 +52,7 @@ describe('joinActivity', () => {
   it('asks for a code for the typed number, posts the form with type 1 and returns to the detail, which reloads', async () => {
     server.answer('sms_send_message', { message: 'success' });
     server.answer('saveLogin', { message: 'success' });
-    render(joinActivity);
+    mount();
     await fill('王小明', '13912345678', '');
     await fireEvent.click(screen.getByText('获取验证码'));
     await screen.findByText('请在30秒内输入验证码');
@@ -64,7 +61,7 @@ describe('joinActivity', () => {
     await fireEvent.update(screen.getByPlaceholderText('输入验证码'), '246810');
     const joinsBefore = currentActivity.joinedCount;
     await fireEvent.click(screen.getByText('确定'));
-    await waitFor(() => expect(back).toHaveBeenCalled());
+    await waitFor(() => expect(nav.history()).toEqual(['activityInfo']));
     expect(server.sent('saveLogin')[0].pairs).toEqual([
       ['joinPhone', '13912345678'],
       ['joinName', '王小明'],
@@ -78,11 +75,11 @@ describe('joinActivity', () => {
 
   it('a refusal is an alert title and the user stays on the form', async () => {
     server.answer('saveLogin', { message: '验证码错误' });
-    render(joinActivity);
+    mount();
     await fill('王小明', '13912345678', '000000');
     await fireEvent.click(screen.getByText('确定'));
     await waitFor(() => expect(dialogTitle()).toBe('验证码错误'));
     await press('确认');
-    expect(back).not.toHaveBeenCalled();
+    expect(nav.history()).toEqual(['activityInfo', 'joinActivity']);
   });
 });

@@ -1,25 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { back } from '../shell/navigation';
 import { setCurrentActivity } from './currentActivity';
 import moreActivityMessage from './moreActivityMessage.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: {} }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, back: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['activityInfo']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
-afterEach(() => {
+afterEach(async () => {
+  await untilIdle();
   cleanup();
   server.reset();
-  vi.mocked(back).mockClear();
 });
+
+const mount = () => renderScreen(moreActivityMessage, 'moreActivityMessage', {}, ['activityInfo']);
 
 const comment = (message: string, messageImage?: string | null) => ({
   sendID: '4',
@@ -34,7 +31,7 @@ describe('moreActivityMessage', () => {
   it('asks for page 1 of the current activity and draws every comment in order; a picture only where there is one', async () => {
     setCurrentActivity('5');
     server.answer('getActivityMessage', { messageList: [comment('有图', 'uploads/a.png'), comment('无图字段'), comment('空图', null)] });
-    render(moreActivityMessage);
+    mount();
     expect(document.querySelector('.more-comments__loading')).not.toBeNull();
     await screen.findByText('空图');
     expect(server.sent('getActivityMessage')[0].pairs).toEqual([['cur_page', '1'], ['page_num', '2'], ['actID', '5']]);
@@ -45,11 +42,11 @@ describe('moreActivityMessage', () => {
     expect(document.querySelector('.more-comments__loading')).toBeNull();
     expect(document.querySelector('.van-nav-bar')).toBeNull();
     await fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    expect(back).toHaveBeenCalled();
+    expect(nav.history()).toEqual(['activityInfo']);
   });
 
   it('a failed request keeps the loading mark and draws nothing', async () => {
-    render(moreActivityMessage);
+    mount();
     await untilIdle();
     expect(document.querySelector('.more-comments__card')).toBeNull();
     await waitFor(() => expect(document.querySelector('.more-comments__loading')).not.toBeNull());

@@ -1,25 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { entryKey, open, type Entry } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import myActivity from './myActivity.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { myActivity: {}, activityInfo: {} } }));
-vi.mock('../shell/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/navigation')>();
-  return { ...real, open: vi.fn() };
-});
-
 const server = mockServer();
+const nav = useTestNavigation(['index', 'activityInfo']);
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => setCurrentUser('7', '测试用户'));
-afterEach(() => {
+afterEach(async () => {
+  await untilIdle();
   cleanup();
   server.reset();
-  vi.mocked(open).mockClear();
 });
 
 const owned = (name: string, over: Record<string, unknown> = {}) => ({
@@ -37,8 +32,7 @@ const owned = (name: string, over: Record<string, unknown> = {}) => ({
 });
 
 function mount(ownerID: string) {
-  const entry = { key: 1, name: 'myActivity', query: { ownerID }, afterBack: [] } as unknown as Entry;
-  return render(myActivity, { global: { provide: { [entryKey as symbol]: entry } } });
+  return renderScreen(myActivity, 'myActivity', { ownerID }, ['index']);
 }
 
 const tabTitles = () => [...document.querySelectorAll('.van-tab')].map((t) => t.textContent?.trim());
@@ -70,7 +64,7 @@ describe('myActivity', () => {
     expect(document.querySelector('button.act-card__avatar')).toBeNull();
     expect(document.querySelector('button.act-card__address')).toBeNull();
     await fireEvent.click(screen.getByRole('button', { name: '周末篮球' }));
-    expect(open).toHaveBeenCalledWith('activityInfo', { comeURL: 'myActivity', actID: '5' });
+    expect(nav.shown()).toEqual({ name: 'activityInfo', query: { comeURL: 'myActivity', actID: '5' } });
   });
 
   it('"添加好友" sends the friend request and disappears; the second tab loads the joined activities on every tap', async () => {
