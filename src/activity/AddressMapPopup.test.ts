@@ -7,7 +7,6 @@ import AddressMapPopup from './AddressMapPopup.vue';
 import { shownAddress, showAddressMap } from './addressMap';
 import PlaceCard from '../place/PlaceCard.vue';
 
-vi.mock('../shell/screens', () => ({ screenTable: { venueList: {} } }));
 vi.mock('../map/mapKit', async (importOriginal) => {
   const real = await importOriginal<typeof import('../map/mapKit')>();
   return { ...real, createMap: vi.fn(real.createMap) };
