@@ -92,7 +92,7 @@ describe('list_place search', () => {
     await mountWithPlaces();
     openFilter();
     await screen.findByText('活动类型:');
-    const pictures = [...document.querySelectorAll<HTMLImageElement>('.list-place__type-image')];
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('.filter-popup__type-image')];
     expect(pictures.map((p) => p.getAttribute('src'))).toEqual(TYPES.map((t) => t.c_image));
     expect(typeRadios().map((r) => r.value)).toEqual(['3', '5']);
     await fireEvent.click(typeRadios()[1]);
