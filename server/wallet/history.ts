@@ -3,6 +3,7 @@
 
 import type { Db } from '../db';
 import { formatDate } from '../../src/common/dates';
+import { yuanText } from '../../src/wire/money';
 
 export interface WalletOrderItem {
   orderNum: string;
@@ -21,13 +22,6 @@ export interface WalletLineItem {
 export interface WalletHistory {
   myWalletList: WalletOrderItem[];
   myWalletListInfo: WalletLineItem[];
-}
-
-/** Whole cents as a signed decimal text of 元 with two decimals. */
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 export function walletHistory(db: Db, userId: number): WalletHistory {

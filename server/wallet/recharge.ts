@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../router';
 import { formatDate } from '../../src/common/dates';
 import { parseCents } from '../../src/wire/money';
+import { ORDER_KIND } from '../../src/wire/orderNumber';
 import { addWalletLine, WALLET_LINE } from '../walletLedger';
 
 export const rechargeMessages = {
@@ -63,8 +64,8 @@ export function issueWechatOrder(ctx: ServerContext, userId: number, totalText: 
   const cents = rechargeCents(totalText);
   if (cents === null) return null;
   const moment = ctx.now();
-  // "wx", the moment, then random hex: unique, and not to be guessed from another order.
-  const prepayid = 'wx' + formatDate(moment, 'yyyyMMddhhmmss') + randomBytes(10).toString('hex');
+  // The recharge kind, the moment, then random hex: unique, and not to be guessed from another order.
+  const prepayid = ORDER_KIND.recharge + formatDate(moment, 'yyyyMMddhhmmss') + randomBytes(10).toString('hex');
   ctx.db
     .prepare('INSERT INTO wechat_orders (prepayid, user_id, amount_cents, created) VALUES (?, ?, ?, ?)')
     .run(prepayid, userId, cents, moment.toISOString());

@@ -75,11 +75,6 @@ export function addToBalance(amount: string): void {
   walletBalance.cents += parseCents(amount) ?? amountCents(amount);
 }
 
-/** A balance with exactly two decimals. */
-export function balanceText(cents: number): string {
-  return (cents / 100).toFixed(2);
-}
-
 /** The web view's own alert box: the wallet's notices are not the app's dialogs. */
 export function plainAlert(message: string): void {
   try {

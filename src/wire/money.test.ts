@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsText, fromCents, parseCents, roundToCents, toCents } from './money';
+import { centsText, fromCents, parseCents, roundToCents, toCents, yuanText } from './money';
 
 describe('money in whole cents', () => {
   it.each([
@@ -32,6 +32,19 @@ describe('money in whole cents', () => {
   ])('%i cents is %s 元, written %s', (cents, yuan, written) => {
     expect(fromCents(cents)).toBe(yuan);
     expect(centsText(cents)).toBe(written);
+  });
+
+  it.each([
+    [5000, '50.00'],
+    [-5550, '-55.50'],
+    [5, '0.05'],
+    [-5, '-0.05'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [12345678999, '123456789.99'],
+    [NaN, ''],
+  ])('%s cents with two decimals is "%s"', (cents, written) => {
+    expect(yuanText(cents)).toBe(written);
   });
 
   it('sums of prices stay on whole cents', () => {

@@ -25,6 +25,15 @@ export function centsText(cents: number): string {
   return Number.isFinite(cents) ? String(fromCents(Math.round(cents))) : '';
 }
 
+/** An amount in cents as a signed text of 元 with exactly two decimals: 5550 → "55.50", -100 → "-1.00"; '' for no number. */
+export function yuanText(cents: number): string {
+  if (!Number.isFinite(cents)) return '';
+  const whole = Math.round(cents);
+  const sign = whole < 0 ? '-' : '';
+  const abs = Math.abs(whole);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
 /** The largest amount a field may carry: 999 999 999.99 元. */
 const AMOUNT_TEXT = /^(\d{1,9})(?:\.(\d+))?$/;
 
