@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer } from '../test/mockServer';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/vue';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { setCurrentUser } from '../shell/session';
-import { setCurrentActivity } from './currentActivity';
+import { useActivityScreenServer } from './testServer';
 import activityMember from './activityMember.vue';
 
-const server = mockServer();
 const nav = useTestNavigation(['activityInfo', 'groupMessage']);
-beforeAll(() => server.listen());
-afterAll(() => server.close());
-beforeEach(() => {
-  setCurrentUser('7', '测试用户');
-  setCurrentActivity('5');
-});
-afterEach(async () => {
-  await untilIdle();
-  cleanup();
-  server.reset();
-});
+const server = useActivityScreenServer();
 
 const mount = () => renderScreen(activityMember, 'activityMember', {}, ['activityInfo']);
 

@@ -1,26 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer } from '../test/mockServer';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/vue';
 import { dialogTitle, dialog, press } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { setCurrentUser } from '../shell/session';
-import { setCurrentActivity } from './currentActivity';
+import { useActivityScreenServer } from './testServer';
 import activityMessage from './activityMessage.vue';
 
-const server = mockServer();
 const nav = useTestNavigation(['index', 'activityInfo']);
-beforeAll(() => server.listen());
-afterAll(() => server.close());
-beforeEach(() => {
-  setCurrentUser('7', '测试用户');
-  setCurrentActivity('5');
-});
-afterEach(async () => {
-  await untilIdle();
-  cleanup();
-  server.reset();
-});
+const server = useActivityScreenServer();
 
 /** The form opened over a detail without route keys, so a forced back to it shows in the keys it gets. */
 function mount(comeURL = 'activityList') {

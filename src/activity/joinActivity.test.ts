@@ -1,28 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer } from '../test/mockServer';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/vue';
 import { dialogTitle, press } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { setCurrentUser } from '../shell/session';
 import { resetSmsCountdown } from '../shell/smsCode';
-import { currentActivity, setCurrentActivity } from './currentActivity';
+import { currentActivity } from './currentActivity';
+import { useActivityScreenServer } from './testServer';
 import joinActivity from './joinActivity.vue';
 
-const server = mockServer();
 const nav = useTestNavigation(['activityInfo']);
-beforeAll(() => server.listen());
-afterAll(() => server.close());
-beforeEach(() => {
-  setCurrentUser('7', '测试用户');
-  setCurrentActivity('5');
-});
-afterEach(async () => {
-  await untilIdle();
-  cleanup();
-  server.reset();
-  resetSmsCountdown();
-});
+const server = useActivityScreenServer();
+afterEach(() => resetSmsCountdown());
 
 const mount = () => renderScreen(joinActivity, 'joinActivity', {}, ['activityInfo']);
 
