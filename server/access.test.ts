@@ -1,0 +1,409 @@
+// @vitest-environment node
+// Every endpoint that acts for a user, over one table: without a session it is refused,
+// as one user naming another it is refused, and in both cases nothing in the database
+// changes; as the signed-in user it works. Personal data goes to its owner only, and the
+// public endpoints answer anyone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type Server } from './app';
+import { endpoints, type Endpoint, type EndpointName } from '../src/wire/endpoints';
+import type { Fields } from '../src/wire/formFields';
+import { makeOrderNumber, ORDER_KIND } from '../src/wire/orderNumber';
+import { cellPrice, readVenueRecord, toJsonData, addDays, slotTimes } from '../src/venue/Utils';
+import { refusals } from './router';
+import { addWalletLine, WALLET_LINE } from './walletLedger';
+import { useFilesDir } from './test/files';
+import { post, PNG } from './test/send';
+import { latestSmsCode, sendSmsCode } from './routes/user';
+import { issueWechatOrder, payWechatOrder } from './wallet/recharge';
+import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
+
+// Wednesday 2025-06-11, 10:00 local time; the demo seed dates its data from it.
+const clock = new Date(2025, 5, 11, 10, 0, 0);
+let server: Server;
+const filesDir = useFilesDir('access');
+
+/** The acting user: 李娜, who publishes a venue of her own. */
+const A = 3;
+/** The user A names: 张伟, with a wallet, collections, messages, friends and venues. */
+const B = 1;
+
+beforeAll(async () => {
+  server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
+  // Enough in A's wallet that A's bookings are paid whole and none is held unpaid.
+  addWalletLine(server.db, { userId: A, ordernum: 'cz20250611000000' + A, type: WALLET_LINE.recharge, cents: 1_000_000, created: clock.toISOString() });
+});
+afterAll(async () => {
+  await server.app.close();
+});
+
+/** Every row of every table the endpoints may write (sessions and rate marks aside). */
+function everything(): string {
+  const tables = server.db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'rate_marks') ORDER BY name")
+    .pluck()
+    .all();
+  return JSON.stringify(tables.map((t) => [t, server.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}
+
+const one = <T>(sql: string, ...args: unknown[]): T => server.db.prepare(sql).pluck().get(...args) as T;
+const today = (): string => '2025-06-11';
+
+/** A's own publication, and a booking of its first free slot tomorrow as the booking screen sends it. */
+async function bookingFields(): Promise<Fields> {
+  const pub = one<number>('SELECT id FROM venue_publications WHERE publisher_id = ? ORDER BY id LIMIT 1', A);
+  const record = readVenueRecord(await post(server, endpoints.getVenueBookById, null, { id: String(pub) }));
+  const date = addDays(today(), 1);
+  const booked = new Set(one<number>('SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ?', pub) ? (server.db.prepare('SELECT time FROM venue_bookings WHERE publication_id = ? AND date = ? AND place = 1').pluck().all(pub, date) as string[]) : []);
+  const time = slotTimes(record.time.start, record.time.end, Number(record.time.interval)).find((t) => !booked.has(t))!;
+  const cost = String(cellPrice(record, date, time, 1));
+  const split = await post(server, endpoints.pay_wallet, A, { uid: String(A), total: cost });
+  const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(clock.getTime() + Number(one<number>('SELECT COUNT(*) FROM venue_orders')) * 1000), A);
+  return {
+    prepayid,
+    wallet_pay: String(split.wallet_pay),
+    online_pay: String(split.online_pay),
+    jsonData: { publishid: String(pub), date, place: '1', prepayid, booked: { '0': { time, cost } } },
+  };
+}
+
+/** A standing booking of A's, on A's own publication. */
+async function bookedByA(): Promise<string> {
+  const reply = await post(server, endpoints.insertVenueBook, A, { uid: String(A), ...(await bookingFields()) });
+  expect(reply.message).toBe('success');
+  return reply.ordernum;
+}
+
+/** A paid WeChat order of A's, not yet stored. */
+function paidOrderOfA(): Fields {
+  const order = issueWechatOrder(server.ctx, A, '20')!;
+  payWechatOrder(server.ctx, A, order.prepayid);
+  return { money: '20', orderID: order.prepayid };
+}
+
+let phones = 0;
+/** A new number with a code sent to it. */
+function provenPhone(): Fields {
+  const phone = String(13900005500 + ++phones);
+  sendSmsCode(server.ctx, phone, `test-${phones}`);
+  return { joinPhone: phone, smscode: latestSmsCode(server.ctx, phone), type: '1' };
+}
+
+const publicationOf = (user: number): number => one<number>('SELECT id FROM venue_publications WHERE publisher_id = ? ORDER BY id LIMIT 1', user);
+
+/** The stored record of a publication, as the editor would send it back. */
+async function recordOf(user: number): Promise<Fields> {
+  const reply = await post(server, endpoints.getVenuePublishById, user, { id: String(publicationOf(user)) });
+  return toJsonData(readVenueRecord(reply)) as Fields;
+}
+
+const activityForm = (owner: number): Fields => ({
+  c_owner: String(owner),
+  c_area: '1',
+  theme: '周末南京北街夜跑',
+  type: '7',
+  upper: '20',
+  begintime: '2025-06-20T19:00',
+  endtime: '2025-06-20T21:00',
+  deadline: '2025-06-19',
+  cost: '1',
+  place: '沈阳市和平区南京北街',
+  poi: '123.41,41.79',
+  details: '十公里匀速跑。',
+});
+const teamForm = (owner: number): Fields => ({
+  c_owner: String(owner),
+  c_area: '2',
+  poi: '123.45,41.80',
+  c_name: '沈河羽毛球之家',
+  c_type: '5',
+  c_createTime: '2025-06-01',
+  c_time: '2',
+  c_place: '沈阳市沈河区青年大街',
+  c_remark: '每周三晚上打球。',
+});
+
+/** An activity A has not joined whose enrolment is open and not full. */
+const openActivity = (): string =>
+  String(
+    one<number>(
+      `SELECT a.id FROM activities a WHERE a.deadline >= ? AND a.owner_id <> ?
+       AND NOT EXISTS (SELECT 1 FROM activity_members m WHERE m.activity_id = a.id AND m.user_id = ?)
+       AND (SELECT COUNT(*) FROM activity_members m WHERE m.activity_id = a.id) < a.upper ORDER BY a.id LIMIT 1`,
+      today(),
+      A,
+      A,
+    ),
+  );
+/** A team A is not in, neither owner nor full. */
+const openTeam = (): string =>
+  String(
+    one<number>(
+      `SELECT t.id FROM teams t WHERE t.owner_id <> ? AND NOT EXISTS (SELECT 1 FROM team_members m WHERE m.team_id = t.id AND m.user_id = ?)
+       AND (SELECT COUNT(*) FROM team_members m WHERE m.team_id = t.id) < t.upper ORDER BY t.id LIMIT 1`,
+      A,
+      A,
+    ),
+  );
+/** An activity whose board A may write to (one A has joined by now). */
+const boardOfA = (): string => String(one<number>('SELECT activity_id FROM activity_members WHERE user_id = ? ORDER BY activity_id LIMIT 1', A));
+/** A friend of `user`'s who is neither `stranger` nor a friend of theirs. */
+const friendOf = (user: number, stranger: number): string =>
+  String(
+    one<number>(
+      `SELECT friend_id FROM friends WHERE user_id = ? AND friend_id <> ?
+       AND friend_id NOT IN (SELECT friend_id FROM friends WHERE user_id = ?) ORDER BY friend_id LIMIT 1`,
+      user,
+      stranger,
+      stranger,
+    ),
+  );
+
+/** The id of one of the user's friendships (the row of the user's side). */
+const friendshipOf = (user: number): string => String(one<number>('SELECT rowid FROM friends WHERE user_id = ? ORDER BY rowid LIMIT 1', user));
+
+const success = { message: 'success' };
+const has = (...keys: string[]) => expect.objectContaining(Object.fromEntries(keys.map((k) => [k, expect.anything()])));
+const list = expect.any(Array);
+
+interface Row {
+  name: string;
+  endpoint: Endpoint;
+  /** The wire field that names the acting user; null when the endpoint has none. */
+  userField: string | null;
+  /** A valid request of A's, without the user field. */
+  fields: () => Fields | Promise<Fields>;
+  /** What A gets. */
+  works: unknown;
+  /**
+   * For an endpoint without a user field: A's request aimed at what belongs to B. It must
+   * change nothing and answer nothing of B's.
+   */
+  atB?: () => Fields | Promise<Fields>;
+}
+
+const rows: Row[] = [
+  { name: 'index_datas', endpoint: endpoints.index_datas, userField: 'uid', fields: () => ({}), works: has('initData') },
+  {
+    name: 'update_user_location',
+    endpoint: endpoints.update_user_location,
+    userField: 'uid',
+    fields: () => ({ lat: '41.78', lng: '123.40', address: '沈阳市和平区南京南街' }),
+    works: success,
+  },
+  {
+    name: 'getUserInfo',
+    endpoint: endpoints.getUserInfo,
+    userField: null,
+    fields: () => ({ userID: String(A) }),
+    works: { userInfo: expect.objectContaining({ userPhone: '13800000003' }), placeExtsis: 1 },
+    atB: () => ({ userID: String(B) }),
+  },
+  { name: 'getActivityInf', endpoint: endpoints.getActivityInf, userField: 'userID', fields: () => ({ actID: '1' }), works: expect.any(Object) },
+  { name: 'activity_saveZan', endpoint: endpoints.activity_saveZan, userField: 'userID', fields: () => ({ actID: '1' }), works: success },
+  { name: 'activity_cancelZan', endpoint: endpoints.activity_cancelZan, userField: 'userID', fields: () => ({ actID: '1' }), works: success },
+  { name: 'checkUserJoin', endpoint: endpoints.checkUserJoin, userField: 'userID', fields: () => ({}), works: { result: { userPhone: '13800000003' } } },
+  { name: 'saveLogin', endpoint: endpoints.saveLogin, userField: 'userID', fields: () => ({ actID: openActivity(), type: '0' }), works: success },
+  { name: 'getActivityMember', endpoint: endpoints.getActivityMember, userField: 'uid', fields: () => ({ actID: '1' }), works: has('actMemberList', 'actOwnerList') },
+  {
+    name: 'save_activity_message',
+    endpoint: endpoints.save_activity_message,
+    userField: 'userID',
+    fields: () => ({ actID: '1', message: '这个活动很好' }),
+    works: success,
+  },
+  { name: 'save_add_friend', endpoint: endpoints.save_add_friend, userField: 'ownerID', fields: () => ({ userID: friendOf(B, A) }), works: success },
+  { name: 'myActivityOwner', endpoint: endpoints.myActivityOwner, userField: 'userID', fields: () => ({ ownerID: String(B) }), works: has('myInfo', 'myOwnerActivity') },
+  { name: 'save_activity', endpoint: endpoints.save_activity, userField: 'c_owner', fields: () => ({ ...activityForm(A), poster: PNG }), works: success },
+  { name: 'save_team', endpoint: endpoints.save_team, userField: 'c_owner', fields: () => ({ ...teamForm(A), poster: PNG }), works: success },
+  { name: 'getTeamInfo', endpoint: endpoints.getTeamInfo, userField: 'userID', fields: () => ({ teamID: '1' }), works: expect.any(Object) },
+  { name: 'getTeamMember', endpoint: endpoints.getTeamMember, userField: 'userID', fields: () => ({ teamID: '1' }), works: expect.any(Object) },
+  { name: 'team_saveZan', endpoint: endpoints.team_saveZan, userField: 'userID', fields: () => ({ teamID: '1' }), works: success },
+  { name: 'team_cancelZan', endpoint: endpoints.team_cancelZan, userField: 'userID', fields: () => ({ teamID: '1' }), works: success },
+  { name: 'join_team', endpoint: endpoints.join_team, userField: 'userID', fields: () => ({ teamID: openTeam() }), works: success },
+  {
+    name: 'save_team_message',
+    endpoint: endpoints.save_team_message,
+    userField: 'userID',
+    fields: () => ({ teamID: '1', message: '周三见', poster: PNG }),
+    works: success,
+  },
+  { name: 'myTeamOwner', endpoint: endpoints.myTeamOwner, userField: 'userID', fields: () => ({ ownerID: String(B) }), works: has('myInfo', 'ownerTeamList') },
+  { name: 'myTeamJoin', endpoint: endpoints.myTeamJoin, userField: 'userID', fields: () => ({ ownerID: String(B) }), works: has('joinTeamList') },
+  { name: 'getPlaceByUserID', endpoint: endpoints.getPlaceByUserID, userField: 'userID', fields: () => ({}), works: [expect.any(Object)] },
+  {
+    name: 'getVenuePublishById',
+    endpoint: endpoints.getVenuePublishById,
+    userField: null,
+    fields: () => ({ id: String(publicationOf(A)) }),
+    works: has('publishname'),
+    atB: () => ({ id: String(publicationOf(B)) }),
+  },
+  {
+    name: 'updateVenuePublish',
+    endpoint: endpoints.updateVenuePublish,
+    userField: null,
+    fields: async () => ({ id: String(publicationOf(A)), jsonData: await recordOf(A) }),
+    works: success,
+    atB: async () => ({ id: String(publicationOf(B)), jsonData: await recordOf(A) }),
+  },
+  {
+    name: 'changeVenueStatu',
+    endpoint: endpoints.changeVenueStatu,
+    userField: null,
+    fields: () => ({ id: String(publicationOf(A)), statu: '1' }),
+    works: success,
+    atB: () => ({ id: String(publicationOf(B)), statu: '0' }),
+  },
+  {
+    name: 'insertVenuePublish',
+    endpoint: endpoints.insertVenuePublish,
+    userField: null,
+    fields: async () => ({ jsonData: await recordOf(A) }),
+    works: expect.objectContaining(success),
+    // A's record moved onto one of B's places.
+    atB: async () => {
+      const data = (await recordOf(A)) as Record<string, any>;
+      const place = one<number>('SELECT id FROM places WHERE owner_id = ? ORDER BY id LIMIT 1', B);
+      return { jsonData: { ...data, placeID: String(place) } };
+    },
+  },
+  { name: 'getVenuePublishList', endpoint: endpoints.getVenuePublishList, userField: 'uid', fields: () => ({}), works: list },
+  { name: 'pay_wallet', endpoint: endpoints.pay_wallet, userField: 'uid', fields: () => ({ total: '30' }), works: has('wallet_pay', 'online_pay', 'description') },
+  { name: 'insertVenueBook', endpoint: endpoints.insertVenueBook, userField: 'uid', fields: bookingFields, works: expect.objectContaining(success) },
+  { name: 'getVenueBookList', endpoint: endpoints.getVenueBookList, userField: 'uid', fields: () => ({}), works: list },
+  { name: 'deleteVenueBook', endpoint: endpoints.deleteVenueBook, userField: 'uid', fields: async () => ({ ordernum: await bookedByA() }), works: success },
+  {
+    name: 'getBarcodeInfoToCost',
+    endpoint: endpoints.getBarcodeInfoToCost,
+    userField: 'sellerID',
+    fields: async () => ({ customerID: String(A), orderID: await bookedByA() }),
+    works: has('myBarcodeInfoList'),
+  },
+  { name: 'list_message', endpoint: endpoints.list_message, userField: 'uid', fields: () => ({}), works: has('data_list') },
+  { name: 'message_details', endpoint: endpoints.message_details, userField: 'receiveid', fields: () => ({ sendid: String(B), cur_page: '1' }), works: has('data_list') },
+  { name: 'message_send_message', endpoint: endpoints.message_send_message, userField: 'receiveid', fields: () => ({ sendid: String(B), content: '你好' }), works: success },
+  { name: 'deleteMessage', endpoint: endpoints.deleteMessage, userField: 'sendid', fields: () => ({ receiveId: String(B) }), works: success },
+  { name: 'message_group_list', endpoint: endpoints.message_group_list, userField: 'uid', fields: () => ({ actID: boardOfA() }), works: has('data_list') },
+  { name: 'send_message_group', endpoint: endpoints.send_message_group, userField: 'sendid', fields: () => ({ actID: boardOfA(), content: '大家好' }), works: success },
+  { name: 'list_friends', endpoint: endpoints.list_friends, userField: 'uID', fields: () => ({}), works: expect.anything() },
+  {
+    name: 'delete_friends',
+    endpoint: endpoints.delete_friends,
+    userField: null,
+    fields: () => ({ friendPid: friendshipOf(A) }),
+    works: success,
+    atB: () => ({ friendPid: friendshipOf(B) }),
+  },
+  { name: 'myCollectActivity', endpoint: endpoints.myCollectActivity, userField: 'ownerID', fields: () => ({}), works: has('myCollectActivity') },
+  { name: 'myCollectTeam', endpoint: endpoints.myCollectTeam, userField: 'ownerID', fields: () => ({}), works: has('myCollectTeam') },
+  { name: 'myCollectPlace', endpoint: endpoints.myCollectPlace, userField: 'ownerID', fields: () => ({}), works: has('myCollectPlace') },
+  { name: 'my_video_list', endpoint: endpoints.my_video_list, userField: 'ownerID', fields: () => ({}), works: has('data_list') },
+  { name: 'getSettingUserInfo', endpoint: endpoints.getSettingUserInfo, userField: 'userID', fields: () => ({}), works: has('userInfo') },
+  {
+    name: 'save_userSetting',
+    endpoint: endpoints.save_userSetting,
+    userField: 'userID',
+    fields: () => ({ loginName: '娜娜', gender: '2', idCard: '210102199001011234', name: '李娜', birthDay: '1990-01-01', phone: '13800000003', poster: PNG }),
+    works: success,
+  },
+  { name: 'saveUserPhone', endpoint: endpoints.saveUserPhone, userField: 'userID', fields: provenPhone, works: success },
+  { name: 'getMyWalletInfo', endpoint: endpoints.getMyWalletInfo, userField: 'userID', fields: () => ({}), works: expect.any(Object) },
+  { name: 'saveMyWalletInfo', endpoint: endpoints.saveMyWalletInfo, userField: 'userID', fields: paidOrderOfA, works: success },
+  { name: 'video_list', endpoint: endpoints.video_list, userField: 'userID', fields: () => ({}), works: has('data_list') },
+  { name: 'video_saveZan', endpoint: endpoints.video_saveZan, userField: 'userID', fields: () => ({ videoID: '1' }), works: success },
+  { name: 'video_cancelZan', endpoint: endpoints.video_cancelZan, userField: 'userID', fields: () => ({ videoID: '1' }), works: success },
+  { name: 'wechat order', endpoint: wechatOrderEndpoint, userField: null, fields: () => ({ total: '10' }), works: has('prepayid') },
+  {
+    name: 'wechat payment',
+    endpoint: wechatPayEndpoint,
+    userField: null,
+    fields: () => ({ prepayid: issueWechatOrder(server.ctx, A, '10')!.prepayid }),
+    works: success,
+    atB: () => ({ prepayid: issueWechatOrder(server.ctx, B, '10')!.prepayid }),
+  },
+];
+
+/** The endpoints of the table anyone may call. */
+const PUBLIC: EndpointName[] = [
+  'check_uid_legal',
+  'check_login',
+  'save_register',
+  'save_user_weixin',
+  'sms_send_message',
+  'list_activity',
+  'getActivityMessage',
+  'myActivityJoin',
+  'map_datas',
+  'list_team',
+  'getTeamMessageInfo',
+  'list_place',
+  'getPlaceByPlaceID',
+  'getVenueBookById',
+  'getPublishListByPlaceId',
+  'showNewsFirstTitle',
+];
+
+/** Everything that is B's own and personal, which no reply to A may carry. */
+const personalOfB = (): string[] => {
+  const phone = one<string>('SELECT phone FROM users WHERE id = ?', B);
+  const ordernums = server.db.prepare('SELECT ordernum FROM venue_orders WHERE user_id = ?').pluck().all(B) as string[];
+  return [phone, ...ordernums];
+};
+
+const repliesToA: Array<[string, unknown]> = [];
+
+describe('every endpoint of the table is either listed here as acting for a user or answers anyone', () => {
+  it('sorts the table without a session', async () => {
+    const acting: string[] = [];
+    for (const [name, endpoint] of Object.entries(endpoints)) {
+      const reply = await post(server, endpoint, null, {});
+      if (reply?.message === refusals.signIn) acting.push(name);
+    }
+    const listed = rows.map((r) => r.name).filter((n) => n in endpoints);
+    expect(acting.sort()).toEqual([...listed].sort());
+    expect([...acting, ...PUBLIC].sort()).toEqual(Object.keys(endpoints).sort());
+  });
+});
+
+describe.each(rows)('$name', (row) => {
+  it('refuses without a session, and changes nothing', async () => {
+    const fields = await row.fields();
+    const before = everything();
+    const named = row.userField ? [{ ...fields, [row.userField]: String(B) }, { ...fields, [row.userField]: '' }] : [fields];
+    for (const f of named) expect(await post(server, row.endpoint, null, f)).toEqual({ message: refusals.signIn });
+    expect(everything()).toBe(before);
+  });
+
+  it.runIf(row.userField !== null || row.atB)("refuses A's request for B, and changes nothing of B's", async () => {
+    const fields = row.userField ? { ...(await row.fields()), [row.userField]: String(B) } : await row.atB!();
+    const before = everything();
+    const reply = await post(server, row.endpoint, A, fields);
+    if (row.userField) expect(reply).toEqual({ message: refusals.notYou });
+    else if (row.name !== 'getUserInfo') expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
+    expect(everything()).toBe(before);
+    for (const secret of personalOfB()) expect(JSON.stringify(reply)).not.toContain(secret);
+  });
+
+  it('works for A, with the user field naming A or left empty', async () => {
+    const reply = await post(server, row.endpoint, A, { ...(await row.fields()), ...(row.userField ? { [row.userField]: String(A) } : {}) });
+    expect(reply).toEqual(row.works);
+    repliesToA.push([row.name, reply]);
+    if (row.userField) expect(await post(server, row.endpoint, A, { ...(await row.fields()), [row.userField]: '' })).toEqual(row.works);
+  });
+});
+
+describe('personal data', () => {
+  it("never carries B's phone or bookings in a reply to A", () => {
+    const secrets = personalOfB();
+    for (const [name, reply] of repliesToA) {
+      for (const secret of secrets) expect({ name, leaked: JSON.stringify(reply).includes(secret) }).toEqual({ name, leaked: false });
+    }
+  });
+});
+
+describe.each(PUBLIC)('%s', (name) => {
+  it('answers without a session', async () => {
+    const reply = await post(server, endpoints[name], null, {});
+    expect(reply).not.toEqual({ message: refusals.signIn });
+  });
+});
