@@ -1,12 +1,14 @@
 // Activity road in a real browser: a WeChat user (no mobile number on file) filters the
 // activities to football, opens one, likes it, joins it through the join form with the SMS
 // code from the dev outbox, comments with a picture, sees the comment first, adds a member
-// as a friend, and shows the activity's address on the map.
+// as a friend, and shows the activity's address on the map. A long unbroken organiser's name
+// stays within the phone's width atop the organiser's activities and on the detail.
 
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { button, useStack, visible } from './app';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { button, saveNickname, submitSignIn, useStack, visible, withinWidth } from './app';
+import { DEMO_USERS, demoPassword } from '../server/seed/core';
 
 const stack = useStack();
 
@@ -100,6 +102,43 @@ describe('activities', () => {
       await expect.poll(() => page.locator('.address-map').count()).toBe(0);
     } finally {
       await context.close();
+    }
+  });
+
+  it('keeps a long unbroken organiser\'s name within the width atop "我的活动" and in the detail\'s organiser row', async () => {
+    const nickname = 'W'.repeat(30);
+    const signIn = async (context: BrowserContext, phone: string): Promise<Page> => {
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl);
+      await submitSignIn(page, phone, demoPassword());
+      await page.getByText(/^\d+个场地$/).waitFor();
+      return page;
+    };
+    const first = await stack().newContext();
+    const second = await stack().newContext();
+    try {
+      // 张伟 organises 沈北大学城骑行.
+      const zhang = await signIn(first, DEMO_USERS[0].phone);
+      await saveNickname(zhang, stack().baseUrl, nickname);
+      await zhang.getByRole('tab', { name: '我的' }).click();
+      await button(zhang, '我的活动').click();
+      const head = zhang.locator('.my-activity__name', { hasText: nickname }).filter({ visible: true });
+      await head.waitFor();
+      await expect.poll(() => withinWidth(head)).toBe(true);
+
+      const page = await signIn(second, DEMO_USERS[1].phone);
+      await page.locator('[data-card="activity"]').click();
+      await page.locator('.act-card').first().waitFor();
+      await button(page, '查询').click();
+      await page.getByRole('radio', { name: '骑行' }).check();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByRole('button', { name: '沈北大学城骑行', exact: true }).click();
+      const organiser = page.locator('[data-screen="activityInfo"] .activity-info__organiser', { hasText: nickname });
+      await organiser.getByText('联系团长').waitFor();
+      await expect.poll(() => withinWidth(organiser)).toBe(true);
+    } finally {
+      await first.close();
+      await second.close();
     }
   });
 });

@@ -1,8 +1,9 @@
 // What the browser tests share: one stack per test file, the visible fields and buttons of
-// the shown screen, and filling in the sign-in panel.
+// the shown screen, filling in the sign-in panel, renaming the signed-in user and checking
+// that a long name stays within the phone's width.
 
-import { afterAll, beforeAll } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 
 /** Starts a stack before the file's tests and stops it after them; call at file level. */
@@ -33,3 +34,26 @@ export async function submitSignIn(page: Page, phone: string, password: string):
   await visible(page, '输入密码').fill(password);
   await button(page, '登录').click();
 }
+
+/** Saves the signed-in user's profile with this nickname, posted as the settings screen posts it. */
+export async function saveNickname(page: Page, baseUrl: string, loginName: string): Promise<void> {
+  const message = await page.evaluate(async ({ url, loginName }) => {
+    const uid = (JSON.parse(localStorage.getItem('tannuk_app_super') ?? '{}') as { uid: string }).uid;
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ userID: uid, loginName, gender: '1', idCard: '210102199001011234', name: '', birthDay: '' })) form.append(k, v);
+    const res = await fetch(url, { method: 'POST', credentials: 'include', body: form });
+    return ((await res.json()) as { message: string }).message;
+  }, { url: baseUrl + 'index.php/mobile/user/User_ajax/save_userSetting', loginName });
+  expect(message).toBe('success');
+}
+
+/** Whether the element and everything in it lie within the phone's width (a text cut with "…" does); poll it, as a screen slides in. */
+export const withinWidth = (element: Locator) =>
+  element.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')].every((e) => {
+      const box = e.getBoundingClientRect();
+      // A text wider than its own box runs out of it unless the box clips it (a cut with "…").
+      const spills = e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible';
+      return box.left >= 0 && box.right <= window.innerWidth && !spills;
+    }),
+  );

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, submitSignIn, useStack, visible } from './app';
+import { button, saveNickname, submitSignIn, useStack, visible, withinWidth } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
 
 const stack = useStack();
@@ -34,29 +34,6 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
-
-/** Saves the signed-in user's profile with this nickname, posted as the settings screen posts it. */
-async function saveNickname(page: Page, loginName: string): Promise<void> {
-  const message = await page.evaluate(async ({ url, loginName }) => {
-    const uid = (JSON.parse(localStorage.getItem('tannuk_app_super') ?? '{}') as { uid: string }).uid;
-    const form = new FormData();
-    for (const [k, v] of Object.entries({ userID: uid, loginName, gender: '1', idCard: '210102199001011234', name: '', birthDay: '' })) form.append(k, v);
-    const res = await fetch(url, { method: 'POST', credentials: 'include', body: form });
-    return ((await res.json()) as { message: string }).message;
-  }, { url: stack().baseUrl + 'index.php/mobile/user/User_ajax/save_userSetting', loginName });
-  expect(message).toBe('success');
-}
-
-/** Whether the element and everything in it lie within the phone's width (a text cut with "…" does); polled, as a screen slides in. */
-const withinWidth = (element: Locator) =>
-  element.evaluate((el) =>
-    [el, ...el.querySelectorAll('*')].every((e) => {
-      const box = e.getBoundingClientRect();
-      // A text wider than its own box runs out of it unless the box clips it (a cut with "…").
-      const spills = e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible';
-      return box.left >= 0 && box.right <= window.innerWidth && !spills;
-    }),
-  );
 
 describe('teams', () => {
   it('joins a team, posts a message with a picture, adds a member as a friend and opens the owner\'s teams', async () => {
@@ -129,7 +106,7 @@ describe('teams', () => {
       await submitSignIn(page, DEMO_USERS[1].phone, demoPassword());
       await page.getByText(/^\d+个团队$/).waitFor();
       const nickname = 'W'.repeat(30);
-      await saveNickname(page, nickname);
+      await saveNickname(page, stack().baseUrl, nickname);
       await page.locator('[data-card="team"]').click();
       const openTeam = async (name: string): Promise<void> => {
         await page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { button, submitSignIn, useStack } from './app';
+import { button, saveNickname, submitSignIn, useStack } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
 
 const stack = useStack();
@@ -37,18 +37,6 @@ async function firstBooking(page: Page): Promise<{ ordernum: string; qrcode: str
     const res = await fetch(url, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
     return ((await res.json()) as Array<{ ordernum: string; qrcode: string; publishname: string }>)[0];
   }, { url: stack().baseUrl + 'index.php/mobile/venue/Venue_ajax/getVenueBookList', body: new URLSearchParams({ uid }).toString() });
-}
-
-/** Saves the signed-in user's profile with this nickname, posted as the settings screen posts it. */
-async function saveNickname(page: Page, loginName: string): Promise<void> {
-  const message = await page.evaluate(async ({ url, loginName }) => {
-    const uid = (JSON.parse(localStorage.getItem('tannuk_app_super') ?? '{}') as { uid: string }).uid;
-    const form = new FormData();
-    for (const [k, v] of Object.entries({ userID: uid, loginName, gender: '1', idCard: '210102199001011234', name: '', birthDay: '' })) form.append(k, v);
-    const res = await fetch(url, { method: 'POST', credentials: 'include', body: form });
-    return ((await res.json()) as { message: string }).message;
-  }, { url: stack().baseUrl + 'index.php/mobile/user/User_ajax/save_userSetting', loginName });
-  expect(message).toBe('success');
 }
 
 /** Whether the element's box lies within the phone's width. */
@@ -155,7 +143,7 @@ describe('user centre', () => {
     try {
       const { page } = await signIn(context, DEMO_USERS[4].phone);
       const nickname = 'W'.repeat(30);
-      await saveNickname(page, nickname);
+      await saveNickname(page, stack().baseUrl, nickname);
       await tab(page, '我的').click();
       await page.locator('.user-panel__name', { hasText: nickname }).waitFor();
       expect(await withinWidth(page, '.user-panel__name')).toBe(true);
