@@ -2,11 +2,11 @@
 // inbox, pages back through his long conversation with 王芳 and writes to her; she finds
 // the message after a reload and answers; he sees the answer in his refreshed inbox, the
 // home badge counts one unread conversation less, he deletes another conversation and ends
-// a friendship from the friends list.
+// a friendship from the friends list. A long unbroken name stays within the width of the inbox.
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { submitSignIn, useStack } from './app';
+import { saveNickname, submitSignIn, useStack, withinWidth } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
 
 const stack = useStack();
@@ -140,6 +140,25 @@ describe('messages', () => {
       await shown(zhang).getByText('我的好友').click();
       await shown(zhang).locator('.friends__item', { hasText: '王芳' }).waitFor();
       expect(await shown(zhang).locator('.friends__item', { hasText: '李娜' }).count()).toBe(0);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+
+  it('keeps a long unbroken name within the width of the inbox', async () => {
+    const first = await stack().newContext();
+    const second = await stack().newContext();
+    try {
+      const nickname = 'W'.repeat(30);
+      const wang = await signIn(second, DEMO_USERS[1].phone);
+      await saveNickname(wang, stack().baseUrl, nickname);
+      const zhang = await signIn(first, DEMO_USERS[0].phone);
+      await tab(zhang, 'message').click();
+      const row = inboxRow(zhang, nickname);
+      await row.waitFor();
+      // The name, its chat icon and the latest text (the unread badge overhangs the avatar on purpose).
+      await expect.poll(() => withinWidth(row.locator('.inbox__texts'))).toBe(true);
     } finally {
       await first.close();
       await second.close();
