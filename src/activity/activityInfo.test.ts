@@ -278,4 +278,17 @@ describe('detail', () => {
     expect(server.sent('activity_cancelZan')).toHaveLength(1);
     expect(heart().textContent?.trim()).toBe('');
   });
+
+  it('the title bar with "评论" and the share icon stays while the detail scrolls', async () => {
+    await shown();
+    const body = document.querySelector<HTMLElement>('.activity-info__body')!;
+    Object.defineProperty(body, 'scrollHeight', { value: 3000 });
+    Object.defineProperty(body, 'clientHeight', { value: 600 });
+    for (const top of [100, 300, 600]) {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+      await untilIdle();
+    }
+    expect(document.querySelector('.activity-info .tn-titlebar')!.classList.contains('tn-titlebar--hidden')).toBe(false);
+  });
 });
