@@ -12,7 +12,7 @@ import { cellPrice, readVenueRecord, toJsonData, addDays, slotTimes } from '../s
 import { refusals } from './router';
 import { addWalletLine, WALLET_LINE } from './walletLedger';
 import { useFilesDir } from './test/files';
-import { post, PNG } from './test/send';
+import { everyRow, post, PNG } from './test/send';
 import { latestSmsCode, sendSmsCode } from './routes/user';
 import { issueWechatOrder, payWechatOrder } from './wallet/recharge';
 import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
@@ -36,14 +36,7 @@ afterAll(async () => {
   await server.app.close();
 });
 
-/** Every row of every table the endpoints may write (sessions and rate marks aside). */
-function everything(): string {
-  const tables = server.db
-    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'rate_marks') ORDER BY name")
-    .pluck()
-    .all();
-  return JSON.stringify(tables.map((t) => [t, server.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
-}
+const everything = (): string => everyRow(server);
 
 const one = <T>(sql: string, ...args: unknown[]): T => server.db.prepare(sql).pluck().get(...args) as T;
 const today = (): string => '2025-06-11';
@@ -343,12 +336,18 @@ const PUBLIC: EndpointName[] = [
   'showNewsFirstTitle',
 ];
 
-/** Everything that is B's own and personal, which no reply to A may carry. */
+/** What is personal to B, which no reply to A may carry: B's phone and booking numbers. */
 const personalOfB = (): string[] => {
   const phone = one<string>('SELECT phone FROM users WHERE id = ?', B);
   const ordernums = server.db.prepare('SELECT ordernum FROM venue_orders WHERE user_id = ?').pluck().all(B) as string[];
   return [phone, ...ordernums];
 };
+
+/** The phone numbers and booking numbers of everyone but A. */
+const personalOfOthers = (): string[] => [
+  ...(server.db.prepare('SELECT phone FROM users WHERE id <> ? AND phone IS NOT NULL').pluck().all(A) as string[]),
+  ...(server.db.prepare('SELECT ordernum FROM venue_orders WHERE user_id <> ?').pluck().all(A) as string[]),
+];
 
 const repliesToA: Array<[string, unknown]> = [];
 
@@ -393,8 +392,8 @@ describe.each(rows)('$name', (row) => {
 });
 
 describe('personal data', () => {
-  it("never carries B's phone or bookings in a reply to A", () => {
-    const secrets = personalOfB();
+  it("never carries another user's phone or booking numbers in a reply to A", () => {
+    const secrets = personalOfOthers();
     for (const [name, reply] of repliesToA) {
       for (const secret of secrets) expect({ name, leaked: JSON.stringify(reply).includes(secret) }).toEqual({ name, leaked: false });
     }

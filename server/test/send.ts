@@ -68,3 +68,12 @@ export async function send(server: Server, endpoint: Endpoint, userId: number | 
 export async function post(server: Server, endpoint: Endpoint, userId: number | null, fields: Fields = {}): Promise<any> {
   return (await send(server, endpoint, userId, fields)).json;
 }
+
+/** Every row of every table a request may write (sessions and rate marks aside), to tell whether anything changed. */
+export function everyRow(server: Server): string {
+  const tables = server.db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'rate_marks') ORDER BY name")
+    .pluck()
+    .all();
+  return JSON.stringify(tables.map((t) => [t, server.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}

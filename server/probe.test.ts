@@ -1,0 +1,243 @@
+// @vitest-environment node
+// The server probed as an attacker would: broken and oversized bodies, files that are no
+// pictures, a forged Host, numbers in other notations, and texts that look like SQL,
+// paths or markup. Each is refused or kept as plain text, and never changes anything else.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer, type Server } from './app';
+import { endpoints, otherPaths, type Endpoint } from '../src/wire/endpoints';
+import type { Fields } from '../src/wire/formFields';
+import { refusals } from './router';
+import { bodyMessages } from './limits/bodies';
+import { FIELD_MAX_LENGTH } from './limits/fieldBounds';
+import { everyRow, post, send, PNG } from './test/send';
+import { useFilesDir } from './test/files';
+import { callerAs } from './test/client';
+import { wechatOrderEndpoint } from './routes/wallet';
+
+// Wednesday 2025-06-11, 10:00 local time; the demo seed dates its data from it.
+const clock = new Date(2025, 5, 11, 10, 0, 0);
+const BASE = 'http://tannuk.test:8080/';
+let server: Server;
+const filesDir = useFilesDir('probe');
+/** 李娜, signed in for the probes. */
+const A = 3;
+
+beforeAll(async () => {
+  server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock, publicBase: BASE });
+});
+afterAll(async () => {
+  await server.app.close();
+});
+
+const uploads = (): string[] => readdirSync(join(filesDir, 'uploads')).sort();
+const state = (): string => everyRow(server) + uploads().join();
+const one = <T>(sql: string, ...args: unknown[]): T => server.db.prepare(sql).pluck().get(...args) as T;
+
+const activityForm = (over: Fields = {}): Fields => ({
+  c_owner: String(A),
+  c_area: '1',
+  theme: '周末南京北街夜跑',
+  type: '7',
+  upper: '20',
+  begintime: '2025-06-20T19:00',
+  endtime: '2025-06-20T21:00',
+  deadline: '2025-06-19',
+  cost: '1',
+  place: '沈阳市和平区南京北街',
+  poi: '123.41,41.79',
+  details: '十公里匀速跑。',
+  poster: PNG,
+  ...over,
+});
+const teamForm = (over: Fields = {}): Fields => ({
+  c_owner: String(A),
+  c_area: '2',
+  poi: '123.45,41.80',
+  c_name: '沈河羽毛球之家',
+  c_type: '5',
+  c_createTime: '2025-06-01',
+  c_time: '2',
+  c_place: '沈阳市沈河区青年大街',
+  c_remark: '每周三晚上打球。',
+  poster: PNG,
+  ...over,
+});
+const settingsForm = (over: Fields = {}): Fields => ({ loginName: '娜娜', gender: '2', idCard: '210102199001011234', name: '李娜', birthDay: '', poster: PNG, ...over });
+
+const formEndpoints = Object.entries(endpoints).filter(([, e]) => e.body === 'multipart');
+const BOUNDARY = 'probe-boundary';
+const malformedBodies: Array<[string, string, string]> = [
+  ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n'],
+  ['a body cut short', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="message"\r\n\r\nhal`],
+  ['a header without its end', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="a"`],
+  ['bytes that are no multipart', `multipart/form-data; boundary=${BOUNDARY}`, '\u0000\u00ff garbage \r\n\r\n--'],
+];
+
+describe.each(formEndpoints)('%s with a malformed body', (_name, endpoint) => {
+  it.each(malformedBodies)('answers %s with 400 and a short message of our own, changing nothing', async (_case, contentType, body) => {
+    const before = state();
+    const cookie = callerAs(server, A).cookie;
+    const res = await server.app.inject({ method: 'POST', url: '/' + endpoint.path, payload: body, headers: { 'content-type': contentType, cookie } });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { message: bodyMessages.malformed } });
+    expect(state()).toBe(before);
+  });
+});
+
+// Every endpoint of the table, and the share pages, with a field over the generic bound.
+const allDoors: Array<[string, Endpoint]> = [
+  ...Object.entries(endpoints),
+  ['activity share page', { path: otherPaths.activityShare, body: 'query' }],
+  ['team share page', { path: otherPaths.teamShare, body: 'query' }],
+];
+
+describe.each(allDoors)('%s with an oversized field', (_name, endpoint) => {
+  it('refuses it clearly and stores nothing', async () => {
+    const before = state();
+    const answer = await send(server, endpoint, A, { actID: '1', teamID: '1', filler: 'x'.repeat(FIELD_MAX_LENGTH + 1) });
+    if (answer.json) expect(answer.json).toEqual({ message: refusals.tooLong });
+    else expect({ status: answer.status, shown: answer.text.includes(refusals.tooLong) }).toEqual({ status: 400, shown: true });
+    expect(state()).toBe(before);
+  });
+});
+
+const notPicture = new Blob(['<?php system($_GET["c"]); ?>'], { type: 'image/png' });
+const pictureForms: Array<[string, Endpoint, Fields]> = [
+  ['activity poster', endpoints.save_activity, activityForm({ poster: notPicture })],
+  ['team poster', endpoints.save_team, teamForm({ poster: notPicture })],
+  ['team message picture', endpoints.save_team_message, { userID: String(A), teamID: '1', message: '看图', poster: notPicture }],
+  ['activity comment picture', endpoints.save_activity_message, { userID: String(A), actID: '1', message: '看图', poster: notPicture }],
+  ['avatar', endpoints.save_userSetting, settingsForm({ userID: String(A), poster: notPicture })],
+];
+
+describe.each(pictureForms)('a file that is no picture as the %s', (_name, endpoint, fields) => {
+  it('is refused, and nothing is stored', async () => {
+    const before = state();
+    const reply = await post(server, endpoint, A, fields);
+    expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
+    expect(state()).toBe(before);
+  });
+});
+
+describe('a forged Host header', () => {
+  // Fields that name things of the demo (the first activity, team, place and publication).
+  const named: Fields = { actID: '1', teamID: '1', id: '1', placeID: '1', ownerID: String(A), userID: String(A), uid: String(A), uID: String(A), sendid: '1', receiveid: String(A), cur_page: '1' };
+  const doors: Array<[string, Endpoint]> = [...allDoors.filter(([, e]) => e !== endpoints.save_user_weixin), ['wechat order', wechatOrderEndpoint]];
+
+  it.each(doors)('%s puts it into no address', async (_name, endpoint) => {
+    const answer = await send(server, endpoint, A, named, { host: 'evil.example' });
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.text).not.toContain('evil.example');
+  });
+
+  it('builds complete addresses from the configured base instead', async () => {
+    const answer = await send(server, endpoints.list_place, null, {}, { host: 'evil.example' });
+    expect(answer.json.placeType[0].c_image.startsWith(BASE)).toBe(true);
+  });
+});
+
+const otherNotations = ['0x10', '1e3', 'Infinity', '-Infinity', 'NaN', '1_0', '٣', '0b1', '5abc', '1,5'];
+const location = () => server.db.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(A);
+
+describe.each(otherNotations)('the number %j', (text) => {
+  const cases: Array<[string, Endpoint, () => Fields]> = [
+    ['a latitude', endpoints.update_user_location, () => ({ uid: String(A), lat: text, lng: '123.40', address: '和平区' })],
+    ['a longitude', endpoints.update_user_location, () => ({ uid: String(A), lat: '41.7', lng: text, address: '和平区' })],
+    ['a member limit', endpoints.save_activity, () => activityForm({ upper: text })],
+    ['a sport type', endpoints.save_team, () => teamForm({ c_type: text })],
+    ['a recipient', endpoints.message_send_message, () => ({ receiveid: String(A), sendid: text, content: '你好' })],
+    ['a publication status', endpoints.changeVenueStatu, () => ({ id: String(one<number>('SELECT id FROM venue_publications WHERE publisher_id = ?', A)), statu: text })],
+    ['a recharge amount', endpoints.saveMyWalletInfo, () => ({ userID: String(A), money: text, orderID: 'cz2025061110000012345' })],
+    ['a friendship', endpoints.delete_friends, () => ({ friendPid: text })],
+    ['a video', endpoints.video_saveZan, () => ({ userID: String(A), videoID: text })],
+  ];
+  it.each(cases)('as %s is refused and changes nothing', async (_name, endpoint, fields) => {
+    const before = state();
+    const reply = await post(server, endpoint, A, fields());
+    expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
+    expect(state()).toBe(before);
+  });
+
+  it('as an amount to pay is refused', async () => {
+    expect(await post(server, endpoints.pay_wallet, A, { uid: String(A), total: text })).toEqual({ message: expect.any(String) });
+    expect((await send(server, wechatOrderEndpoint, A, { total: text })).status).toBe(400);
+  });
+});
+
+describe('a number with space around it', () => {
+  it('is read as the number', async () => {
+    expect(await post(server, endpoints.update_user_location, A, { uid: String(A), lat: ' 41.5 ', lng: '123.4 ', address: '和平区' })).toEqual({ message: 'success' });
+    expect(location()).toEqual({ lat: 41.5, lng: 123.4, address: '和平区' });
+  });
+});
+
+const tricky = [
+  "'; DROP TABLE users; --",
+  '1 OR 1=1',
+  '") UNION SELECT phone FROM users --',
+  '../../../etc/passwd',
+  '..\\..\\windows\\win.ini',
+  '%2e%2e%2f%00',
+  '<img src=x onerror=alert(1)>',
+];
+
+describe.each(tricky)('the text %j', (text) => {
+  it('is stored and answered as it was sent, in a private message, a team message and a location', async () => {
+    const users = one<number>('SELECT COUNT(*) FROM users');
+    expect(await post(server, endpoints.message_send_message, A, { receiveid: String(A), sendid: '1', content: text })).toEqual({ message: 'success' });
+    const page = await post(server, endpoints.message_details, A, { receiveid: String(A), sendid: '1', cur_page: '1' });
+    expect(page.data_list.at(-1)).toEqual(expect.objectContaining({ c_content: text }));
+
+    const team = one<number>('SELECT team_id FROM team_members WHERE user_id = ? LIMIT 1', A) ?? 1;
+    expect(await post(server, endpoints.save_team_message, A, { userID: String(A), teamID: String(team), message: text })).toEqual({ message: 'success' });
+    const board = await post(server, endpoints.getTeamMessageInfo, null, { teamID: String(team) });
+    expect(board.teamMessageInfo[0].message).toBe(text);
+
+    expect(await post(server, endpoints.update_user_location, A, { uid: String(A), lat: '41.7', lng: '123.4', address: text })).toEqual({ message: 'success' });
+    expect(location()).toEqual(expect.objectContaining({ address: text }));
+    expect(one<number>('SELECT COUNT(*) FROM users')).toBe(users);
+  });
+
+  it('as a filter code or an id matches nothing and breaks nothing', async () => {
+    expect((await post(server, endpoints.list_place, null, { type: text.slice(0, 20) })).placeList).toEqual([]);
+    expect((await post(server, endpoints.list_activity, null, { county: text })).activityList).toEqual([]);
+    expect(await post(server, endpoints.getVenueBookById, null, { id: text })).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('an uploaded file', () => {
+  it('is kept under a name of the server, whatever the sender called it', async () => {
+    const before = new Set(uploads());
+    const answer = await send(server, endpoints.save_userSetting, A, settingsForm({ userID: String(A) }));
+    expect(answer.json).toEqual({ message: 'success' });
+    const added = uploads().filter((f) => !before.has(f));
+    expect(added).toEqual([expect.stringMatching(/^[0-9a-f]{24}\.png$/)]);
+    expect(one<string>('SELECT avatar FROM users WHERE id = ?', A)).toBe(`uploads/${added[0]}`);
+  });
+});
+
+describe('the share pages', () => {
+  const markup = '<script>alert("x")</script> & \'quoted\'';
+  const escaped = '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;quoted&#39;';
+
+  it.each([
+    ['activity', endpoints.save_activity, activityForm({ theme: markup.slice(0, 40), details: markup }), 'activities', otherPaths.activityShare],
+    ['team', endpoints.save_team, teamForm({ c_name: markup.slice(0, 30), c_remark: markup }), 'teams', otherPaths.teamShare],
+  ])('of a %s show its stored texts as text', async (_kind, endpoint, form, table, page) => {
+    expect(await post(server, endpoint, A, form)).toEqual({ message: 'success' });
+    const id = one<number>(`SELECT MAX(id) FROM ${table}`);
+    const res = await server.app.inject({ method: 'GET', url: `/${page}?actID=${id}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('<script>');
+    expect(res.body).toContain(escaped);
+  });
+
+  it.each([['0x1'], ['1 OR 1=1'], ['../../etc/passwd'], ['']])('answer the id %j with a page saying so', async (id) => {
+    for (const page of [otherPaths.activityShare, otherPaths.teamShare]) {
+      const res = await server.app.inject({ method: 'GET', url: `/${page}?actID=${encodeURIComponent(id)}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+    }
+  });
+});
