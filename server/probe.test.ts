@@ -241,3 +241,39 @@ describe('the share pages', () => {
     }
   });
 });
+
+describe('fields of odd shapes', () => {
+  // The field names the endpoints read, each given the same odd value in one request.
+  const names = ['uid', 'userID', 'ownerID', 'uID', 'actID', 'teamID', 'id', 'placeID', 'ordernum', 'prepayid', 'wallet_pay', 'online_pay', 'total',
+    'jsonData', 'sendid', 'receiveid', 'receiveId', 'cur_page', 'content', 'message', 'friendPid', 'videoID', 'statu', 'money', 'orderID', 'customerID',
+    'sellerID', 'lat', 'lng', 'address', 'type', 'county', 'cost', 'time', 'bssw', 'bsne', 'joinPhone', 'smscode', 'joinName', 'username', 'password',
+    'openid', 'nickname', 'headimgurl', 'sex', 'city', 'c_owner', 'theme', 'upper', 'begintime', 'endtime', 'deadline', 'place', 'poi', 'c_area',
+    'details', 'c_name', 'c_type', 'c_createTime', 'c_time', 'c_place', 'c_remark', 'loginName', 'gender', 'idCard', 'name', 'birthDay', 'phone'];
+  const asA = { uid: String(A), userID: String(A), ownerID: String(A), uID: String(A), receiveid: String(A), c_owner: String(A), sellerID: String(A) };
+  // A booking record whose every part has the wrong shape.
+  const jsonData = { publishid: '1', date: '2025-06-12', place: { a: '1' }, booked: { '0': { time: { x: '1' }, cost: ['1'] }, '1': 'x' }, week: 'x', hottime: { '0': 'y' },
+    special: { '0': { date: { a: '1' } } }, vclosed: '1', time: 'x', placeID: { a: '1' } };
+  const shapes: Array<[string, Fields[string]]> = [
+    ['-1', '-1'],
+    ['a huge number', '99999999999999999999'],
+    ['nested', { a: { b: '1' } }],
+    ['a list', ['1', '2']],
+    ['blank', '   '],
+    ['a NUL', '\u0000'],
+    ['a lone surrogate', '\ud800'],
+    ['an impossible date', '2025-02-30'],
+    ['an impossible time', '25:99'],
+  ];
+
+  it.each(shapes)('%s, in every field of every endpoint, is answered in JSON and never with a server error', async (_name, value) => {
+    const fields: Fields = Object.fromEntries(names.map((n) => [n, value]));
+    const failures: string[] = [];
+    for (const [name, endpoint] of Object.entries(endpoints)) {
+      for (const sent of [fields, { ...fields, ...asA, jsonData }]) {
+        const answer = await send(server, endpoint, A, sent);
+        if (answer.status >= 500 || answer.json === undefined) failures.push(`${name}: ${answer.status} ${answer.text.slice(0, 80)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
