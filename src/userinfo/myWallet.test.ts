@@ -205,6 +205,16 @@ describe('recharge', () => {
     await fireEvent.click(screen.getByText('余额(元)'));
     await waitFor(() => expect(sheetShown()).toBe(false));
   });
+
+  it('"关闭" closes the sheet and stores nothing', async () => {
+    await mount();
+    await fireEvent.click(screen.getByRole('button', { name: '充值' }));
+    await fireEvent.update(screen.getByPlaceholderText('金额'), '88');
+    await fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(sheetShown()).toBe(false));
+    await untilIdle();
+    expect(server.sent('saveMyWalletInfo')).toHaveLength(0);
+  });
 });
 
 describe('payment channel', () => {
