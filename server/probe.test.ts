@@ -277,3 +277,29 @@ describe('fields of odd shapes', () => {
     expect(failures).toEqual([]);
   });
 });
+
+describe('a booking code picture', () => {
+  // The picture is the booker's ticket at the venue, and its name can be guessed from the
+  // booking's moment and the booker's id.
+  const booking = () => server.db.prepare<[], { ordernum: string; user_id: number; publisher_id: number }>(
+    'SELECT o.ordernum, o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id ORDER BY o.id LIMIT 1',
+  ).get()!;
+  const fetchAs = async (userId: number | null) => {
+    const cookie = callerAs(server, userId).cookie;
+    const res = await server.app.inject({ method: 'GET', url: `/${otherPaths.bookingCodes}${booking().ordernum}.png`, headers: cookie ? { cookie } : {} });
+    return { status: res.statusCode, type: res.statusCode === 200 ? res.headers['content-type'] : undefined };
+  };
+
+  it('is shown to its booker', async () => {
+    expect(await fetchAs(booking().user_id)).toEqual({ status: 200, type: 'image/png' });
+  });
+
+  it.each([
+    ['nobody', () => null],
+    ['another user', () => A],
+    ['the seller', () => booking().publisher_id],
+  ])('is not found for %s', async (_who, who) => {
+    expect(booking().user_id).not.toBe(who());
+    expect(await fetchAs(who())).toEqual({ status: 404, type: undefined });
+  });
+});

@@ -384,7 +384,7 @@ describe('insertVenueBook', () => {
     // The picture is the QR code of the order code: booker, publisher and order.
     const code = bookingCodeText({ customerId: fx.alice, sellerId: fx.seller, ordernum });
     expect(JSON.parse(code)).toEqual({ customerID: String(fx.alice), sellerID: String(fx.seller), orderID: ordernum });
-    const served = await server.app.inject({ method: 'GET', url: `/qrcode_img/${ordernum}.png` });
+    const served = await server.app.inject({ method: 'GET', url: `/qrcode_img/${ordernum}.png`, headers: { cookie: fx.as.alice.cookie } });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     const drawn = await QRCode.toBuffer(code, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
@@ -717,7 +717,7 @@ describe('booking codes', () => {
     const path = join(filesDir, 'qrcode_img', `${ordernum}.png`);
     const first = readFileSync(path);
     unlinkSync(path);
-    const again = await server.app.inject({ method: 'GET', url: `/qrcode_img/${ordernum}.png` });
+    const again = await server.app.inject({ method: 'GET', url: `/qrcode_img/${ordernum}.png`, headers: { cookie: fx.as.alice.cookie } });
     expect(again.statusCode).toBe(200);
     expect(again.rawPayload.equals(first)).toBe(true);
     expect(existsSync(path)).toBe(true);

@@ -6,9 +6,10 @@
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { otherPaths } from '../../src/wire/endpoints';
 import type { ServerContext } from '../router';
+import { sessionUser } from '../session';
 import { isOrderNumber } from './booking';
 
 /** What the pictures hold: 1 the scannable order code. Pictures of an older content are drawn again. */
@@ -108,15 +109,26 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
   }
 }
 
-/** Serves the pictures under qrcode_img/, drawing a missing one of an existing booking first. */
+/** Whether the request is signed in as the booker of the order. */
+function isBookerOf(ctx: ServerContext, req: FastifyRequest, ordernum: string): boolean {
+  const userId = sessionUser(ctx, req);
+  if (userId === null) return false;
+  return !!ctx.db.prepare('SELECT 1 FROM venue_orders WHERE ordernum = ? AND user_id = ?').get(ordernum, userId);
+}
+
+/**
+ * Serves the pictures under qrcode_img/, drawing a missing one of an existing booking
+ * first. A picture is the booker's ticket at the venue and its name can be guessed, so it
+ * goes only to the booker's session; anyone else is told there is no such picture.
+ */
 export function serveBookingCodes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>(`/${CODES_FOLDER}/:name`, async (req, reply) => {
     const ordernum = orderOfPicture(req.params.name);
-    if (ordernum === null) return reply.code(404).send();
+    if (ordernum === null || !isBookerOf(ctx, req, ordernum)) return reply.code(404).send();
     const path = picturePath(ctx, ordernum);
     let png = await readFile(path).catch(() => null);
     if (png === null && (await writeBookingCode(ctx, ordernum).catch(() => false))) png = await readFile(path).catch(() => null);
     if (png === null) return reply.code(404).send();
-    return reply.type('image/png').header('cache-control', 'no-cache').send(png);
+    return reply.type('image/png').header('cache-control', 'private, no-cache').send(png);
   });
 }
