@@ -2,24 +2,14 @@
 // (getVenueBookById of a publication with 5,000 booked cells) against a route of this
 // script that answers the same JSON text prepared in advance, both under autocannon with
 // 200 connections. Goal: the record route serves at least half as many requests.
-//
-// The server runs in a child process (this file with `--serve`), so the load generator
-// does not share its thread.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { endpoints } from '../src/wire/endpoints';
 import { addDays, slotTimes } from '../src/venue/Utils';
+import { CONNECTIONS, compareWithPrepared, preparedUrl, replyTexts, runBench, serveWithPrepared, startServer, stopServer } from './preparedReply';
 
 const GOAL = 0.5;
-const CONNECTIONS = 200;
 const SECONDS = 5;
 const BOOKED_CELLS = 5000;
-const PREPARED_PATH = '/bench/prepared';
 
 // ---------------------------------------------------------------------------------------
 // Server side
@@ -62,126 +52,46 @@ function addBookedPublication(db: import('../server/db').Db): number {
   })();
 }
 
-async function serve(): Promise<void> {
-  const { buildServer } = await import('../server/app');
-  const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-bench-'));
-  const { app, db } = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
-  const pub = addBookedPublication(db);
-  // The bench's own route: the same reply text, prepared in advance (routes must be
-  // added before the first request readies the app).
-  let prepared = '';
-  app.post(PREPARED_PATH, (_req, reply) => {
-    reply.type('application/json; charset=utf-8').send(prepared);
+interface Ready {
+  pub: number;
+  bytes: number;
+}
+
+function serve(): Promise<void> {
+  return serveWithPrepared(async ({ db, prepare }) => {
+    const pub = addBookedPublication(db);
+    const prepared = await prepare('', endpoints.getVenueBookById, { id: String(pub) });
+    return { pub, bytes: Buffer.byteLength(prepared) } satisfies Ready;
   });
-  const probe = await app.inject({
-    method: 'POST',
-    url: '/' + endpoints.getVenueBookById.path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `id=${pub}`,
-  });
-  prepared = probe.body;
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  process.stdout.write(JSON.stringify({ port, pub, bytes: Buffer.byteLength(prepared) }) + '\n');
-  const stop = (): void => {
-    void app.close().then(() => {
-      rmSync(filesDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
 }
 
 // ---------------------------------------------------------------------------------------
 // Load side
 
-interface CannonResult {
-  requests: { average: number; total: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
-
-function startChild(): Promise<{ child: ChildProcess; port: number; pub: number; bytes: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ child, ...(JSON.parse(line) as { port: number; pub: number; bytes: number }) });
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the bench server exited (${code}) before it was ready`)));
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-async function load(url: string, body: string, seconds: number): Promise<CannonResult> {
-  return autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections: CONNECTIONS,
-    duration: seconds,
-  });
-}
-
 async function main(): Promise<void> {
-  const { child, port, pub, bytes } = await startChild();
+  const { child, base, info } = await startServer<Ready>(import.meta.url);
+  const { pub, bytes } = info;
   try {
-    const base = `http://127.0.0.1:${port}`;
     const recordUrl = `${base}/${endpoints.getVenueBookById.path}`;
-    const preparedUrl = base + PREPARED_PATH;
+    const prepUrl = preparedUrl(base);
     const body = `id=${pub}`;
-    const [a, b] = await Promise.all(
-      [recordUrl, preparedUrl].map((u) => fetch(u, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.text())),
-    );
+    const [a, b] = await replyTexts([recordUrl, prepUrl], body);
     const booked = (JSON.parse(a) as { booked: Array<{ item: unknown[] }> }).booked.reduce((n, d) => n + d.item.length, 0);
     if (a !== b || booked !== BOOKED_CELLS) throw new Error(`the two routes do not answer the same record of ${BOOKED_CELLS} booked cells`);
 
-    await load(recordUrl, body, 1);
-    await load(preparedUrl, body, 1);
-    const prepared = await load(preparedUrl, body, SECONDS);
-    const record = await load(recordUrl, body, SECONDS);
-    for (const [name, r] of [['prepared', prepared], ['getVenueBookById', record]] as const) {
-      if (r.non2xx || r.errors || r.timeouts) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`);
-    }
-    const ratio = record.requests.average / prepared.requests.average;
+    const rates = await compareWithPrepared({ routeName: 'getVenueBookById', routeUrl: recordUrl, preparedUrl: prepUrl, body, rounds: 1, seconds: SECONDS });
+    const ratio = rates.route / rates.prepared;
     console.log(`reply: ${(bytes / 1024).toFixed(0)} KB, ${BOOKED_CELLS} booked cells; ${CONNECTIONS} connections, ${SECONDS} s each`);
-    console.log(`prepared JSON text : ${prepared.requests.average.toFixed(0)} requests/s`);
-    console.log(`getVenueBookById   : ${record.requests.average.toFixed(0)} requests/s`);
+    console.log(`prepared JSON text : ${rates.prepared.toFixed(0)} requests/s`);
+    console.log(`getVenueBookById   : ${rates.route.toFixed(0)} requests/s`);
     console.log(`ratio              : ${ratio.toFixed(2)} (goal ≥ ${GOAL})`);
     if (ratio < GOAL) {
       console.error('getVenueBookById misses its goal');
       process.exitCode = 1;
     }
   } finally {
-    await stopChild(child);
+    await stopServer(child);
   }
 }
 
-if (process.argv.includes('--serve')) {
-  void serve();
-} else {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
-}
+runBench(serve, main);
