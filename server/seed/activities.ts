@@ -3,28 +3,14 @@
 // come, some full), members who joined them, and comments, a few with pictures.
 // Also writes the gazetteer of the geocoder stand-in.
 
-import gcoord from 'gcoord';
 import type { ServerContext } from '../router';
 import { formatDay } from '../../src/common/getNowFormatDate';
 import { seedGazetteer } from './gazetteer';
+import { pointNear } from './districts';
 
-/** Rough centres of the districts by district code, WGS84 [lat, lng]. */
-const CENTRES: Record<number, [number, number]> = {
-  1: [41.7889, 123.4018],
-  2: [41.7962, 123.4546],
-  3: [41.8256, 123.4238],
-  4: [41.8053, 123.4699],
-  5: [41.7957, 123.3537],
-  6: [41.7143, 123.4493],
-  7: [41.7947, 123.3106],
-  8: [41.9126, 123.5213],
-  9: [41.665, 123.344],
-};
-
+/** The i-th added activity's point near its district's centre. */
 function pointIn(district: number, i: number): { lat: number; lng: number } {
-  const [lat, lng] = CENTRES[district];
-  const [bdLng, bdLat] = gcoord.transform([lng + 0.004 * ((i % 5) - 2), lat + 0.003 * ((i % 3) - 1)], gcoord.WGS84, gcoord.BD09) as [number, number];
-  return { lat: Math.round(bdLat * 1e6) / 1e6, lng: Math.round(bdLng * 1e6) / 1e6 };
+  return pointNear(district, 0.003 * ((i % 3) - 1), 0.004 * ((i % 5) - 2));
 }
 
 // [title, type, district, organiser (demo user index), address, deadline in days from today,

@@ -1,9 +1,9 @@
 // Demo data of the core tables: the demo accounts, news, activities and teams across
 // the districts of 沈阳市, and a few messages and collections of the first demo user.
 
-import gcoord from 'gcoord';
 import type { ServerContext } from '../router';
 import { hashPassword } from '../password';
+import { pointNear } from './districts';
 
 /** Demo accounts of the demo database only; their password is the DEMO_PASSWORD setting. */
 export const DEMO_USERS = [
@@ -18,26 +18,6 @@ export const DEFAULT_DEMO_PASSWORD = 'tannuk123';
 
 export function demoPassword(): string {
   return process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-}
-
-/** Rough centres of the districts by district code, in WGS84 (lat, lng). */
-const districtCentres: Record<number, [number, number]> = {
-  1: [41.7889, 123.4018],
-  2: [41.7962, 123.4546],
-  3: [41.8256, 123.4238],
-  4: [41.8053, 123.4699],
-  5: [41.7957, 123.3537],
-  6: [41.7143, 123.4493],
-  7: [41.7947, 123.3106],
-  8: [41.9126, 123.5213],
-  9: [41.6650, 123.3440],
-};
-
-/** A point near a district's centre, in the coordinates the server keeps (BD09). */
-function pointIn(district: number, dLat: number, dLng: number): { lat: number; lng: number } {
-  const [lat, lng] = districtCentres[district];
-  const [bdLng, bdLat] = gcoord.transform([lng + dLng, lat + dLat], gcoord.WGS84, gcoord.BD09) as [number, number];
-  return { lat: Math.round(bdLat * 1e6) / 1e6, lng: Math.round(bdLng * 1e6) / 1e6 };
 }
 
 const news = [
@@ -104,7 +84,7 @@ export async function seedCore(ctx: ServerContext): Promise<void> {
     );
     const userIds = DEMO_USERS.map((u, i) => {
       const district = (i % 9) + 1;
-      const { lat, lng } = pointIn(district, 0.002 * i, 0.003 * i);
+      const { lat, lng } = pointNear(district, 0.002 * i, 0.003 * i);
       const address = `沈阳市${['和平区', '沈河区', '皇姑区', '大东区', '铁西区'][i]}`;
       return Number(insertUser.run(u.phone, u.name, hashes[i], `resources/avatars/${i + 1}.png`, lat, lng, address, created(60 * 24 * 30)).lastInsertRowid);
     });
@@ -117,7 +97,7 @@ export async function seedCore(ctx: ServerContext): Promise<void> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const activityIds = activities.map(([title, type, district, owner, address, deadline, intro], i) => {
-      const { lat, lng } = pointIn(district, 0.004 * ((i % 3) - 1), 0.005 * ((i % 4) - 1.5));
+      const { lat, lng } = pointNear(district, 0.004 * ((i % 3) - 1), 0.005 * ((i % 4) - 1.5));
       const startDate = daysFrom(now, deadline + 1);
       return Number(
         insertActivity.run(userIds[owner], title, type, district, `resources/sports/${type}.png`, address, lat, lng, startDate, daysFrom(now, deadline), intro, created(90 * (i + 1)))
