@@ -2,20 +2,20 @@
 // well-known places, in the coordinates the stored data uses (BD09). Street positions are
 // spread around their district's centre: close enough for a map of the demo, not a survey.
 
-import gcoord from 'gcoord';
 import type { Db } from '../db';
+import { DISTRICT_CENTRES, bd09 } from './districts';
 
-/** Centres of the districts by district code, WGS84 [lat, lng], and their names on maps today. */
-const DISTRICTS: Record<number, { name: string; centre: [number, number]; aliases: string[] }> = {
-  1: { name: '和平区', centre: [41.7889, 123.4018], aliases: [] },
-  2: { name: '沈河区', centre: [41.7962, 123.4546], aliases: [] },
-  3: { name: '皇姑区', centre: [41.8256, 123.4238], aliases: [] },
-  4: { name: '大东区', centre: [41.8053, 123.4699], aliases: [] },
-  5: { name: '铁西区', centre: [41.7957, 123.3537], aliases: [] },
-  6: { name: '浑南区', centre: [41.7143, 123.4493], aliases: ['浑南新区', '东陵区'] },
-  7: { name: '于洪区', centre: [41.7947, 123.3106], aliases: [] },
-  8: { name: '沈北新区', centre: [41.9126, 123.5213], aliases: [] },
-  9: { name: '苏家屯区', centre: [41.665, 123.344], aliases: [] },
+/** The districts by district code: their names on maps today. */
+const DISTRICTS: Record<number, { name: string; aliases: string[] }> = {
+  1: { name: '和平区', aliases: [] },
+  2: { name: '沈河区', aliases: [] },
+  3: { name: '皇姑区', aliases: [] },
+  4: { name: '大东区', aliases: [] },
+  5: { name: '铁西区', aliases: [] },
+  6: { name: '浑南区', aliases: ['浑南新区', '东陵区'] },
+  7: { name: '于洪区', aliases: [] },
+  8: { name: '沈北新区', aliases: [] },
+  9: { name: '苏家屯区', aliases: [] },
 };
 
 /** The name a reverse lookup gives for a district code. */
@@ -74,20 +74,15 @@ function spread(name: string): [number, number] {
   return [a * 0.05, b * 0.06];
 }
 
-function bd09(lat: number, lng: number): { lat: number; lng: number } {
-  const [bdLng, bdLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.BD09) as [number, number];
-  return { lat: Math.round(bdLat * 1e6) / 1e6, lng: Math.round(bdLng * 1e6) / 1e6 };
-}
-
 export function seedGazetteer(db: Db): void {
   const insert = db.prepare('INSERT INTO gazetteer (name, district, kind, lat, lng) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (const [code, d] of Object.entries(DISTRICTS)) {
-      const p = bd09(...d.centre);
+      const p = bd09(...DISTRICT_CENTRES[Number(code)]);
       for (const name of [d.name, ...d.aliases]) insert.run(name, Number(code), 'district', p.lat, p.lng);
     }
     for (const [code, streets] of Object.entries(STREETS)) {
-      const [lat, lng] = DISTRICTS[Number(code)].centre;
+      const [lat, lng] = DISTRICT_CENTRES[Number(code)];
       for (const name of streets) {
         const [dLat, dLng] = spread(name);
         const p = bd09(lat + dLat, lng + dLng);

@@ -3,7 +3,6 @@
 // demo is always bookable), wallets with their recharges, and a few bookings of the
 // second demo user so that booking grids show "已预定".
 
-import gcoord from 'gcoord';
 import type { ServerContext } from '../router';
 import { addDays, cellPrice, formatDate } from '../../src/venue/Utils';
 import { fromCents, toCents } from '../../src/wire/money';
@@ -12,6 +11,7 @@ import { addWalletLine, WALLET_LINE } from '../walletLedger';
 import { calendarOf, publicationById } from '../venue/record';
 import { bookCells, walletSplitFor } from '../venue/booking';
 import { writeBookingCode } from '../venue/codes';
+import { bd09 } from './districts';
 
 const placeTypes: Array<[number, string]> = [
   [1, '羽毛球'],
@@ -201,11 +201,6 @@ function datedSet(
   return JSON.stringify(out);
 }
 
-function bd09([lat, lng]: [number, number]): { lat: number; lng: number } {
-  const [bdLng, bdLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.BD09) as [number, number];
-  return { lat: Math.round(bdLat * 1e6) / 1e6, lng: Math.round(bdLng * 1e6) / 1e6 };
-}
-
 export async function seedVenues(ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
@@ -226,7 +221,7 @@ export async function seedVenues(ctx: ServerContext): Promise<void> {
     );
     const insertCourts = db.prepare('INSERT INTO place_courts (place_id, type_id, courts) VALUES (?, ?, ?)');
     const placeIds = places.map((p, i) => {
-      const { lat, lng } = bd09(p.at);
+      const { lat, lng } = bd09(...p.at);
       const id = Number(
         insertPlace.run(p.name, `resources/places/${p.picture}.jpg`, p.type, p.district, p.address, userByPhone(p.owner) ?? owner, lat, lng, ago(60 * 24 * (40 - i)).toISOString())
           .lastInsertRowid,
