@@ -30,6 +30,13 @@ describe('back link', () => {
     expect(bar.get('.van-nav-bar__right').text()).toBe('保存');
   });
 
+  it('an action shows a text button at the right whose click emits action', async () => {
+    const bar = mount(TitleBar, { props: { title: '用户设置', back: true, action: '保存' } });
+    await bar.get('.van-nav-bar__right button').trigger('click');
+    expect(bar.get('.van-nav-bar__right').text()).toBe('保存');
+    expect(bar.emitted('action')).toHaveLength(1);
+  });
+
   it('without back there is no link', () => {
     const bar = mount(TitleBar, { props: { title: '今日热闻' } });
     expect(bar.find('.van-nav-bar__left').exists()).toBe(false);
