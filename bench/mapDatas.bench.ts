@@ -7,6 +7,7 @@
 // counted over rounds that alternate between the two routes).
 
 import { endpoints } from '../src/wire/endpoints';
+import { DISTRICT_CENTRES } from '../server/seed/districts';
 import { CONNECTIONS, compareWithPrepared, preparedUrl, replyTexts, runBench, serveWithPrepared, startServer, stopServer } from './preparedReply';
 
 const GOAL = 0.5;
@@ -23,11 +24,8 @@ const AREAS = [
 // ---------------------------------------------------------------------------------------
 // Server side
 
-/** District centres, [lng, lat] in the stored coordinates. */
-const CENTRES: Array<[number, number]> = [
-  [123.4018, 41.7889], [123.4546, 41.7962], [123.4238, 41.8256], [123.4699, 41.8053], [123.3537, 41.7957],
-  [123.4493, 41.7143], [123.3106, 41.7947], [123.5213, 41.9126], [123.344, 41.665],
-];
+/** The district centres of the demo data, [lat, lng], taken as stored coordinates as they are. */
+const CENTRES = Object.values(DISTRICT_CENTRES);
 
 /** A fixed sequence of numbers in [0, 1), so every run stores the same city. */
 function sequence(seed: number): () => number {
@@ -50,7 +48,7 @@ function addCityOfActivities(db: import('../server/db').Db): void {
   db.transaction(() => {
     for (let i = 0; i < ACTIVITIES; i++) {
       const district = i % CENTRES.length;
-      const [lng, lat] = CENTRES[district];
+      const [lat, lng] = CENTRES[district];
       insert.run(owner, `城市活动第${i}场`, (i % 10) + 1, district + 1, `uploads/bench${i % 50}.png`, `沈阳市第${i % 400}街${i}号`,
         lat + spread(), lng + spread() * 1.3, new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString());
     }
