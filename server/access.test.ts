@@ -13,6 +13,7 @@ import { refusals } from './router';
 import { addWalletLine, WALLET_LINE } from './walletLedger';
 import { useFilesDir } from './test/files';
 import { everyRow, post, PNG } from './test/send';
+import { activityForm, teamForm } from './test/forms';
 import { latestSmsCode, sendSmsCode } from './routes/user';
 import { issueWechatOrder, payWechatOrder } from './wallet/recharge';
 import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
@@ -89,31 +90,6 @@ async function recordOf(user: number): Promise<Fields> {
   return toJsonData(readVenueRecord(reply)) as Fields;
 }
 
-const activityForm = (owner: number): Fields => ({
-  c_owner: String(owner),
-  c_area: '1',
-  theme: '周末南京北街夜跑',
-  type: '7',
-  upper: '20',
-  begintime: '2025-06-20T19:00',
-  endtime: '2025-06-20T21:00',
-  deadline: '2025-06-19',
-  cost: '1',
-  place: '沈阳市和平区南京北街',
-  poi: '123.41,41.79',
-  details: '十公里匀速跑。',
-});
-const teamForm = (owner: number): Fields => ({
-  c_owner: String(owner),
-  c_area: '2',
-  poi: '123.45,41.80',
-  c_name: '沈河羽毛球之家',
-  c_type: '5',
-  c_createTime: '2025-06-01',
-  c_time: '2',
-  c_place: '沈阳市沈河区青年大街',
-  c_remark: '每周三晚上打球。',
-});
 
 /** An activity A has not joined whose enrolment is open and not full. */
 const openActivity = (): string =>

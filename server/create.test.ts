@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import { callerAs } from './test/client';
+import { activityForm, teamForm, type FormFields } from './test/forms';
 import { refusals } from './router';
 import { createMessages } from './activity/create';
 import { foundMessages } from './team/create';
@@ -55,38 +56,10 @@ function pointOf(address: string): [number, number] {
   return [found.lng, found.lat];
 }
 
-function activityForm(over: Partial<Record<string, string>> = {}): Record<string, string> {
-  return {
-    c_area: '1',
-    c_owner: String(owner),
-    theme: '周末南京北街夜跑',
-    type: '7',
-    upper: '20',
-    begintime: '2025-06-20T19:00',
-    endtime: '2025-06-20T21:00',
-    deadline: '2025-06-19',
-    cost: '1',
-    place: '沈阳市和平区南京北街',
-    poi: '123.41,41.79',
-    details: '十公里匀速跑。',
-    ...over,
-  };
-}
 
-function teamForm(over: Partial<Record<string, string>> = {}): Record<string, string> {
-  return {
-    c_area: '2',
-    c_owner: String(owner),
-    poi: '123.45,41.80',
-    c_name: '沈河羽毛球之家',
-    c_type: '5',
-    c_createTime: '2025-06-01',
-    c_time: '2',
-    c_place: '沈阳市沈河区青年大街',
-    c_remark: '每周三晚上打球。',
-    ...over,
-  };
-}
+
+const activityFormOf = (over: FormFields = {}): FormFields => activityForm(owner, over);
+const teamFormOf = (over: FormFields = {}): FormFields => teamForm(owner, over);
 
 const count = (table: 'activities' | 'teams'): number => server.db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get()!;
 const uploads = (): number => readdirSync(join(filesDir, 'uploads')).length;
@@ -94,7 +67,7 @@ const newest = (table: 'activities' | 'teams') => server.db.prepare(`SELECT * FR
 
 describe('publishing an activity', () => {
   it('stores the form for the signed-in user and shows it first in the list, in the detail, on the map and among their activities', async () => {
-    expect(await postForm(endpoints.save_activity, owner, activityForm())).toEqual({ message: 'success' });
+    expect(await postForm(endpoints.save_activity, owner, activityFormOf())).toEqual({ message: 'success' });
     const row = newest('activities');
     expect(row).toMatchObject({
       owner_id: owner,
@@ -143,7 +116,7 @@ describe('publishing an activity', () => {
   ])('is refused with %s', async (_, who, over, message) => {
     const before = count('activities');
     const user = who === null ? null : owner;
-    const form = activityForm(who === 'owner+1' ? { c_owner: String(owner + 1) } : over);
+    const form = activityFormOf(who === 'owner+1' ? { c_owner: String(owner + 1) } : over);
     expect(await postForm(endpoints.save_activity, user, form)).toEqual({ message });
     expect(count('activities')).toBe(before);
   });
@@ -173,7 +146,7 @@ describe('publishing an activity', () => {
     ['a place in no district of the city, without a position', { c_area: '0', poi: '', place: '火星基地' }, POSTER, createMessages.noDistrict],
   ])('refuses %s and stores nothing', async (_, over, poster, message) => {
     const before = [count('activities'), uploads()];
-    expect(await postForm(endpoints.save_activity, owner, activityForm(over), poster)).toEqual({ message });
+    expect(await postForm(endpoints.save_activity, owner, activityFormOf(over), poster)).toEqual({ message });
     expect([count('activities'), uploads()]).toEqual(before);
   });
 
@@ -187,7 +160,7 @@ describe('publishing an activity', () => {
     // "at:<address>" stands for the position the gazetteer gives the address.
     const at = (v: unknown) => (typeof v === 'string' && v.startsWith('at:') ? pointOf(v.slice(3)) : v);
     const poi = at(over.poi);
-    const form = activityForm({ ...over, ...(Array.isArray(poi) ? { poi: poi.join(',') } : {}) });
+    const form = activityFormOf({ ...over, ...(Array.isArray(poi) ? { poi: poi.join(',') } : {}) });
     expect(await postForm(endpoints.save_activity, owner, form)).toEqual({ message: 'success' });
     const row = newest('activities');
     expect(row.district).toBe(district);
@@ -197,7 +170,7 @@ describe('publishing an activity', () => {
 
 describe('founding a team', () => {
   it('stores the form for the signed-in user and shows it first in the team list and among their teams', async () => {
-    expect(await postForm(endpoints.save_team, owner, teamForm({ c_owner: '' }))).toEqual({ message: 'success' });
+    expect(await postForm(endpoints.save_team, owner, teamFormOf({ c_owner: '' }))).toEqual({ message: 'success' });
     const row = newest('teams');
     expect(row).toMatchObject({ owner_id: owner, name: '沈河羽毛球之家', type: 5, district: 2, team_time: 2, founded: '2025-06-01', address: '沈阳市沈河区青年大街', lng: 123.45, lat: 41.8, intro: '每周三晚上打球。', upper: 30 });
     expect(row.picture).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
@@ -219,12 +192,12 @@ describe('founding a team', () => {
     ['a place in no district, without a position', { c_area: '0', poi: '', c_place: '不存在的地方' }, POSTER, foundMessages.noDistrict],
   ])('refuses %s and stores nothing', async (_, over, poster, message) => {
     const before = [count('teams'), uploads()];
-    expect(await postForm(endpoints.save_team, owner, teamForm(over), poster)).toEqual({ message });
+    expect(await postForm(endpoints.save_team, owner, teamFormOf(over), poster)).toEqual({ message });
     expect([count('teams'), uploads()]).toEqual(before);
   });
 
   it('is refused to nobody and for someone else', async () => {
-    expect(await postForm(endpoints.save_team, null, teamForm())).toEqual({ message: refusals.signIn });
-    expect(await postForm(endpoints.save_team, owner, teamForm({ c_owner: String(owner + 1) }))).toEqual({ message: refusals.notYou });
+    expect(await postForm(endpoints.save_team, null, teamFormOf())).toEqual({ message: refusals.signIn });
+    expect(await postForm(endpoints.save_team, owner, teamFormOf({ c_owner: String(owner + 1) }))).toEqual({ message: refusals.notYou });
   });
 });

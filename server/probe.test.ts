@@ -12,6 +12,7 @@ import { refusals } from './router';
 import { bodyMessages } from './limits/bodies';
 import { FIELD_MAX_LENGTH } from './limits/fieldBounds';
 import { everyRow, post, send, PNG } from './test/send';
+import { activityForm as createdActivity, teamForm as createdTeam } from './test/forms';
 import { useFilesDir } from './test/files';
 import { callerAs } from './test/client';
 import { wechatOrderEndpoint } from './routes/wallet';
@@ -35,35 +36,8 @@ const uploads = (): string[] => readdirSync(join(filesDir, 'uploads')).sort();
 const state = (): string => everyRow(server) + uploads().join();
 const one = <T>(sql: string, ...args: unknown[]): T => server.db.prepare(sql).pluck().get(...args) as T;
 
-const activityForm = (over: Fields = {}): Fields => ({
-  c_owner: String(A),
-  c_area: '1',
-  theme: '周末南京北街夜跑',
-  type: '7',
-  upper: '20',
-  begintime: '2025-06-20T19:00',
-  endtime: '2025-06-20T21:00',
-  deadline: '2025-06-19',
-  cost: '1',
-  place: '沈阳市和平区南京北街',
-  poi: '123.41,41.79',
-  details: '十公里匀速跑。',
-  poster: PNG,
-  ...over,
-});
-const teamForm = (over: Fields = {}): Fields => ({
-  c_owner: String(A),
-  c_area: '2',
-  poi: '123.45,41.80',
-  c_name: '沈河羽毛球之家',
-  c_type: '5',
-  c_createTime: '2025-06-01',
-  c_time: '2',
-  c_place: '沈阳市沈河区青年大街',
-  c_remark: '每周三晚上打球。',
-  poster: PNG,
-  ...over,
-});
+const activityForm = (over: Fields = {}): Fields => ({ ...createdActivity(A), poster: PNG, ...over });
+const teamForm = (over: Fields = {}): Fields => ({ ...createdTeam(A), poster: PNG, ...over });
 const settingsForm = (over: Fields = {}): Fields => ({ loginName: '娜娜', gender: '2', idCard: '210102199001011234', name: '李娜', birthDay: '', poster: PNG, ...over });
 
 const formEndpoints = Object.entries(endpoints).filter(([, e]) => e.body === 'multipart');
