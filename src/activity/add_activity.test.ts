@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
-import { useTestNavigation } from '../test/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { dialog, dialogTitle, press } from '../test/dialog';
 import { untilIdle } from '../test/wait';
 import { setCurrentUser } from '../shell/session';
@@ -167,6 +167,15 @@ describe('add_activity', () => {
     ]);
     expect(nav.shown()).toEqual({ name: 'list_activity', query: {} });
     expect(tabState.marks).toEqual([true, false, false, false, false]);
+  });
+
+  it('the list takes the place of the sent form: going back from it leads to the user panel, not to the form', async () => {
+    setGeocoder(geocoderIn('和平区'));
+    server.answer('save_activity', { message: 'success' });
+    renderScreen(AddActivity, 'add_activity', {}, ['index', 'userPanel']);
+    await fill(FULL);
+    await create();
+    expect(nav.history()).toEqual(['index', 'userPanel', 'list_activity']);
   });
 
   it.each([

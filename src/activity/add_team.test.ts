@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
-import { useTestNavigation } from '../test/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { dialog, dialogTitle, press } from '../test/dialog';
 import { untilIdle } from '../test/wait';
 import { setCurrentUser } from '../shell/session';
@@ -112,6 +112,14 @@ describe('add_team', () => {
     ]);
     expect(nav.shown()).toEqual({ name: 'list_team', query: {} });
     expect(tabState.marks).toEqual([true, false, false, false, false]);
+  });
+
+  it('the list takes the place of the sent form: going back from it leads to the user panel, not to the form', async () => {
+    server.answer('save_team', { message: 'success' });
+    renderScreen(AddTeam, 'add_team', {}, ['index', 'userPanel']);
+    await fill(FULL);
+    await create();
+    expect(nav.history()).toEqual(['index', 'userPanel', 'list_team']);
   });
 
   it('a second tap on "创建" while the form is on its way posts nothing more', async () => {

@@ -54,7 +54,8 @@ export function useCreateForm<F extends LookedUpPlace>(form: F, rules: CreateFor
     const answer = await rules.save({ ...form }, poster).finally(() => (posting = false));
     if (answer === undefined) return;
     if (answer !== 'success') return void alert(answer, '');
-    open(rules.done);
+    // The sent form leaves the history: going back from the list must not offer it again.
+    open(rules.done, {}, { replace: true });
     returnMarkToHome();
   }
 

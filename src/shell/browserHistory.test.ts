@@ -84,6 +84,18 @@ describe('the browser back button', () => {
     expect(names()).toEqual(['index', 'list_place']);
   });
 
+  it('after a screen opened in place of the one shown, one press leads to the screen under both', async () => {
+    nav.open('index');
+    nav.open('userPanel');
+    nav.open('add_team');
+    nav.open('list_team', {}, { replace: true });
+    expect(names()).toEqual(['index', 'userPanel', 'list_team']);
+    browser.pressBack();
+    await browser.settled();
+    expect(names()).toEqual(['index', 'userPanel']);
+    expect(browser.position().at).toBe(2);
+  });
+
   it('closes the window layer first and keeps the screen under it', async () => {
     nav.open('index');
     nav.open('userPanel');

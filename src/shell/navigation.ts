@@ -11,6 +11,8 @@ export type Query = Record<string, string>;
 export interface OpenOptions {
   /** Slide the screen in (the default); tabs and a few links open without a transition. */
   animate?: boolean;
+  /** The screen takes the place of the one shown, which leaves the history (a sent form). */
+  replace?: boolean;
 }
 
 export interface Entry {
@@ -58,6 +60,11 @@ export function currentEntry(): Entry | undefined {
 export function open(name: ScreenName, query: Query = {}, options: OpenOptions = {}): void {
   const entry = makeEntry(name, query, options.animate ?? true);
   move = 'open';
+  if (options.replace && stack.length > 0) {
+    stack.splice(stack.length - 1, 1, entry);
+    browser.replace();
+    return;
+  }
   stack.push(entry);
   browser.push();
 }
