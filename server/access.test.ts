@@ -244,8 +244,9 @@ const rows: Row[] = [
   {
     name: 'getBarcodeInfoToCost',
     endpoint: endpoints.getBarcodeInfoToCost,
-    userField: 'sellerID',
+    userField: null,
     fields: async () => ({ customerID: String(A), orderID: await bookedByA() }),
+    atB: async () => ({ customerID: String(A), orderID: await bookedByA(), sellerID: String(B) }),
     works: has('myBarcodeInfoList'),
   },
   { name: 'list_message', endpoint: endpoints.list_message, userField: 'uid', fields: () => ({}), works: has('data_list') },

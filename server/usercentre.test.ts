@@ -189,7 +189,8 @@ describe('scan to pay', () => {
       )
       .get()!;
     const code = { customerID: String(booking.user_id), sellerID: String(booking.publisher_id), orderID: booking.ordernum };
-    expect(await scan(booking.user_id, code)).toEqual({ message: refusals.notYou });
+    // The customer (or anyone but the code's seller) scanning it is told who may settle it.
+    expect(await scan(booking.user_id, code)).toEqual({ message: venueMessages.notSeller });
     expect(await scan(booking.publisher_id, { ...code, customerID: String(fresh) })).toEqual({ message: venueMessages.wrongCustomer });
 
     const settled = await scan(booking.publisher_id, code);

@@ -6,7 +6,7 @@ import { endpoints, otherPaths, type Endpoint } from '../../src/wire/endpoints';
 import { actingUser, field, type RouteModule } from '../router';
 import { walletHistory } from '../wallet/history';
 import { issueWechatOrder, payWechatOrder, rechargeMessages, storeRecharge } from '../wallet/recharge';
-import { settleAtVenue } from '../venue/booking';
+import { settleAtVenue, venueMessages } from '../venue/booking';
 
 /** The order stand-in: GET with `total`, the amount in 元. */
 export const wechatOrderEndpoint: Endpoint = { path: otherPaths.wechatOrder, body: 'query' };
@@ -29,9 +29,14 @@ export const walletRoutes: RouteModule = (route, ctx) => {
   // The scanning user is the seller the code names: a code naming another seller is refused.
   route.forUser(
     endpoints.getBarcodeInfoToCost,
-    ['sellerID'],
-    ({ fields, user }) =>
-      settleAtVenue(ctx, { sellerId: user.id, customerId: field(fields, 'customerID'), orderId: field(fields, 'orderID') }),
+    [],
+    ({ fields, user }) => {
+      // The scanner settles as the seller the code names; a code of another seller's venue
+      // is refused with the venue's own message rather than as acting for someone else.
+      const seller = field(fields, 'sellerID').trim();
+      if (seller !== '' && seller !== String(user.id)) return { message: venueMessages.notSeller };
+      return settleAtVenue(ctx, { sellerId: user.id, customerId: field(fields, 'customerID'), orderId: field(fields, 'orderID') });
+    },
     { limits: { customerID: 20, sellerID: 20, orderID: ORDER_ID_LIMIT } },
   );
 
