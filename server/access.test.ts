@@ -14,7 +14,7 @@ import { addWalletLine, WALLET_LINE } from './walletLedger';
 import { useFilesDir } from './test/files';
 import { everyRow, post, PNG } from './test/send';
 import { activityForm, teamForm } from './test/forms';
-import { latestSmsCode, sendSmsCode } from './routes/user';
+import { latestSmsCode, sendSmsCode } from './user/sms';
 import { issueWechatOrder, payWechatOrder } from './wallet/recharge';
 import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import { callerAs } from './test/client';
-import { sendSmsCode } from './routes/user';
+import { sendSmsCode } from './user/sms';
 import { joinMessages } from './activity/joining';
 import { friendMessages } from './activity/friendships';
 import { commentMessages } from './activity/comments';

@@ -14,9 +14,8 @@ import {
   signOutEndpoint,
   SIGN_IN_PER_ACCOUNT,
   SIGN_IN_PER_ADDRESS,
-  SMS_CODE_LIFETIME_MS,
-  SMS_PER_ADDRESS,
 } from './routes/user';
+import { SMS_CODE_LIFETIME_MS, SMS_PER_ADDRESS } from './user/sms';
 
 // One seeded server for the file. Each test starts two hours after the one before, so
 // the SMS windows and sign-in waits of earlier tests are over; each uses numbers of its own.

@@ -9,8 +9,8 @@ import { callerAs } from './test/client';
 import { balanceCents } from './walletLedger';
 import { rechargeMessages } from './wallet/recharge';
 import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
-import { settingsMessages } from './routes/userSettings';
-import { latestSmsCode } from './routes/user';
+import { settingsMessages } from './user/profile';
+import { latestSmsCode } from './user/sms';
 import { refusals } from './router';
 import { venueMessages } from './venue/booking';
 

@@ -8,7 +8,7 @@ import { phoneKey } from '../fields';
 import { phoneReg } from '../../src/wire/phone';
 import { daysBetween } from '../../src/common/daysBetween';
 import { formatDay } from '../../src/common/getNowFormatDate';
-import { spendSmsCode } from '../routes/user';
+import { spendSmsCode } from '../user/sms';
 
 export const joinMessages = {
   noActivity: '该活动不存在',

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { placeCardsByIds } from './place';
 import { userTeamCardsByIds } from '../team/teams';
 import { activityCardsByIds } from '../activity/activities';
-import { likedVideos } from './video';
+import { likedVideos } from '../video/videos';
 
 type Kind = 'activity' | 'team' | 'place' | 'video';
 

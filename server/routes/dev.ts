@@ -4,7 +4,7 @@
 
 import type { RouteModule } from '../router';
 import { field } from '../router';
-import { latestSmsCode } from './user';
+import { latestSmsCode } from '../user/sms';
 import { phoneKey } from '../fields';
 
 export const devEndpoints = {

@@ -1,100 +1,19 @@
-// Videos with the signed-in user's likes. A liked video is a collection of kind 'video'.
+// Videos on the wire: the list with the signed-in user's likes, liking and unliking.
+// The rules live in server/video/.
 
 import { endpoints } from '../../src/wire/endpoints';
-import { field, type RouteModule, type ServerContext } from '../router';
+import { field, type RouteModule } from '../router';
 import { parseId } from '../fields';
-import type { Db } from '../db';
-
-export interface VideoItem {
-  c_id: string;
-  /** 1: `c_url` is a player frame's attribute text; 2: whole embed markup. */
-  c_type: number;
-  c_url: string;
-  /** 1 when the user likes the video, 0 otherwise. */
-  c_zan: number;
-}
-
-export const videoMessages = {
-  noVideo: '该视频不存在',
-} as const;
-
-interface VideoRow {
-  id: number;
-  kind: number;
-  embed: string;
-  liked: number;
-}
-
-/**
- * The embed text as the client gets it. Players served by this server are kept with a
- * `src` relative to the base, like pictures, and answered as complete addresses.
- */
-export function embedForReply(ctx: ServerContext, embed: string): string {
-  return embed.replace(/\bsrc=(["'])(?![a-z][a-z0-9+.-]*:|\/\/)([^"']*)\1/gi, (_, quote: string, path: string) => {
-    return `src=${quote}${ctx.publicBase}${path.replace(/^\/+/, '')}${quote}`;
-  });
-}
-
-export function videoItem(ctx: ServerContext, row: VideoRow): VideoItem {
-  return { c_id: String(row.id), c_type: row.kind, c_url: embedForReply(ctx, row.embed), c_zan: row.liked ? 1 : 0 };
-}
-
-const VIDEO_COLUMNS = `v.id, v.kind, v.embed,
-  EXISTS (SELECT 1 FROM collections c WHERE c.user_id = @user AND c.kind = 'video' AND c.target_id = v.id) AS liked`;
-
-/** Every video, newest first, with the user's likes. */
-export function videoList(ctx: ServerContext, userId: number): VideoItem[] {
-  return ctx.db
-    .prepare<[{ user: number }], VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM videos v ORDER BY v.created DESC, v.id DESC`)
-    .all({ user: userId })
-    .map((row) => videoItem(ctx, row));
-}
-
-/** The videos the user likes, the latest like first. */
-export function likedVideos(ctx: ServerContext, userId: number): VideoItem[] {
-  return ctx.db
-    .prepare<[{ user: number }], VideoRow>(
-      `SELECT ${VIDEO_COLUMNS} FROM videos v JOIN collections k ON k.target_id = v.id AND k.kind = 'video' AND k.user_id = @user
-       ORDER BY k.created DESC, k.id DESC`,
-    )
-    .all({ user: userId })
-    .map((row) => videoItem(ctx, row));
-}
-
-/** Likes a video (once; a second like changes nothing). */
-export function likeVideo(db: Db, userId: number, videoId: number, created: string): void {
-  db.prepare(`INSERT INTO collections (user_id, kind, target_id, created) VALUES (?, 'video', ?, ?) ON CONFLICT DO NOTHING`).run(
-    userId,
-    videoId,
-    created,
-  );
-}
-
-export function unlikeVideo(db: Db, userId: number, videoId: number): void {
-  db.prepare(`DELETE FROM collections WHERE user_id = ? AND kind = 'video' AND target_id = ?`).run(userId, videoId);
-}
+import { setVideoLike, videoList } from '../video/videos';
 
 export const videoRoutes: RouteModule = (route, ctx) => {
-  const { db } = ctx;
-  const exists = db.prepare<[number], { id: number }>('SELECT id FROM videos WHERE id = ?');
-  const videoOf = (text: string): number | null => {
-    const id = parseId(text);
-    return id !== null && exists.get(id) ? id : null;
-  };
-
   route.forUser(endpoints.video_list, ['userID'], ({ user }) => ({ data_list: videoList(ctx, user.id) }));
 
-  route.forUser(endpoints.video_saveZan, ['userID'], ({ fields, user }) => {
-    const id = videoOf(field(fields, 'videoID'));
-    if (id === null) return { message: videoMessages.noVideo };
-    likeVideo(db, user.id, id, ctx.now().toISOString());
-    return { message: 'success' };
-  });
+  route.forUser(endpoints.video_saveZan, ['userID'], ({ fields, user }) =>
+    setVideoLike(ctx, user.id, parseId(field(fields, 'videoID')), true),
+  );
 
-  route.forUser(endpoints.video_cancelZan, ['userID'], ({ fields, user }) => {
-    const id = videoOf(field(fields, 'videoID'));
-    if (id === null) return { message: videoMessages.noVideo };
-    unlikeVideo(db, user.id, id);
-    return { message: 'success' };
-  });
+  route.forUser(endpoints.video_cancelZan, ['userID'], ({ fields, user }) =>
+    setVideoLike(ctx, user.id, parseId(field(fields, 'videoID')), false),
+  );
 };

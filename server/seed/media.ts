@@ -3,7 +3,7 @@
 // kept places and liked video.
 
 import type { ServerContext } from '../router';
-import { likeVideo } from '../routes/video';
+import { likeVideo } from '../video/videos';
 
 /** Headlines added to the core's, with their placement (1 first group, 0 second). */
 const moreNews: Array<{ title: string; picture: string; body: string; start: number }> = [

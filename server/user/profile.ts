@@ -1,0 +1,101 @@
+// A user's own profile settings: the values the settings form shows, saving them with an
+// optional avatar, and moving the account to a new phone number proven by an SMS code.
+
+import { phoneReg } from '../../src/wire/phone';
+import type { ServerContext, UploadedFile } from '../router';
+import { completeAddress, phoneKey } from '../fields';
+import { pictureKind, savePicture } from '../uploads';
+import { spendSmsCode } from './sms';
+
+export const settingsMessages = {
+  noNickname: '请填写昵称！',
+  noGender: '请选择性别！',
+  noIdCard: '请填写身份证号码！',
+  badBirthday: '生日格式不正确',
+  notPicture: '头像只能是 JPG、PNG 或 GIF 图片',
+  pictureTooLarge: '头像图片不能大于 5MB',
+  badPhone: '请输入正确的手机号码！',
+  phoneTaken: '该手机号已被其他账号使用',
+  samePhone: '新手机号与当前手机号相同',
+} as const;
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+export interface SettingRow {
+  name: string;
+  phone: string | null;
+  avatar: string;
+  sex: string;
+  real_name: string;
+  id_card: string;
+  birthday: string;
+}
+
+/** A real calendar date "yyyy-MM-dd" not in the future. */
+function birthdayOk(text: string, today: Date): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const real = date.getFullYear() === Number(m[1]) && date.getMonth() === Number(m[2]) - 1 && date.getDate() === Number(m[3]);
+  return real && date.getTime() <= today.getTime();
+}
+
+export interface SettingsForm {
+  loginName: string;
+  gender: string;
+  idCard: string;
+  name: string;
+  birthDay: string;
+}
+
+/** The first refusal of the form's values, or null when they can be stored. */
+export function settingsRefusal(form: SettingsForm, today: Date): string | null {
+  if (form.loginName === '') return settingsMessages.noNickname;
+  if (form.gender !== '1' && form.gender !== '2') return settingsMessages.noGender;
+  if (form.idCard === '') return settingsMessages.noIdCard;
+  if (form.birthDay !== '' && !birthdayOk(form.birthDay, today)) return settingsMessages.badBirthday;
+  return null;
+}
+
+/**
+ * Moves the user to a new phone number proven by the code sent to it. The number is the
+ * account key, so one that another account uses is refused.
+ */
+export function changePhone(ctx: ServerContext, userId: number, typed: string, code: string): { message: string } {
+  const phone = phoneKey(typed);
+  if (!phone || !phoneReg.test(phone)) return { message: settingsMessages.badPhone };
+  const { db } = ctx;
+  return db.transaction((): { message: string } => {
+    const holder = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone);
+    if (holder?.id === userId) return { message: settingsMessages.samePhone };
+    if (holder) return { message: settingsMessages.phoneTaken };
+    const spent = spendSmsCode(ctx, phone, code.trim());
+    if (spent !== 'success') return { message: spent };
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+    return { message: 'success' };
+  })();
+}
+
+/** The stored settings of a user, the avatar as a complete address. */
+export function settingsOf(ctx: ServerContext, userId: number): SettingRow | undefined {
+  const row = ctx.db
+    .prepare<[number], SettingRow>('SELECT name, phone, avatar, sex, real_name, id_card, birthday FROM users WHERE id = ?')
+    .get(userId);
+  return row && { ...row, avatar: completeAddress(ctx, row.avatar) };
+}
+
+/**
+ * Stores the form's values and, when one came, the new avatar: 'success', or the first
+ * refusal. The phone is not among them: only a proven change (changePhone) moves it.
+ */
+export function saveSettings(ctx: ServerContext, userId: number, form: SettingsForm, picture: UploadedFile | undefined): { message: string } {
+  const refusal = settingsRefusal(form, ctx.now());
+  if (refusal) return { message: refusal };
+  if (picture && picture.data.length > AVATAR_MAX_BYTES) return { message: settingsMessages.pictureTooLarge };
+  if (picture && !pictureKind(picture.data)) return { message: settingsMessages.notPicture };
+  const avatar = picture ? savePicture(ctx, picture) : null;
+  ctx.db
+    .prepare(`UPDATE users SET name = ?, sex = ?, id_card = ?, real_name = ?, birthday = ?, avatar = COALESCE(?, avatar) WHERE id = ?`)
+    .run(form.loginName, form.gender, form.idCard, form.name, form.birthDay, avatar, userId);
+  return { message: 'success' };
+}
