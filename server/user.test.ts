@@ -7,14 +7,8 @@ import { refusals } from './router';
 import { callerAs } from './test/client';
 import { useFilesDir } from './test/files';
 import { SESSION_COOKIE } from './session';
-import {
-  AVATAR_ADDRESS_MAX,
-  messages,
-  signInWaitMessage,
-  signOutEndpoint,
-  SIGN_IN_PER_ACCOUNT,
-  SIGN_IN_PER_ADDRESS,
-} from './routes/user';
+import { signOutEndpoint } from './routes/user';
+import { AVATAR_ADDRESS_MAX, messages, signInWaitMessage, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS } from './user/accounts';
 import { SMS_CODE_LIFETIME_MS, SMS_PER_ADDRESS } from './user/sms';
 
 // One seeded server for the file. Each test starts two hours after the one before, so

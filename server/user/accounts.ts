@@ -1,0 +1,192 @@
+// Accounts: who exists, signing in with a phone number and password (throttled per
+// account and per address), registering with an SMS code, WeChat accounts (a development
+// stand-in), the profile others see and the reported location.
+
+import { passwordOk } from '../../src/wire/phone';
+import type { ServerContext } from '../router';
+import type { Db } from '../db';
+import { completeAddress, phoneKey, tableHasColumn } from '../fields';
+import { hashPassword, verifyPassword } from '../password';
+import { FailureThrottle, waitText, type ThrottleRule } from '../limits/failureThrottle';
+import { markInWindow, windowHasRoom, type RateWindow } from '../limits/rateWindow';
+import { smsMessages, spendSmsCode } from './sms';
+
+/** Wrong passwords of one account: after 5, a wait of 30 s that doubles up to 15 minutes. */
+export const SIGN_IN_PER_ACCOUNT: ThrottleRule = { freeFailures: 5, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
+/** Failed sign-ins from one address (which many phones may share): after 20, the same waits. */
+export const SIGN_IN_PER_ADDRESS: ThrottleRule = { freeFailures: 20, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
+
+/** Longest avatar address a WeChat profile may bring; a longer one is not kept. */
+export const AVATAR_ADDRESS_MAX = 512;
+const NAME_MAX = 32;
+
+export const messages = {
+  loginFailed: '手机号或密码错误',
+  badPhone: '请正确填写手机号',
+  badPassword: '请正确填写密码',
+  ...smsMessages,
+  phoneTaken: '该手机号已注册，请直接登录',
+  noUser: '用户不存在',
+  badLocation: '位置信息无效',
+  weixinOff: '微信登录暂不可用',
+  weixinTooMany: '新建微信账号过于频繁，请稍后再试',
+  badWeixin: '微信资料无效',
+} as const;
+
+/** A sign-in refused for a while after too many failures. */
+export const signInWaitMessage = (waitMs: number): string => `登录失败次数过多，请 ${waitText(waitMs)}后再试`;
+
+/** The account a sign-in or registration opened, or the message for the user. */
+export type AccountOutcome = { user: { id: number; name: string } } | { message: string };
+
+/** New WeChat accounts counted per address. */
+const weixinWindow = (ctx: ServerContext): RateWindow => ({ kind: 'weixin-new', ms: 60 * 60 * 1000, max: ctx.wechatAccountsPerHour });
+
+/** Name of a new account: "用户" and the last four digits of the number. */
+const defaultName = (phone: string): string => '用户' + phone.slice(-4);
+
+/** A text cut to at most `max` characters, never splitting a character. */
+const cut = (text: string, max: number): string => [...text].slice(0, max).join('');
+
+interface UserRow {
+  id: number;
+  name: string;
+  phone: string | null;
+  password_hash: string | null;
+  avatar: string;
+}
+
+const prepared = new WeakMap<Db, ReturnType<typeof prepareAccountQueries>>();
+
+/** The account statements of a database, prepared once. */
+function accountQueries(db: Db): ReturnType<typeof prepareAccountQueries> {
+  let q = prepared.get(db);
+  if (!q) prepared.set(db, (q = prepareAccountQueries(db)));
+  return q;
+}
+
+function prepareAccountQueries(db: Db) {
+  return {
+    countById: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE id = ?'),
+    byId: db.prepare<[number], UserRow>('SELECT id, name, phone, password_hash, avatar FROM users WHERE id = ?'),
+    byPhone: db.prepare<[string], UserRow>('SELECT id, name, phone, password_hash, avatar FROM users WHERE phone = ?'),
+    byOpenid: db.prepare<[string], { id: number; name: string }>('SELECT id, name FROM users WHERE openid = ?'),
+    insertPhoneUser: db.prepare('INSERT INTO users (phone, name, password_hash, created) VALUES (?, ?, ?, ?)'),
+    insertWeixinUser: db.prepare('INSERT INTO users (openid, name, avatar, sex, city, created) VALUES (?, ?, ?, ?, ?, ?)'),
+    updateLocation: db.prepare('UPDATE users SET lat = ?, lng = ?, address = ? WHERE id = ?'),
+    // The places table comes with the venue migration; profiles work without it.
+    ownedPlaces: tableHasColumn(db, 'places', 'owner_id')
+      ? db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM places WHERE owner_id = ?')
+      : null,
+  };
+}
+
+/** How many accounts have the id: 1 or 0. */
+export function userCount(db: Db, userId: number): number {
+  return accountQueries(db).countById.get(userId)!.n;
+}
+
+/**
+ * The sign-in of one server, with its failure counts: checks the typed number and
+ * password, refusing for a while after too many failures of the account or the address.
+ */
+export function signInDesk(ctx: ServerContext): (username: string, password: string, address: string) => Promise<AccountOutcome> {
+  const q = accountQueries(ctx.db);
+  const clock = (): number => ctx.now().getTime();
+  const accountThrottle = new FailureThrottle(SIGN_IN_PER_ACCOUNT, clock);
+  const addressThrottle = new FailureThrottle(SIGN_IN_PER_ADDRESS, clock);
+  return async (username, password, address) => {
+    const account = phoneKey(username);
+    const wait = Math.max(account ? accountThrottle.waitMs(account) : 0, addressThrottle.waitMs(address));
+    if (wait > 0) return { message: signInWaitMessage(wait) };
+    // Counted before the slow hash, so tries sent at once count as well; a success takes its count back.
+    if (account) accountThrottle.fail(account);
+    addressThrottle.fail(address);
+    const user = account ? q.byPhone.get(account) : undefined;
+    const ok = await verifyPassword(password, user?.password_hash);
+    if (!user || !ok) return { message: messages.loginFailed };
+    accountThrottle.clear(account);
+    addressThrottle.forgiveOne(address);
+    return { user: { id: user.id, name: user.name } };
+  };
+}
+
+/** A new account of a phone number proven by the SMS code sent to it. */
+export async function registerByPhone(ctx: ServerContext, username: string, password: string, typedCode: string): Promise<AccountOutcome> {
+  const q = accountQueries(ctx.db);
+  const phone = phoneKey(username);
+  if (!phone) return { message: messages.badPhone };
+  if (!passwordOk(password)) return { message: messages.badPassword };
+  const hash = await hashPassword(password);
+  // Checked and written in one go after the hash, so a code is spent exactly once.
+  return ctx.db.transaction((): AccountOutcome => {
+    const spent = spendSmsCode(ctx, phone, typedCode.trim());
+    if (spent !== 'success') return { message: spent };
+    if (q.byPhone.get(phone)) return { message: messages.phoneTaken };
+    const name = defaultName(phone);
+    const id = Number(q.insertPhoneUser.run(phone, name, hash, ctx.now().toISOString()).lastInsertRowid);
+    return { user: { id, name } };
+  })();
+}
+
+export interface WeixinProfile {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  sex: string;
+  city: string;
+}
+
+/**
+ * The account of a WeChat openid, made from its profile on first use (a limited number
+ * per address and hour). The server cannot verify an openid, so this is a development
+ * stand-in; null when no openid came.
+ */
+export function weixinAccount(ctx: ServerContext, profile: WeixinProfile, address: string): AccountOutcome | null {
+  if (!ctx.devStandins) return { message: messages.weixinOff };
+  const q = accountQueries(ctx.db);
+  const openid = profile.openid.trim();
+  if (!openid) return null;
+  const known = q.byOpenid.get(openid);
+  if (known) return { user: known };
+  const window = weixinWindow(ctx);
+  if (!windowHasRoom(ctx, window, address)) return { message: messages.weixinTooMany };
+  const name = cut(profile.nickname.trim(), NAME_MAX) || '微信用户';
+  const avatar = profile.headimgurl.trim();
+  const keptAvatar = avatar.length <= AVATAR_ADDRESS_MAX && /^https?:\/\/[^\s]+$/i.test(avatar) ? avatar : '';
+  const sex = /^[012]$/.test(profile.sex.trim()) ? profile.sex.trim() : '';
+  const city = cut(profile.city.trim(), NAME_MAX);
+  const id = ctx.db.transaction(() => {
+    markInWindow(ctx, window, address);
+    return Number(q.insertWeixinUser.run(openid, name, keptAvatar, sex, city, ctx.now().toISOString()).lastInsertRowid);
+  })();
+  return { user: { id, name } };
+}
+
+export interface UserProfile {
+  name: string;
+  /** Only in the owner's own profile: the number, or null when none is on file. */
+  phone?: string | null;
+  avatar: string;
+  ownsPlace: boolean;
+}
+
+/** A user's profile as the viewer may see it: the phone number only to its owner. */
+export function profileFor(ctx: ServerContext, viewerId: number, userId: number): UserProfile | undefined {
+  const q = accountQueries(ctx.db);
+  const row = q.byId.get(userId);
+  if (!row) return undefined;
+  return {
+    name: row.name,
+    ...(row.id === viewerId ? { phone: row.phone } : {}),
+    avatar: completeAddress(ctx, row.avatar),
+    ownsPlace: q.ownedPlaces !== null && q.ownedPlaces.get(row.id)!.n > 0,
+  };
+}
+
+/** Keeps the user's reported position; a latitude or longitude out of range is refused. */
+export function saveLocation(db: Db, userId: number, lat: number | null, lng: number | null, address: string): { message: string } {
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { message: messages.badLocation };
+  accountQueries(db).updateLocation.run(lat, lng, address.trim(), userId);
+  return { message: 'success' };
+}

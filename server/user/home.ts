@@ -1,0 +1,49 @@
+// The home screen's figures: how many activities, teams and places there are, the user's
+// unread conversations and collections, and the latest headlines.
+
+import type { Db } from '../db';
+import { tableHasColumn } from '../fields';
+import { unreadConversations } from '../message/conversations';
+
+export interface HomeCounts {
+  activities: number;
+  teams: number;
+  places: number;
+  unreadConversations: number;
+  collections: number;
+  news: Array<{ c_id: number; c_image: string; c_title: string }>;
+}
+
+const prepared = new WeakMap<Db, ReturnType<typeof prepareHomeQueries>>();
+
+function homeQueries(db: Db): ReturnType<typeof prepareHomeQueries> {
+  let q = prepared.get(db);
+  if (!q) prepared.set(db, (q = prepareHomeQueries(db)));
+  return q;
+}
+
+function prepareHomeQueries(db: Db) {
+  return {
+    activities: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activities'),
+    teams: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM teams'),
+    // The places table comes with the venue migration; the counts work without it.
+    places: tableHasColumn(db, 'places', 'id') ? db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM places') : null,
+    collections: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?'),
+    news: db.prepare<[], { c_id: number; c_image: string; c_title: string }>(
+      'SELECT id AS c_id, picture AS c_image, title AS c_title FROM news ORDER BY created DESC, id DESC LIMIT 6',
+    ),
+  };
+}
+
+/** The home screen's figures as the user sees them. */
+export function homeCounts(db: Db, userId: number): HomeCounts {
+  const q = homeQueries(db);
+  return {
+    activities: q.activities.get()!.n,
+    teams: q.teams.get()!.n,
+    places: q.places ? q.places.get()!.n : 0,
+    unreadConversations: unreadConversations(db, userId),
+    collections: q.collections.get(userId)!.n,
+    news: q.news.all(),
+  };
+}
