@@ -132,6 +132,8 @@ describe('activities', () => {
       await button(page, '查询').click();
       await page.getByRole('radio', { name: '骑行' }).check();
       await page.getByRole('button', { name: '确定' }).click();
+      // The filtered list has replaced the first one, so the tap lands on the card it names.
+      await expect.poll(() => page.locator('.act-card__type').evaluateAll((icons) => icons.every((i) => i.getAttribute('src')!.endsWith('/2.svg')))).toBe(true);
       await page.getByRole('button', { name: '沈北大学城骑行', exact: true }).click();
       const organiser = page.locator('[data-screen="activityInfo"] .activity-info__organiser', { hasText: nickname });
       await organiser.getByText('联系团长').waitFor();
