@@ -11,6 +11,7 @@ import { districtCode, SERVICE_CITY } from '../../src/common/codes';
 import { parseNumber } from '../fields';
 import { savePicture } from '../uploads';
 import { locateAddress, reverseLookup } from '../geocoder/lookup';
+import type { ActivityForm as WireActivityForm } from '../../src/wire/createForms';
 
 export const createMessages = {
   noTheme: '请填写活动主题',
@@ -97,19 +98,8 @@ export function placeOnFile(db: Db, place: string, poi: string, area: string): P
   return { district, point };
 }
 
-export interface ActivityForm {
-  theme: string;
-  type: string;
-  upper: string;
-  begintime: string;
-  endtime: string;
-  deadline: string;
-  cost: string;
-  place: string;
-  poi: string;
-  c_area: string;
-  details: string;
-}
+/** The activity form as the server reads it: its owner comes from the session. */
+export type ActivityForm = Omit<WireActivityForm, 'c_owner'>;
 
 /** The member limit, or the refusal. */
 function readUpper(text: string): number | string {

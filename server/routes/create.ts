@@ -7,6 +7,7 @@ import { pictureField } from '../uploads';
 import { ACTIVITY_LIMITS, createActivity, type ActivityForm } from '../activity/create';
 import { foundTeam, TEAM_LIMITS, type TeamForm } from '../team/create';
 import type { Nested } from '../../src/wire/formFields';
+import { ACTIVITY_FORM_FIELDS, TEAM_FORM_FIELDS } from '../../src/wire/createForms';
 
 /** Room for a few characters of surrounding space beyond the checked lengths. */
 const slack = (n: number): number => n * 2 + 20;
@@ -17,8 +18,10 @@ function formOf<K extends string>(fields: Record<string, Nested>, names: readonl
   return Object.fromEntries(names.map((name) => [name, field(fields, name)])) as Record<K, string>;
 }
 
-const ACTIVITY_FIELDS = ['theme', 'type', 'upper', 'begintime', 'endtime', 'deadline', 'cost', 'place', 'poi', 'c_area', 'details'] as const;
-const TEAM_FIELDS = ['c_name', 'c_type', 'c_createTime', 'c_time', 'c_place', 'poi', 'c_area', 'c_remark'] as const;
+// The owner is the session's user, so `c_owner` is checked by the route, never read as data.
+const notOwner = <K extends string>(name: K | 'c_owner'): name is K => name !== 'c_owner';
+const ACTIVITY_FIELDS = ACTIVITY_FORM_FIELDS.filter(notOwner);
+const TEAM_FIELDS = TEAM_FORM_FIELDS.filter(notOwner);
 
 export const createRoutes: RouteModule = (route, ctx) => {
   route.forUser(

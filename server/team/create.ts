@@ -6,6 +6,7 @@ import type { ServerContext, UploadedFile } from '../router';
 import { savePicture } from '../uploads';
 import { lengthOf, placeOnFile, readCode, readDate } from '../activity/create';
 import { createTeam } from './teams';
+import type { TeamForm as WireTeamForm } from '../../src/wire/createForms';
 
 export const foundMessages = {
   noName: '请填写团队名称',
@@ -24,16 +25,8 @@ export const foundMessages = {
 
 export const TEAM_LIMITS = { name: 30, place: 100, remark: 2000 } as const;
 
-export interface TeamForm {
-  c_name: string;
-  c_type: string;
-  c_createTime: string;
-  c_time: string;
-  c_place: string;
-  poi: string;
-  c_area: string;
-  c_remark: string;
-}
+/** The team form as the server reads it: its owner comes from the session. */
+export type TeamForm = Omit<WireTeamForm, 'c_owner'>;
 
 /** Founds the team of `ownerId`: "success", or the message of the first failed check. */
 export function foundTeam(ctx: ServerContext, ownerId: number, form: TeamForm, poster: UploadedFile | undefined): string {

@@ -5,35 +5,9 @@ import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
 import { list, member, num, text } from '../wire/read';
 import { lngLatText, type Bounds } from '../map/coords';
+import type { ActivityForm, TeamForm } from '../wire/createForms';
 
-/** The activity form's fields, in the order the form sends them. */
-export interface ActivityForm {
-  c_area: string;
-  c_owner: string;
-  theme: string;
-  type: string;
-  upper: string;
-  begintime: string;
-  endtime: string;
-  deadline: string;
-  cost: string;
-  place: string;
-  poi: string;
-  details: string;
-}
-
-/** The team form's fields, in the order the form sends them. */
-export interface TeamForm {
-  c_area: string;
-  c_owner: string;
-  poi: string;
-  c_name: string;
-  c_type: string;
-  c_createTime: string;
-  c_time: string;
-  c_place: string;
-  c_remark: string;
-}
+export type { ActivityForm, TeamForm } from '../wire/createForms';
 
 async function messageOf(reply: Promise<unknown>): Promise<string | undefined> {
   const r = await reply;
