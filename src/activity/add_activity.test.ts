@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, render, screen } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
-import { dialog, dialogTitle, press } from '../test/dialog';
+import { dialog } from '../test/dialog';
 import { untilIdle } from '../test/wait';
 import { setCurrentUser } from '../shell/session';
 import { tabState } from '../shell/tabbar';
 import { setGeocoder, type Geocoder } from '../map/geocoder';
 import AddActivity from './add_activity.vue';
+import { create, expectOnlyAlert, pickPoster } from './createFormTest';
 
 const server = mockServer();
 beforeAll(() => server.listen());
@@ -61,14 +62,6 @@ const FULL: Required<Filled> = {
   poster: 'poster.PNG',
 };
 
-async function pickPoster(fileName: string): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
-  const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], fileName, { type: 'image/png' });
-  Object.defineProperty(input, 'files', { value: [file], configurable: true });
-  await fireEvent.change(input);
-  await waitFor(() => expect(document.querySelectorAll('.van-uploader__preview')).toHaveLength(1));
-}
-
 /** Fills the form as a user does: every text typed, the place left (starting its lookup), the poster picked. */
 async function fill(values: Filled): Promise<void> {
   for (const name of ['theme', 'upper', 'begintime', 'endtime', 'deadline'] as const) {
@@ -80,18 +73,6 @@ async function fill(values: Filled): Promise<void> {
     await untilIdle();
   }
   if (values.poster) await pickPoster(values.poster);
-}
-
-async function create(): Promise<void> {
-  await fireEvent.click(screen.getByText('创建'));
-  await untilIdle();
-}
-
-async function expectOnlyAlert(title: string, text = ''): Promise<void> {
-  await waitFor(() => expect(dialogTitle()).toBe(title));
-  expect(dialog()!.querySelector('.van-dialog__message')?.textContent ?? '').toBe(text);
-  await press('确认');
-  expect(dialog()).toBeNull();
 }
 
 describe('add_activity', () => {

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, render, screen } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
-import { dialog, dialogTitle, press } from '../test/dialog';
 import { untilIdle } from '../test/wait';
 import { setCurrentUser } from '../shell/session';
 import { tabState } from '../shell/tabbar';
 import { setGeocoder } from '../map/geocoder';
 import AddTeam from './add_team.vue';
+import { create, expectOnlyAlert, pickPoster } from './createFormTest';
 
 const server = mockServer();
 beforeAll(() => server.listen());
@@ -45,24 +45,7 @@ async function fill(values: Filled): Promise<void> {
     await fireEvent.blur(byName('c_place'));
     await untilIdle();
   }
-  if (values.poster) {
-    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
-    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([0xff, 0xd8, 0xff])], values.poster, { type: 'image/jpeg' })], configurable: true });
-    await fireEvent.change(input);
-    await waitFor(() => expect(document.querySelectorAll('.van-uploader__preview')).toHaveLength(1));
-  }
-}
-
-async function create(): Promise<void> {
-  await fireEvent.click(screen.getByText('创建'));
-  await untilIdle();
-}
-
-async function expectOnlyAlert(title: string, text = ''): Promise<void> {
-  await waitFor(() => expect(dialogTitle()).toBe(title));
-  expect(dialog()!.querySelector('.van-dialog__message')?.textContent ?? '').toBe(text);
-  await press('确认');
-  expect(dialog()).toBeNull();
+  if (values.poster) await pickPoster(values.poster);
 }
 
 describe('add_team', () => {
