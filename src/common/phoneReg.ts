@@ -1,1 +1,0 @@
-export { phoneReg } from '../wire/phone';
