@@ -94,6 +94,15 @@ describe('joining', () => {
     expect(memberCount(id)).toBe(members);
   });
 
+  it('refuses the organiser, by quick join and by the join form, and takes none of the places', async () => {
+    const id = activity('2025-06-30', 10);
+    const organiser = server.db.prepare<[number], number>('SELECT owner_id FROM activities WHERE id = ?').pluck().get(id)!;
+    expect(await quickJoin(organiser, id)).toEqual({ message: joinMessages.ownActivity });
+    const form = { joinPhone: '13912345670', joinName: '组织者', actID: id, userID: organiser, type: '1', smscode: '123456' };
+    expect(await callerAs(server, organiser).post(endpoints.saveLogin, form)).toEqual({ message: joinMessages.ownActivity });
+    expect(memberCount(id)).toBe(0);
+  });
+
   it('takes a quick join on the deadline day, refuses the second one, and the detail then says joined', async () => {
     const id = activity('2025-06-11', 10);
     const joiner = user();

@@ -12,6 +12,7 @@ import { spendSmsCode } from '../user/sms';
 
 export const joinMessages = {
   noActivity: '该活动不存在',
+  ownActivity: '不能参加自己发起的活动',
   alreadyJoined: '您已报名该活动',
   closed: '该活动已结束报名',
   full: '该活动名额已满',
@@ -33,9 +34,11 @@ export function joinActivity(ctx: ServerContext, userId: number, activityId: num
   return db
     .transaction((): string => {
       const activity = db
-        .prepare<[number], { deadline: string; upper: number }>('SELECT deadline, upper FROM activities WHERE id = ?')
+        .prepare<[number], { owner_id: number; deadline: string; upper: number }>('SELECT owner_id, deadline, upper FROM activities WHERE id = ?')
         .get(activityId);
       if (!activity) return joinMessages.noActivity;
+      // The organiser leads the activity and takes none of its places.
+      if (activity.owner_id === userId) return joinMessages.ownActivity;
       if (db.prepare('SELECT 1 FROM activity_members WHERE activity_id = ? AND user_id = ?').get(activityId, userId)) return joinMessages.alreadyJoined;
       // A deadline of today is still open; one that cannot be read does not close enrolment.
       if (daysBetween(activity.deadline, today) < 0) return joinMessages.closed;
