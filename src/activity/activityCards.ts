@@ -34,7 +34,7 @@ export function listCardView(item: ActivityItem, today: string): CardView {
     address: item.address,
     time: item.actBeginTime,
     paid: isPaid(item.costtype),
-    stamp: cardStamp(item.enrollTime, item.users, item.upper, today),
+    stamp: cardStamp(item.enrollTime, item.users, item.upper, today, item.actBeginTime),
     ownerID: item.ownerID,
   };
 }

@@ -6,11 +6,22 @@
 import { daysBetween } from '../common/daysBetween';
 import type { ScreenName } from '../shell/screens';
 
-export type CardStamp = 'ended' | 'full' | null;
+export type CardStamp = 'ended' | 'closed' | 'full' | null;
 
-/** At most one stamp: ended when the deadline lies before today, else full when no place is left. */
-export function cardStamp(enrollTime: string, users: number, upper: number, today: string): CardStamp {
-  if (daysBetween(enrollTime, today) < 0) return 'ended';
+/** The stamps' texts: enrolment closed before the activity has taken place reads as on the detail. */
+export const STAMP_TEXTS: Record<Exclude<CardStamp, null>, string> = {
+  ended: '已结束',
+  closed: '已结束报名',
+  full: '已满员',
+};
+
+/**
+ * At most one stamp. Once the deadline lies before today: "closed" while the start day
+ * (`actBeginTime` up to its first space) is today or later, else "ended". Otherwise full
+ * when no place is left. An unreadable start day counts as past.
+ */
+export function cardStamp(enrollTime: string, users: number, upper: number, today: string, actBeginTime: string): CardStamp {
+  if (daysBetween(enrollTime, today) < 0) return daysBetween(actBeginTime.trim().split(' ')[0], today) >= 0 ? 'closed' : 'ended';
   if (users >= upper) return 'full';
   return null;
 }

@@ -66,16 +66,20 @@ async function pressOk(): Promise<void> {
 
 describe('activity cards', () => {
   it.each([
-    ['deadline today', '2025-06-11', '30', '30', '已满员'],
-    ['deadline today, 29 of 30', '2025-06-11', '29', '30', null],
-    ['deadline yesterday, even when full', '2025-06-10', '30', '30', '已结束'],
-    ['deadline yesterday, not full', '2025-06-10', '3', '30', '已结束'],
-    ['30 of 30, deadline to come', '2025-06-30', '30', '30', '已满员'],
-    ['9 of 10: whole numbers, not texts', '2025-06-30', '9', '10', null],
-    ['an unreadable deadline: the full rule decides', '2025-6-x', '10', '10', '已满员'],
-    ['an unreadable deadline, not full', '', '1', '10', null],
-  ])('stamp, %s', async (_, enrollTime, users, upper, stamp) => {
-    await mountWith([item('活动', { enrollTime, users, upper })]);
+    // [case, deadline, joined, limit, start, stamp]
+    ['deadline today', '2025-06-11', '30', '30', '2025-06-21 09:00', '已满员'],
+    ['deadline today, 29 of 30', '2025-06-11', '29', '30', '2025-06-21 09:00', null],
+    ['deadline yesterday, held before today, even when full', '2025-06-10', '30', '30', '2025-06-10 09:00', '已结束'],
+    ['deadline yesterday, held before today, not full', '2025-06-10', '3', '30', '2025-06-10 18:30', '已结束'],
+    ['deadline yesterday, still to take place, even when full', '2025-06-10', '30', '30', '2025-06-21 09:00', '已结束报名'],
+    ['deadline yesterday, taking place today', '2025-06-10', '3', '30', '2025-06-11 18:30', '已结束报名'],
+    ['deadline yesterday, an unreadable start', '2025-06-10', '3', '30', '周六上午', '已结束'],
+    ['30 of 30, deadline to come', '2025-06-30', '30', '30', '2025-07-01 09:00', '已满员'],
+    ['9 of 10: whole numbers, not texts', '2025-06-30', '9', '10', '2025-07-01 09:00', null],
+    ['an unreadable deadline: the full rule decides', '2025-6-x', '10', '10', '2025-06-21 09:00', '已满员'],
+    ['an unreadable deadline, not full', '', '1', '10', '2025-06-21 09:00', null],
+  ])('stamp, %s', async (_, enrollTime, users, upper, actBeginTime, stamp) => {
+    await mountWith([item('活动', { enrollTime, users, upper, actBeginTime })]);
     expect(stampOf(0)).toBe(stamp);
   });
 
