@@ -9,6 +9,7 @@ import {
   back,
   forcedBack,
   onAfterBack,
+  onShownAgain,
   open,
   openWindow,
   reopen,
@@ -41,6 +42,7 @@ function testScreen(name: string): Component {
       log.push(`setup ${id}`);
       void call(endpoints.check_uid_legal, { uid: id });
       onAfterBack(() => log.push(`afterBack ${id}`));
+      onShownAgain(() => log.push(`shownAgain ${id}`));
       onUnmounted(() => log.push(`unmount ${id}`));
       return () =>
         h('div', { class: 'test-screen' }, [
@@ -117,7 +119,7 @@ describe('opening and going back', () => {
     expect(fetches()).toEqual(['index#1', 'list_activity#2', 'list_activity#3']);
   });
 
-  it('shows the instance below as it was on back, without set-up or fetch, and runs the after-back hooks of the one left', async () => {
+  it('shows the instance below as it was on back, without set-up or fetch, and runs the after-back hooks of the one left, then the shown-again hooks of the one shown', async () => {
     open('index');
     await settle();
     open('list_activity');
@@ -137,6 +139,7 @@ describe('opening and going back', () => {
       'setup list_activity#2',
       'setup activityInfo#3',
       'afterBack activityInfo#3',
+      'shownAgain list_activity#2',
       'unmount activityInfo#3',
     ]);
     expect(fetches()).toEqual(['index#1', 'list_activity#2', 'activityInfo#3']);

@@ -22,6 +22,8 @@ export interface Entry {
   readonly query: Query;
   /** After-back hooks registered by the instance. */
   readonly afterBack: Array<() => void>;
+  /** Hooks the instance registered to run when it is shown again by going back to it. */
+  readonly shownAgain: Array<() => void>;
   /** Whether the screen slides in when it first shows. */
   readonly animate?: boolean;
 }
@@ -42,7 +44,7 @@ export function lastMove(): Move {
 
 function makeEntry(name: ScreenName, query: Query = {}, animate = true): Entry {
   if (!Object.hasOwn(screenTable, name)) throw new Error(`unknown screen: ${name}`);
-  return { key: nextKey++, name, query: { ...query }, afterBack: [], animate };
+  return { key: nextKey++, name, query: { ...query }, afterBack: [], shownAgain: [], animate };
 }
 
 /** The browser's history follows the stack once start-up turns it on. */
@@ -76,6 +78,7 @@ function runAfterBack(left: Entry | undefined): void {
 function popTop(): void {
   move = 'back';
   runAfterBack(stack.pop());
+  currentEntry()?.shownAgain.forEach((hook) => hook());
 }
 
 /** Goes back one screen; with a single screen left there is nothing to go back to. */
@@ -148,6 +151,15 @@ export function useQuery(): Query {
 /** Registers an after-back hook for the calling screen instance. */
 export function onAfterBack(hook: () => void): void {
   inject(entryKey)?.afterBack.push(hook);
+}
+
+/**
+ * Registers a hook for the calling screen instance that runs each time going back (one
+ * screen, by the back link, the browser or the swipe) shows it again, after the left
+ * screen's after-back hooks. A forced back shows a fresh instance, which sets itself up.
+ */
+export function onShownAgain(hook: () => void): void {
+  inject(entryKey)?.shownAgain.push(hook);
 }
 
 /**
