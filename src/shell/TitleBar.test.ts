@@ -37,6 +37,17 @@ describe('back link', () => {
     expect(bar.emitted('action')).toHaveLength(1);
   });
 
+  it('a busy action shows a spinner and ignores taps until it is no longer busy', async () => {
+    const bar = mount(TitleBar, { props: { title: '活动评论', back: true, action: '提交', busy: true } });
+    await bar.get('.van-nav-bar__right button').trigger('click');
+    expect(bar.find('.van-nav-bar__right .van-loading').exists()).toBe(true);
+    expect(bar.emitted('action')).toBeUndefined();
+    await bar.setProps({ busy: false });
+    expect(bar.find('.van-nav-bar__right .van-loading').exists()).toBe(false);
+    await bar.get('.van-nav-bar__right button').trigger('click');
+    expect(bar.emitted('action')).toHaveLength(1);
+  });
+
   it('without back there is no link', () => {
     const bar = mount(TitleBar, { props: { title: '今日热闻' } });
     expect(bar.find('.van-nav-bar__left').exists()).toBe(false);
