@@ -159,7 +159,7 @@ const tricky = [
 describe.each(tricky)('the text %j', (text) => {
   it('is stored and answered as it was sent, in a private message, a team message and a location', async () => {
     const users = one<number>('SELECT COUNT(*) FROM users');
-    expect(await post(server, endpoints.message_send_message, A, { receiveid: String(A), sendid: '1', content: text })).toEqual({ message: 'success' });
+    expect(await post(server, endpoints.message_send_message, A, { receiveid: String(A), sendid: '1', content: text })).toMatchObject({ message: 'success' });
     const page = await post(server, endpoints.message_details, A, { receiveid: String(A), sendid: '1', cur_page: '1' });
     expect(page.data_list.at(-1)).toEqual(expect.objectContaining({ c_content: text }));
 

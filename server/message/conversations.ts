@@ -75,6 +75,15 @@ function statements(db: Db) {
         ORDER BY m.created DESC, m.id DESC
         LIMIT @size OFFSET @skip`,
     ),
+    // Messages are ordered by (created, id); a page before a message holds those below it.
+    pageBefore: db.prepare<[{ me: number; peer: number; size: number; id: number }], MessageRow>(
+      `WITH anchor AS (SELECT m.created, m.id FROM messages m WHERE m.id = @id AND ${VISIBLE})
+       SELECT m.id, m.sender_id, m.content, m.created, u.name, u.avatar
+         FROM messages m JOIN users u ON u.id = m.sender_id, anchor a
+        WHERE ${VISIBLE} AND (m.created < a.created OR (m.created = a.created AND m.id < a.id))
+        ORDER BY m.created DESC, m.id DESC
+        LIMIT @size`,
+    ),
     markRead: db.prepare<[{ me: number; peer: number; created: string; id: number }]>(
       `UPDATE messages SET read = 1
         WHERE sender_id = @peer AND receiver_id = @me AND read = 0
@@ -99,8 +108,8 @@ function statements(db: Db) {
     clearSent: db.prepare('UPDATE messages SET sender_cleared = 1 WHERE sender_id = @me AND receiver_id = @peer'),
     // What the user clears they have seen: it no longer counts as unread either.
     clearReceived: db.prepare('UPDATE messages SET receiver_cleared = 1, read = 1 WHERE sender_id = @peer AND receiver_id = @me'),
-    unreadPeers: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(DISTINCT sender_id) AS n FROM messages WHERE receiver_id = ? AND read = 0 AND receiver_cleared = 0',
+    unread: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND read = 0 AND receiver_cleared = 0',
     ),
   };
 }
@@ -119,15 +128,20 @@ export function messageTextRefusal(content: string): string | null {
   return null;
 }
 
-/** Sends a plain-text message; answers "success" or a message for the user. */
-export function sendPrivateMessage(ctx: ServerContext, fromId: number, toId: number | null, text: string): string {
+export type SendResult = { message: 'success'; c_id: string } | { message: string };
+
+/**
+ * Sends a plain-text message; answers "success" with the new message's id (the sender's
+ * view pages back from it) or a message for the user.
+ */
+export function sendPrivateMessage(ctx: ServerContext, fromId: number, toId: number | null, text: string): SendResult {
   const content = text.trim();
-  if (toId === null || !q(ctx.db).userById.get(toId)) return messageRefusals.noPeer;
-  if (toId === fromId) return messageRefusals.toSelf;
+  if (toId === null || !q(ctx.db).userById.get(toId)) return { message: messageRefusals.noPeer };
+  if (toId === fromId) return { message: messageRefusals.toSelf };
   const refusal = messageTextRefusal(content);
-  if (refusal) return refusal;
-  q(ctx.db).insert.run(fromId, toId, content, ctx.now().toISOString());
-  return 'success';
+  if (refusal) return { message: refusal };
+  const { lastInsertRowid } = q(ctx.db).insert.run(fromId, toId, content, ctx.now().toISOString());
+  return { message: 'success', c_id: String(lastInsertRowid) };
 }
 
 /** The user's conversations, newest first, each by its latest message. */
@@ -143,14 +157,27 @@ export function inboxOf(ctx: ServerContext, me: number): InboxEntry[] {
 }
 
 /**
- * One page of a conversation, oldest first; page 1 is the newest. A date mark stands at
- * the first message of the page and wherever the local day changes. Reading a page marks
- * the peer's messages up to its newest one as read.
+ * Which page of a conversation: counted from the newest message (page 1 is the newest), or
+ * the page just before a message the reader already has. Counted pages shift when new
+ * messages arrive; a page before a message never repeats or skips one.
  */
-export function conversationPage(ctx: ServerContext, me: number, peer: number, page: number): ConversationMessage[] {
-  if (!Number.isSafeInteger(page) || page < 1) return [];
+export type PageAt = { page: number } | { before: number };
+
+/**
+ * One page of a conversation, oldest first. A date mark stands at the first message of the
+ * page (the top of what the reader sees) and wherever the local day changes. Reading a
+ * page marks the peer's messages up to its newest one as read.
+ */
+export function conversationPage(ctx: ServerContext, me: number, peer: number, at: PageAt): ConversationMessage[] {
   const s = q(ctx.db);
-  const rows = s.page.all({ me, peer, size: CONVERSATION_PAGE_SIZE, skip: (page - 1) * CONVERSATION_PAGE_SIZE }).reverse();
+  let rows: MessageRow[];
+  if ('before' in at) {
+    rows = s.pageBefore.all({ me, peer, size: CONVERSATION_PAGE_SIZE, id: at.before });
+  } else {
+    if (!Number.isSafeInteger(at.page) || at.page < 1) return [];
+    rows = s.page.all({ me, peer, size: CONVERSATION_PAGE_SIZE, skip: (at.page - 1) * CONVERSATION_PAGE_SIZE });
+  }
+  rows.reverse();
   if (rows.length === 0) return [];
   const newest = rows[rows.length - 1];
   s.markRead.run({ me, peer, created: newest.created, id: newest.id });
@@ -179,7 +206,7 @@ export function clearConversation(db: Db, me: number, peer: number): void {
   })();
 }
 
-/** How many conversations hold messages the user has not read. */
-export function unreadConversations(db: Db, userId: number): number {
-  return q(db).unreadPeers.get(userId)!.n;
+/** How many messages the user has received and not read yet. */
+export function unreadMessages(db: Db, userId: number): number {
+  return q(db).unread.get(userId)!.n;
 }

@@ -17,6 +17,8 @@ let ann: number;
 let ben: number;
 let cat: number;
 let as: { ann: Caller; ben: Caller; cat: Caller; nobody: Caller };
+let cleared = 0;
+let others = 0;
 
 const user = (phone: string, name: string): number =>
   Number(
@@ -94,6 +96,65 @@ describe('conversation pages', () => {
     expect((await page(as.ben, ben, ann, 4)).data_list).toEqual([]);
   });
 
+  /** The pages of `me`'s view, each after the oldest message shown so far, until one comes back empty. */
+  async function pullAll(caller: Caller, me: number, peer: number, between: () => Promise<void> = async () => {}): Promise<string[]> {
+    const first = await page(caller, me, peer, 1);
+    const shown: Array<{ c_id: string; c_content: string }> = [...first.data_list];
+    for (let n = 2; ; n++) {
+      await between();
+      const older = await caller.post(endpoints.message_details, {
+        sendid: String(peer), receiveid: String(me), cur_page: String(n), oldest_id: shown[0].c_id,
+      });
+      if (older.data_list.length === 0) return shown.map((m) => m.c_content);
+      shown.unshift(...older.data_list);
+    }
+  }
+
+  it('a page after the first continues from the oldest message shown, while both sides write', async () => {
+    const texts = await threeDays();
+    let n = 0;
+    // Before each pull, each side writes one more (at the same moment as the last).
+    const bothWrite = async () => {
+      n += 1;
+      await send(as.ann, ann, ben, `新${n}`, new Date(2025, 5, 11, 9, 0));
+      await send(as.ben, ben, ann, `回${n}`);
+    };
+    expect(await pullAll(as.ben, ben, ann, bothWrite)).toEqual(texts);
+  });
+
+  it('messages of one moment page by their order of sending', async () => {
+    const texts: string[] = [];
+    for (let i = 0; i < CONVERSATION_PAGE_SIZE + 3; i++) {
+      texts.push(`同一刻${i}`);
+      await send(as.ann, ann, ben, texts[i]);
+    }
+    expect(await pullAll(as.ben, ben, ann)).toEqual(texts);
+  });
+
+  it('a sent message\'s id lets its sender page back from it', async () => {
+    await send(as.ben, ben, ann, '早');
+    const sent = await as.ann.post(endpoints.message_send_message, { receiveid: String(ann), sendid: String(ben), content: '你好', is_flag: 'false' });
+    expect(sent).toEqual({ message: 'success', c_id: expect.stringMatching(/^\d+$/) });
+    const older = await as.ann.post(endpoints.message_details, { sendid: String(ben), receiveid: String(ann), cur_page: '2', oldest_id: sent.c_id });
+    expect(older.data_list.map((m: any) => m.c_content)).toEqual(['早']);
+  });
+
+  it.each([
+    ['no number', () => 'x'],
+    ['a message the caller cleared', () => cleared],
+    ['a message of another pair', () => others],
+  ])('a page before %s is empty', async (_, oldest) => {
+    await send(as.ann, ann, ben, '一');
+    await send(as.cat, cat, ben, '别人的');
+    others = server.db.prepare('SELECT MAX(id) FROM messages').pluck().get() as number;
+    await send(as.ann, ann, ben, '二');
+    cleared = server.db.prepare('SELECT MAX(id) FROM messages').pluck().get() as number;
+    await as.ann.post(endpoints.deleteMessage, { receiveId: String(ben), sendid: String(ann) });
+    await send(as.ben, ben, ann, '三');
+    const reply = await as.ann.post(endpoints.message_details, { sendid: String(ben), receiveid: String(ann), cur_page: '2', oldest_id: String(oldest()) });
+    expect(reply.data_list).toEqual([]);
+  });
+
   it('each message names its author with the author\'s complete avatar address', async () => {
     await send(as.ann, ann, ben, '你好');
     await send(as.ben, ben, ann, '你好呀');
@@ -114,11 +175,11 @@ describe('conversation pages', () => {
     expect(reply.data_list).toEqual([]);
   });
 
-  it('reading a conversation marks it read: the home count of unread conversations drops', async () => {
+  it('reading a conversation marks it read: the home count of unread messages drops by its messages', async () => {
     await send(as.ann, ann, ben, '一');
     await send(as.ann, ann, ben, '二');
     await send(as.cat, cat, ben, '三');
-    expect(await unread(as.ben, ben)).toBe(2);
+    expect(await unread(as.ben, ben)).toBe(3);
     const inbox = await as.ben.post(endpoints.list_message, { uid: String(ben) });
     expect(inbox.data_list.map((e: any) => [e.c_name, e.unreadNums])).toEqual([['凯特', 1], ['安娜', 2]]);
     await page(as.ben, ben, ann, 1);

@@ -19,18 +19,22 @@ export const messageRoutes: RouteModule = (route, ctx) => {
 
   route.forUser(endpoints.list_message, ['uid'], ({ user }) => ({ data_list: inboxOf(ctx, user.id) }));
 
-  // The peer is `sendid`; the caller is `receiveid`.
+  // The peer is `sendid`; the caller is `receiveid`. A page after the first names the
+  // oldest message the caller already shows (`oldest_id`); `cur_page` alone counts pages
+  // from the newest message.
   route.forUser(endpoints.message_details, ['receiveid'], ({ fields, user }) => {
     const peer = parseId(field(fields, 'sendid'));
-    const page = parseId(field(fields, 'cur_page'));
     const name = peer === null ? '' : userName(db, peer);
-    if (peer === null || !name || page === null) return { data_list: [], receiveName: { c_name: name } };
-    return { data_list: conversationPage(ctx, user.id, peer, page), receiveName: { c_name: name } };
+    const oldest = field(fields, 'oldest_id');
+    const id = parseId(oldest === '' ? field(fields, 'cur_page') : oldest);
+    if (peer === null || !name || id === null) return { data_list: [], receiveName: { c_name: name } };
+    const at = oldest === '' ? { page: id } : { before: id };
+    return { data_list: conversationPage(ctx, user.id, peer, at), receiveName: { c_name: name } };
   });
 
   // The message goes to `sendid`; `receiveid` names the caller.
   route.forUser(endpoints.message_send_message, ['receiveid'], ({ fields, user }) => {
-    return { message: sendPrivateMessage(ctx, user.id, parseId(field(fields, 'sendid')), field(fields, 'content')) };
+    return sendPrivateMessage(ctx, user.id, parseId(field(fields, 'sendid')), field(fields, 'content'));
   });
 
   // The peer is `receiveId`; `sendid` names the caller.

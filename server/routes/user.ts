@@ -93,7 +93,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
       const counts = homeCounts(ctx.db, user.id);
       return {
         initData: { activityNums: counts.activities, teamNums: counts.teams, placeNums: counts.places },
-        messageNums: counts.unreadConversations,
+        messageNums: counts.unreadMessages,
         collectionNums: counts.collections,
         newsList: counts.news,
       };

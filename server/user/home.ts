@@ -1,15 +1,15 @@
 // The home screen's figures: how many activities, teams and places there are, the user's
-// unread conversations and collections, and the latest headlines.
+// unread messages and collections, and the latest headlines.
 
 import type { Db } from '../db';
 import { tableHasColumn } from '../fields';
-import { unreadConversations } from '../message/conversations';
+import { unreadMessages } from '../message/conversations';
 
 export interface HomeCounts {
   activities: number;
   teams: number;
   places: number;
-  unreadConversations: number;
+  unreadMessages: number;
   collections: number;
   news: Array<{ c_id: number; c_image: string; c_title: string }>;
 }
@@ -42,7 +42,7 @@ export function homeCounts(db: Db, userId: number): HomeCounts {
     activities: q.activities.get()!.n,
     teams: q.teams.get()!.n,
     places: q.places ? q.places.get()!.n : 0,
-    unreadConversations: unreadConversations(db, userId),
+    unreadMessages: unreadMessages(db, userId),
     collections: q.collections.get(userId)!.n,
     news: q.news.all(),
   };
