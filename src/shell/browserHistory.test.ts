@@ -3,6 +3,7 @@
 // and going back or forward reports a popstate a moment later.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import type { BrowserWindow } from './browserHistory';
 
 type Navigation = typeof import('./navigation');
@@ -142,5 +143,65 @@ describe('the browser back button', () => {
     await browser.settled();
     expect(names()).toEqual(['index']);
     expect(browser.position().at).toBe(1);
+  });
+});
+
+describe('a screen that asks before it is left', () => {
+  /** Gives the screen shown a guard whose answers the test gives, and counts its questions. */
+  function guardTop() {
+    const pending: Array<(mayLeave: boolean) => void> = [];
+    nav.currentEntry()!.leaveGuards.push(() => new Promise<boolean>((answer) => pending.push(answer)));
+    return {
+      asked: () => pending.length,
+      answer: async (mayLeave: boolean) => {
+        pending.shift()!(mayLeave);
+        await flushPromises();
+      },
+    };
+  }
+
+  function openEditor() {
+    nav.open('index');
+    nav.open('venueMyPublishList');
+    nav.open('venueCreateSecond', { id: '31' });
+    return guardTop();
+  }
+
+  it.each([
+    ['the browser back button', () => browser.pressBack()],
+    ['the back link', () => nav.back()],
+  ])('%s asks; "no" keeps the screen and its browser entry, "yes" goes back one screen', async (_how, goBack) => {
+    const guard = openEditor();
+    const entry = browser.position().at;
+    goBack();
+    await browser.settled();
+    await vi.waitFor(() => expect(guard.asked()).toBe(1));
+    await guard.answer(false);
+    await browser.settled();
+    expect(names()).toEqual(['index', 'venueMyPublishList', 'venueCreateSecond']);
+    expect(browser.position().at).toBe(entry);
+
+    goBack();
+    await browser.settled();
+    await vi.waitFor(() => expect(guard.asked()).toBe(1));
+    await guard.answer(true);
+    await browser.settled();
+    expect(names()).toEqual(['index', 'venueMyPublishList']);
+    expect(browser.position().at).toBe(entry - 1);
+  });
+
+  it('a second back while it asks asks nothing more; a forced back asks nothing', async () => {
+    const guard = openEditor();
+    nav.back();
+    browser.pressBack();
+    await browser.settled();
+    expect(guard.asked()).toBe(1);
+    nav.forcedBack('venueMyPublishList');
+    await browser.settled();
+    expect(names()).toEqual(['index', 'venueMyPublishList']);
+    // The late "yes" of the screen already left moves nothing.
+    await guard.answer(true);
+    await browser.settled();
+    expect(names()).toEqual(['index', 'venueMyPublishList']);
   });
 });

@@ -11,6 +11,10 @@ export interface HistoryHost {
   closeWindow(): void;
   /** Pops the top screen as a back does. */
   popOne(): void;
+  /** Whether the top screen asks before it is left (a guard against losing changes). */
+  guarded(): boolean;
+  /** Goes back one screen the app's way, asking the top screen's guards first. */
+  guardedBack(): void;
 }
 
 /** The parts of a browser window the sync uses (a fake one in tests). */
@@ -85,7 +89,12 @@ export function createBrowserSync(host: HistoryHost): BrowserSync {
       return;
     }
     const depth = Number(entry?.tannukDepth);
-    if (Number.isFinite(depth) && depth >= 1 && depth < host.depth()) {
+    if (host.depth() > 1 && host.guarded()) {
+      // The browser has moved already: its entry of the screen shown comes back, and the
+      // app goes back its own way once the screen allows it (which moves the browser too).
+      push();
+      host.guardedBack();
+    } else if (Number.isFinite(depth) && depth >= 1 && depth < host.depth()) {
       while (host.depth() > depth) host.popOne();
     } else if (host.depth() > 1) {
       host.popOne();

@@ -24,9 +24,14 @@ export interface Entry {
   readonly afterBack: Array<() => void>;
   /** Hooks the instance registered to run when it is shown again by going back to it. */
   readonly shownAgain: Array<() => void>;
+  /** Guards the instance registered that going back asks first (unsaved changes). */
+  readonly leaveGuards: Array<LeaveGuard>;
   /** Whether the screen slides in when it first shows. */
   readonly animate?: boolean;
 }
+
+/** Answers whether the screen may be left now; it may ask the user (a confirm). */
+export type LeaveGuard = () => boolean | Promise<boolean>;
 
 /** How the history last changed; the main view animates a screen that leaves by going back. */
 export type Move = 'none' | 'open' | 'back' | 'reopen';
@@ -44,7 +49,7 @@ export function lastMove(): Move {
 
 function makeEntry(name: ScreenName, query: Query = {}, animate = true): Entry {
   if (!Object.hasOwn(screenTable, name)) throw new Error(`unknown screen: ${name}`);
-  return { key: nextKey++, name, query: { ...query }, afterBack: [], shownAgain: [], animate };
+  return { key: nextKey++, name, query: { ...query }, afterBack: [], shownAgain: [], leaveGuards: [], animate };
 }
 
 /** The browser's history follows the stack once start-up turns it on. */
@@ -53,6 +58,8 @@ const browser = createBrowserSync({
   windowOpen: () => windowEntry.value !== null,
   closeWindow: () => closeWindow(),
   popOne: () => popTop(),
+  guarded: () => (currentEntry()?.leaveGuards.length ?? 0) > 0,
+  guardedBack: () => back(),
 });
 
 export function currentEntry(): Entry | undefined {
@@ -88,8 +95,37 @@ export function back(): void {
     return;
   }
   if (stack.length <= 1) return;
+  const top = currentEntry()!;
+  if (asking.has(top)) return;
+  const answer = askGuards(top.leaveGuards);
+  if (typeof answer === 'boolean') {
+    if (answer) leaveTop();
+    return;
+  }
+  asking.add(top);
+  void answer.then((mayLeave) => {
+    asking.delete(top);
+    // Only if the screen that asked is still the one shown.
+    if (mayLeave && currentEntry() === top) leaveTop();
+  });
+}
+
+function leaveTop(): void {
   popTop();
   browser.goBack(1);
+}
+
+/** The screens whose guards are asking now: a second back meanwhile asks nothing more. */
+const asking = new WeakSet<Entry>();
+
+/** Asks the guards in turn until one says no; an answer that is no promise is taken at once. */
+function askGuards(guards: readonly LeaveGuard[]): boolean | Promise<boolean> {
+  for (const [i, guard] of guards.entries()) {
+    const answer = guard();
+    if (answer === false) return false;
+    if (answer !== true) return answer.then((ok) => ok && askGuards(guards.slice(i + 1)), () => false);
+  }
+  return true;
 }
 
 /**
@@ -151,6 +187,16 @@ export function useQuery(): Query {
 /** Registers an after-back hook for the calling screen instance. */
 export function onAfterBack(hook: () => void): void {
   inject(entryKey)?.afterBack.push(hook);
+}
+
+/**
+ * Registers a guard for the calling screen instance that going back one screen (the back
+ * link, the browser's or phone's back key, the swipe) asks before the screen goes; the
+ * screen stays when it answers false. A forced back (the app's own move after a save)
+ * asks nothing.
+ */
+export function onBeforeLeave(guard: LeaveGuard): void {
+  inject(entryKey)?.leaveGuards.push(guard);
 }
 
 /**
