@@ -27,7 +27,7 @@ applySettings({ serverBase: new URL('/', location.href).href });
 setClock(() => new Date(BENCH_TODAY));
 setCurrentUser('7', '基准用户');
 
-const entry = { key: 1, name: 'venueBook', query: { name: '基准场馆', id: '1', placeID: '1' }, afterBack: [] as Array<() => void> } as Entry;
+const entry = { key: 1, name: 'venueBook', query: { name: '基准场馆', id: '1', placeID: '1' }, afterBack: [], shownAgain: [], leaveGuards: [] } satisfies Entry;
 createApp({ render: () => h(venueBook) }).provide(entryKey, entry).mount('#app');
 
 /**
