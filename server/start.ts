@@ -4,8 +4,9 @@
 // DB (database file), DEV_STANDINS=0 turns the development stand-ins off,
 // DEMO_PASSWORD (password of the demo accounts in a new database), PUBLIC_BASE (the
 // address complete picture addresses start with; default: the address printed below),
-// ALLOWED_ORIGINS (origins of clients served elsewhere, comma-separated) and
-// WECHAT_ACCOUNTS_PER_HOUR (new WeChat accounts per address and hour, default 30).
+// ALLOWED_ORIGINS (origins of clients served elsewhere, comma-separated),
+// WECHAT_ACCOUNTS_PER_HOUR (new WeChat accounts per address and hour, default 30) and
+// SERVICE_TIME_ZONE (the service city's zone for every date and time, default Asia/Shanghai).
 
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import { parseNumber } from './fields';
 import { ensureClientBuilt } from './clientBuild';
 import { DEMO_USERS } from './seed';
 import { DEFAULT_DEMO_PASSWORD, demoPassword } from './seed/core';
+import { useServiceTimeZone } from './serviceTimeZone';
 
 /** A whole number setting; a text that is not one stops the start with a clear message. */
 function wholeNumberSetting(name: string, fallback: number): number {
@@ -36,6 +38,8 @@ function originsSetting(text: string | undefined): string[] {
 }
 
 async function main(): Promise<void> {
+  // Before anything reads a date: the database is seeded in the city's days.
+  const zone = useServiceTimeZone();
   ensureClientBuilt(rootDir);
   const port = wholeNumberSetting('PORT', 8080);
   const host = process.env.HOST ?? '127.0.0.1';
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
   console.log(`Tannuk 已启动: ${address}`);
   if (publicBase) console.log(`对外地址: ${publicBase}`);
   console.log(`数据库: ${dbFile}`);
+  console.log(`时区: ${zone}`);
   console.log(`短信替身：验证码打印在此处${devStandins ? '，也可从 /dev/sms?phone=手机号 读取' : ''}`);
   // The default demo password is public; one set through DEMO_PASSWORD is not printed.
   const password = demoPassword() === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（DEMO_PASSWORD 设置的值）';
