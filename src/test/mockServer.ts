@@ -24,7 +24,10 @@ export interface Received {
   fields: Record<string, string>;
 }
 
-/** A reply to send, or a function of the request's fields that makes it. */
+/**
+ * A reply to send, or a function of the request's fields that makes it; a function may
+ * return a promise, which holds the reply back until it settles (a slow server).
+ */
 type Answer = unknown;
 type MakeAnswer = (fields: Record<string, string>) => unknown;
 
@@ -76,7 +79,7 @@ export function mockServer() {
       received.push({ name, pairs, fields });
       if (!answers.has(name)) return HttpResponse.error();
       const answer = answers.get(name);
-      const body = typeof answer === 'function' ? (answer as (f: Record<string, string>) => unknown)(fields) : answer;
+      const body = typeof answer === 'function' ? await (answer as MakeAnswer)(fields) : answer;
       return typeof body === 'string' ? new HttpResponse(body, { status: 200 }) : HttpResponse.json(body as never);
     }),
   );
