@@ -110,3 +110,18 @@ export function mockServer() {
     },
   };
 }
+
+/**
+ * A reply the server holds back until `release()`: the answer of a slow server, for
+ * checking what a screen does while its request is on its way.
+ *
+ *   const slow = heldReply({ message: 'success' });
+ *   server.answer('saveLogin', slow.answer);
+ *   ... two taps ...
+ *   slow.release();
+ */
+export function heldReply(reply: unknown): { answer: () => Promise<unknown>; release: () => void } {
+  let release = (): void => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { answer: () => gate.then(() => reply), release: () => release() };
+}
