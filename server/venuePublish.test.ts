@@ -193,6 +193,14 @@ describe('updating and the status', () => {
     expect(await book(id, THURSDAY, 1, [['08:00', 50]], 2)).toMatchObject({ message: 'success' });
   });
 
+  it("the publisher's editor record lists the booked cells; nobody else gets the record", async () => {
+    const id = await published('编辑器看预定');
+    expect(await book(id, THURSDAY, 1, [['09:00', 50]], 4)).toMatchObject({ message: 'success' });
+    const editor = readVenueRecord(await as.owner.post(endpoints.getVenuePublishById, { id }));
+    expect(editor.booked).toEqual([{ date: THURSDAY, item: [{ time: '09:00', place: 1, cost: 50 }] }]);
+    expect(await as.booker.post(endpoints.getVenuePublishById, { id })).toEqual({ message: publishMessages.notYourPublication });
+  });
+
   it('an update keeps booked cells as they were paid and refuses to take them out of the calendar', async () => {
     const id = await published('已有预定');
     expect(await book(id, THURSDAY, 2, [['10:00', 50], ['11:00', 50]], 3)).toMatchObject({ message: 'success' });

@@ -9,7 +9,7 @@ import { changeStatus, insertPublication, ownPlaceRows, publicationForEditor, up
 export const venuePublishRoutes: RouteModule = (route, ctx) => {
   route.forUser(endpoints.getPlaceByUserID, ['userID'], ({ user }) => ownPlaceRows(ctx.db, user.id));
 
-  route.forUser(endpoints.getVenuePublishById, [], ({ fields, user }) => publicationForEditor(ctx.db, user.id, parseId(field(fields, 'id'))));
+  route.forUser(endpoints.getVenuePublishById, [], ({ fields, user }) => publicationForEditor(ctx, user.id, parseId(field(fields, 'id'))));
 
   route.forUser(endpoints.insertVenuePublish, [], ({ fields, user }) => insertPublication(ctx, user.id, fields.jsonData));
 

@@ -9,7 +9,7 @@ import { onOrAfter, slotTimes, type PlaceRow } from '../../src/venue/Utils';
 import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { parseId } from '../fields';
-import { heldCells } from './booking';
+import { bookedList, heldCells, releaseLapsedHolds } from './booking';
 import { publicationById, publicationRecord, validateVenueRecord, type PublicationFields, type PublicationRow } from './record';
 
 export const publishMessages = {
@@ -127,10 +127,15 @@ function ownPublication(db: Db, userId: number, id: number | null): { row: Publi
   return owned ? { row } : { message: publishMessages.notYourPlace };
 }
 
-/** The stored record for its publisher's editor. */
-export function publicationForEditor(db: Db, userId: number, id: number | null): Record<string, unknown> | Answer {
-  const own = ownPublication(db, userId, id);
-  return 'message' in own ? own : publicationRecord(own.row);
+/**
+ * The stored record for its publisher's editor, with the `booked` list the booking screen
+ * gets too: the editor marks those cells and offers neither a new price nor closing them.
+ */
+export function publicationForEditor(ctx: ServerContext, userId: number, id: number | null): Record<string, unknown> | Answer {
+  const own = ownPublication(ctx.db, userId, id);
+  if ('message' in own) return own;
+  releaseLapsedHolds(ctx);
+  return { ...publicationRecord(own.row), booked: bookedList(heldCells(ctx.db, own.row.id)) };
 }
 
 /** Whether every cell held by a booking from `today` on is still a cell of the new calendar. */

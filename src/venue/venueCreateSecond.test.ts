@@ -64,9 +64,10 @@ const STORED = {
   cost: 50,
   week: [],
   hottime: [],
-  special: [{ date: '2015-11-28', item: [{ time: '08:00', place: 1, cost: 20 }] }],
-  vclosed: [{ date: '2015-11-28', item: [{ time: '10:00', place: 2, cost: -1 }] }],
+  special: [{ date: TODAY, item: [{ time: '08:00', place: 1, cost: 20 }] }],
+  vclosed: [{ date: TODAY, item: [{ time: '10:00', place: 2, cost: -1 }] }],
   statu: 1,
+  booked: [{ date: TODAY, item: [{ time: '09:00', place: 2, cost: 50 }] }],
 };
 
 async function mountNew() {
@@ -236,6 +237,66 @@ describe('a new publication', () => {
   });
 });
 
+describe('leaving with changes not saved', () => {
+  const ASK = '修改还没有保存，确定要离开吗？';
+
+  async function changeACell(): Promise<void> {
+    await fireEvent.click(cell('08:00', 1));
+    await fireEvent.click(barButton('关闭/开放'));
+  }
+
+  it('"返回" asks first: "取消" keeps the screen with its changes, "确定" goes back', async () => {
+    await mountStored();
+    await changeACell();
+    await fireEvent.click(screen.getByText('返回'));
+    await waitFor(() => expect(dialog()?.textContent).toContain(ASK));
+    expect(dialogTitle()).toBe('提醒您哦');
+    expect(dialogButtons()).toEqual(['取消', '确定']);
+    await press('取消');
+    expect(nav.history()).toEqual(['userPanel', 'venueMyPublishList', 'venueCreateSecond']);
+    expect(gridLabels()[0]).toEqual(['已关闭', '50元']);
+
+    await fireEvent.click(screen.getByText('返回'));
+    await waitFor(() => expect(dialog()?.textContent).toContain(ASK));
+    await press('确定');
+    expect(nav.history()).toEqual(['userPanel', 'venueMyPublishList']);
+    expect(server.sent('updateVenuePublish')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a week price', async () => {
+      await fireEvent.click(screen.getByText('日期'));
+      const editor = screen.getByTestId('week-editor');
+      await fireEvent.click([...editor.querySelectorAll('.van-cell')].find((c) => c.textContent === '星期六')!);
+      await fireEvent.click(editor.querySelector('.ve-popup__set')!);
+      await confirmAmount('60');
+    }],
+    ['a special price', async () => {
+      await fireEvent.click(cell('08:00', 2));
+      await fireEvent.click(barButton('设置'));
+      await confirmAmount('30');
+    }],
+  ])('%s not saved is asked about as well', async (_name, change) => {
+    await mountNew();
+    await change();
+    await fireEvent.click(screen.getByText('返回'));
+    await waitFor(() => expect(dialog()?.textContent).toContain(ASK));
+  });
+
+  it('nothing to lose: "返回" goes back at once; a save leaves without asking', async () => {
+    server.answer('updateVenuePublish', { message: 'success' });
+    await mountStored();
+    await fireEvent.click(screen.getByText('返回'));
+    expect(nav.history()).toEqual(['userPanel', 'venueMyPublishList']);
+    cleanup();
+    await mountStored();
+    await changeACell();
+    await fireEvent.click(screen.getByText('保存'));
+    await untilBackAt('venueMyPublishList');
+    expect(dialog()).toBeNull();
+  });
+});
+
 describe('week prices and hot times', () => {
   it('Saturday and Sunday at 50 show at once on a Saturday, listed Sunday first', async () => {
     await mountNew();
@@ -274,9 +335,11 @@ describe('a stored publication', () => {
     server.answer('updateVenuePublish', { message: 'success' });
     await mountStored();
     expect(server.sent('getVenuePublishById')[0].pairs).toEqual([['id', '31']]);
-    // Its first seven dates, past ones included.
-    expect(dateCells()[0].textContent!.trim()).toBe('11-28 星期六');
-    expect(gridLabels()).toEqual([['20元', '50元'], ['50元', '50元'], ['50元', '已关闭']]);
+    // Begun days ago: its seven dates start today, so the days ahead can be edited.
+    expect(dateCells().map((d) => d.textContent!.trim())).toEqual([
+      '今天 星期二', '明天 星期三', '12-03 星期四', '12-04 星期五', '12-05 星期六', '12-06 星期日', '12-07 星期一',
+    ]);
+    expect(gridLabels()).toEqual([['20元', '50元'], ['50元', '已预定'], ['50元', '已关闭']]);
     await fireEvent.click(cell('09:00', 1));
     await fireEvent.click(barButton('设置'));
     await confirmAmount('40');
@@ -285,20 +348,33 @@ describe('a stored publication', () => {
     const sent = server.sent('updateVenuePublish')[0].pairs;
     expect(sent.filter(([name]) => /special|vclosed|statu|^id|\[id\]/.test(name))).toEqual([
       ['jsonData[id]', '31'],
-      ['jsonData[special][0][date]', '2015-11-28'],
+      ['jsonData[special][0][date]', TODAY],
       ['jsonData[special][0][item][0][time]', '08:00'],
       ['jsonData[special][0][item][0][place]', '1'],
       ['jsonData[special][0][item][0][cost]', '20'],
       ['jsonData[special][0][item][1][time]', '09:00'],
       ['jsonData[special][0][item][1][place]', '1'],
       ['jsonData[special][0][item][1][cost]', '40'],
-      ['jsonData[vclosed][0][date]', '2015-11-28'],
+      ['jsonData[vclosed][0][date]', TODAY],
       ['jsonData[vclosed][0][item][0][time]', '10:00'],
       ['jsonData[vclosed][0][item][0][place]', '2'],
       ['jsonData[vclosed][0][item][0][cost]', '-1'],
       ['jsonData[statu]', '1'],
       ['id', '31'],
     ]);
+  });
+
+  it('a booked cell is marked and cannot be chosen, so it is neither re-priced nor closed', async () => {
+    await mountStored();
+    expect(cell('09:00', 2).textContent).toBe('已预定');
+    expect(cell('09:00', 2).classList).toContain('vc-booked');
+    await fireEvent.click(cell('09:00', 2));
+    expect(chosenCells()).toEqual([]);
+    expect(barShown()).toBe(false);
+    // Beside a chosen open cell it stays out of the choice as well.
+    await fireEvent.click(cell('09:00', 1));
+    await fireEvent.click(cell('09:00', 2));
+    expect(chosenCells()).toEqual(['1/0']);
   });
 
   it.each([

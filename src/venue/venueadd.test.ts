@@ -145,18 +145,35 @@ describe('the first step', () => {
 
 describe('the editor\'s date strip', () => {
   it.each([
-    ['seven dates from a start in the past', { start: '2015-11-01', end: END_DATE }, ['2015-11-01', '2015-11-02', '2015-11-03', '2015-11-04', '2015-11-05', '2015-11-06', '2015-11-07']],
-    ['a three-day range', { start: TODAY, end: '2015-12-03' }, [TODAY, '2015-12-02', '2015-12-03']],
+    ['a start last month: seven dates from today', { start: '2015-11-01', end: END_DATE }, [TODAY, '2015-12-02', '2015-12-03', '2015-12-04', '2015-12-05', '2015-12-06', '2015-12-07']],
+    ['a start in the past, an end in two days', { start: '2015-11-01', end: '2015-12-03' }, [TODAY, '2015-12-02', '2015-12-03']],
+    ['a range that is over: its last day', { start: '2015-11-01', end: '2015-11-20' }, ['2015-11-20']],
+    ['a start ahead: from the start', { start: '2015-12-10', end: END_DATE }, ['2015-12-10', '2015-12-11', '2015-12-12', '2015-12-13', '2015-12-14', '2015-12-15', '2015-12-16']],
+    ['a three-day range from today', { start: TODAY, end: '2015-12-03' }, [TODAY, '2015-12-02', '2015-12-03']],
     ['an end before the start', { start: TODAY, end: '2015-11-30' }, []],
     ['an unreadable range', { start: '', end: '' }, []],
   ])('%s', (_name, range, dates) => {
-    expect(_ve_add_dates(range)).toEqual(dates);
+    expect(_ve_add_dates(range, TODAY)).toEqual(dates);
   });
 });
 
 describe('the selection', () => {
   const open = (c: { time: string; place: number }) => ({ ...c, closed: false });
   const closed = (c: { time: string; place: number }) => ({ ...c, closed: true });
+
+  it('a booked cell is drawn booked (also when listed closed) and is never chosen', () => {
+    const r = fixture({
+      booked: [{ date: TODAY, item: [{ time: '08:00', place: 1, cost: 50 }, { time: '09:00', place: 2, cost: 50 }] }],
+      vclosed: [{ date: TODAY, item: [{ time: '09:00', place: 2 }] }],
+    });
+    const grid = _ve_add_grid(r, TODAY, ['08:00', '09:00']);
+    expect(grid.map((row) => row.map((c) => c.label))).toEqual([['已预定', '50元', '50元'], ['50元', '已预定', '50元']]);
+    expect(grid[1][1]).toMatchObject({ booked: true, closed: false });
+    expect(_ve_add_tap(EMPTY_SELECTION, grid[0][0])).toBe(EMPTY_SELECTION);
+    expect(_ve_add_tap(EMPTY_SELECTION, grid[1][1])).toBe(EMPTY_SELECTION);
+    // Another date of the same publication has no booked cell.
+    expect(_ve_add_grid(r, '2015-12-02', ['08:00'])[0][0].label).toBe('50元');
+  });
 
   it('takes cells of one kind only; un-choosing the last one ends it', () => {
     let s = _ve_add_tap(EMPTY_SELECTION, open(A));

@@ -116,33 +116,38 @@ export function placeRowCourts(row: PlaceRow): string {
 const MAX_EDITOR_DATES = 7;
 
 /**
- * The editor's dates: the first seven of the range from its start, past ones included.
- * A range that ends before it starts, or cannot be read, has none.
+ * The editor's dates: up to seven, from the later of the range's start and today, but never
+ * after its end (a publication that is over shows its last day). A range that ends before
+ * it starts, or cannot be read, has none.
  */
-export function _ve_add_dates(range: { start: string; end: string }): string[] {
+export function _ve_add_dates(range: { start: string; end: string }, today: string): string[] {
   if (!onOrAfter(range.end, range.start)) return [];
-  const count = Math.min(dayDistance(range.start, range.end) + 1, MAX_EDITOR_DATES);
-  return Array.from({ length: count }, (_, k) => addDays(range.start, k));
+  const first = onOrAfter(range.start, today) ? range.start : onOrAfter(range.end, today) ? today : range.end;
+  const count = Math.min(dayDistance(first, range.end) + 1, MAX_EDITOR_DATES);
+  return Array.from({ length: count }, (_, k) => addDays(first, k));
 }
 
 /** One cell of the editor's grid. */
 export interface EditorCell {
   readonly time: string;
   readonly place: number;
+  /** Booked by someone: shown as booked and never chosen, so it is neither re-priced nor closed. */
+  readonly booked: boolean;
   readonly closed: boolean;
   readonly price: number;
   readonly label: string;
 }
 
-/** One row per slot time, one cell per place: closed or open at its cell price. */
+/** One row per slot time, one cell per place: booked, closed or open at its cell price. */
 export function _ve_add_grid(record: VenueRecord, date: string, slots: readonly string[]): EditorCell[][] {
   const index = dayIndex(record, date);
   return slots.map((time) =>
     Array.from({ length: record.place }, (_, i) => {
       const place = i + 1;
-      const closed = index.closed(time, place);
+      const booked = index.booked(time, place);
+      const closed = !booked && index.closed(time, place);
       const price = index.price(time, place);
-      return { time, place, closed, price, label: closed ? '已关闭' : amountText(price) };
+      return { time, place, booked, closed, price, label: booked ? '已预定' : closed ? '已关闭' : amountText(price) };
     }),
   );
 }
@@ -171,10 +176,12 @@ export function isSelected(selection: Selection, cell: CellRef): boolean {
 }
 
 /**
- * A tap on a cell: a chosen cell is un-chosen, another joins the selection. A cell of the
- * other kind than the chosen ones is ignored (the answer is the selection unchanged).
+ * A tap on a cell: a chosen cell is un-chosen, another joins the selection. A booked cell,
+ * and a cell of the other kind than the chosen ones, is ignored (the answer is the
+ * selection unchanged).
  */
-export function _ve_add_tap(selection: Selection, cell: CellRef & { closed: boolean }): Selection {
+export function _ve_add_tap(selection: Selection, cell: CellRef & { closed: boolean; booked?: boolean }): Selection {
+  if (cell.booked) return selection;
   const kind = cell.closed ? 'closed' : 'open';
   if (selection.kind !== null && selection.kind !== kind) return selection;
   const ref = { time: cell.time, place: cell.place };
