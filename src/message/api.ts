@@ -5,7 +5,7 @@
 import { call } from '../shell/api';
 import { currentUser } from '../shell/session';
 import { endpoints } from '../wire/endpoints';
-import { int, list, member, sameValue, text } from '../wire/read';
+import { int, list, member, refusalOf, replyMessage, sameValue, text } from '../wire/read';
 
 export interface InboxEntry {
   /** The peer's user id. */
@@ -21,6 +21,8 @@ export interface InboxEntry {
 }
 
 export interface ConversationMessage {
+  /** The server's id of the message (`c_id`; '' when it sends none). */
+  id: string;
   /** Written by the current user: everything whose author is not the peer. */
   mine: boolean;
   content: string;
@@ -35,6 +37,16 @@ export interface ConversationPage {
   /** The peer's name (`receiveName.c_name`). */
   peerName: string;
 }
+
+/**
+ * What became of a send or a post: only a "success" reply counts as sent (with the new
+ * message's id when the server gives one); any other reply is refused with the server's
+ * reason.
+ */
+export type SendOutcome = { sent: true; id: string } | { sent: false; reason: string };
+
+/** The reason shown for a refusal that names none. */
+export const SEND_FAILED = '发送失败，请重试';
 
 export interface GroupBoard {
   picture: string;
@@ -60,6 +72,7 @@ function readInboxEntry(v: unknown): InboxEntry {
 
 export function readConversationMessage(v: unknown, peerId: string): ConversationMessage {
   return {
+    id: text(member(v, 'c_id')),
     mine: !sameValue(member(v, 'c_sendid'), peerId),
     content: text(member(v, 'c_content')),
     sendtime: text(member(v, 'c_sendtime')),
@@ -78,9 +91,14 @@ export function deleteConversation(peerId: string): void {
   void call(endpoints.deleteMessage, { receiveId: peerId, sendid: currentUser.uid });
 }
 
-/** One page of the conversation with the peer; page 1 is the newest. */
-export async function loadConversationPage(peerId: string, page: number): Promise<ConversationPage | undefined> {
-  const reply = await call(endpoints.message_details, { sendid: peerId, receiveid: currentUser.uid, cur_page: String(page) });
+/**
+ * One page of the conversation with the peer; page 1 is the newest. A later page names
+ * the oldest message shown (`oldest_id`), so the server continues from it; `cur_page`
+ * goes too, for a server that counts pages only.
+ */
+export async function loadConversationPage(peerId: string, page: number, oldestId = ''): Promise<ConversationPage | undefined> {
+  const fields = { sendid: peerId, receiveid: currentUser.uid, cur_page: String(page), ...(oldestId ? { oldest_id: oldestId } : {}) };
+  const reply = await call(endpoints.message_details, fields);
   if (reply === undefined) return undefined;
   return {
     messages: list(member(reply, 'data_list')).map((v) => readConversationMessage(v, peerId)),
@@ -88,15 +106,20 @@ export async function loadConversationPage(peerId: string, page: number): Promis
   };
 }
 
-/** Sends a text to the peer; answers whether a reply came (whatever it says). */
-export async function sendMessage(peerId: string, content: string, started: boolean): Promise<boolean> {
+export function readSendReply(reply: unknown): SendOutcome {
+  if (replyMessage(reply) === 'success') return { sent: true, id: text(member(reply, 'c_id')) };
+  return { sent: false, reason: refusalOf(reply) || SEND_FAILED };
+}
+
+/** Sends a text to the peer; undefined when no reply came. */
+export async function sendMessage(peerId: string, content: string, started: boolean): Promise<SendOutcome | undefined> {
   const reply = await call(endpoints.message_send_message, {
     receiveid: currentUser.uid,
     sendid: peerId,
     content,
     is_flag: started ? 'true' : 'false',
   });
-  return reply !== undefined;
+  return reply === undefined ? undefined : readSendReply(reply);
 }
 
 export function readGroupBoard(reply: unknown): GroupBoard {
@@ -117,8 +140,8 @@ export async function loadGroupBoard(actID: string): Promise<GroupBoard | undefi
   return reply === undefined ? undefined : readGroupBoard(reply);
 }
 
-/** Posts a text to the activity's board; answers whether a reply came (whatever it says). */
-export async function postToGroup(actID: string, content: string): Promise<boolean> {
+/** Posts a text to the activity's board; undefined when no reply came. */
+export async function postToGroup(actID: string, content: string): Promise<SendOutcome | undefined> {
   const reply = await call(endpoints.send_message_group, { actID, sendid: currentUser.uid, content });
-  return reply !== undefined;
+  return reply === undefined ? undefined : readSendReply(reply);
 }

@@ -3,11 +3,27 @@
 // tail only at the last message of a run).
 
 import type { ConversationMessage } from './api';
-import type { DateHeader } from './chatTimes';
+import { dayOf, type DateHeader } from './chatTimes';
 
 export type ChatItem =
-  | { kind: 'date'; key: number; header: DateHeader }
-  | { kind: 'message'; key: number; mine: boolean; text: string; avatar: string };
+  | {
+      kind: 'date';
+      key: number;
+      header: DateHeader;
+      /** The day it stands for, "yyyy-MM-dd" ('' when unknown). */
+      day: string;
+    }
+  | {
+      kind: 'message';
+      key: number;
+      mine: boolean;
+      text: string;
+      avatar: string;
+      /** The server's id of the message ('' when unknown), where older pages continue. */
+      id: string;
+      /** The day it was sent, "yyyy-MM-dd" ('' when unknown). */
+      day: string;
+    };
 
 export type LaidItem = ChatItem & {
   /** The message opens a run (nothing of the same side just before it). */
@@ -19,22 +35,40 @@ export type LaidItem = ChatItem & {
 let lastKey = 0;
 const nextKey = (): number => ++lastKey;
 
-export function dateItem(header: DateHeader): ChatItem {
-  return { kind: 'date', key: nextKey(), header };
+export function dateItem(header: DateHeader, day = ''): ChatItem {
+  return { kind: 'date', key: nextKey(), header, day };
 }
 
-export function messageItem(mine: boolean, text: string, avatar = ''): ChatItem {
-  return { kind: 'message', key: nextKey(), mine, text, avatar: mine ? '' : avatar };
+export function messageItem(mine: boolean, text: string, avatar = '', { id = '', day = '' } = {}): ChatItem {
+  return { kind: 'message', key: nextKey(), mine, text, avatar: mine ? '' : avatar, id, day };
 }
 
 /** The items of one page: each message on its side, after its header when it is dated. */
 export function pageItems(messages: readonly ConversationMessage[], header: (sendtime: string) => DateHeader): ChatItem[] {
   const items: ChatItem[] = [];
   for (const m of messages) {
-    if (m.dated) items.push(dateItem(header(m.sendtime)));
-    items.push(messageItem(m.mine, m.content, m.avatar));
+    const day = dayOf(m.sendtime);
+    if (m.dated) items.push(dateItem(header(m.sendtime), day));
+    items.push(messageItem(m.mine, m.content, m.avatar, { id: m.id, day }));
   }
   return items;
+}
+
+/**
+ * An older page put above what is shown. A date header stands only where the day
+ * changes, so the header that topped the view goes when the page ends on its day.
+ */
+export function putAbove(older: readonly ChatItem[], shown: readonly ChatItem[]): ChatItem[] {
+  const [top, ...rest] = shown;
+  const lastOlder = [...older].reverse().find((item) => item.kind === 'message');
+  const sameDay = top?.kind === 'date' && top.day !== '' && lastOlder?.day === top.day;
+  return [...older, ...(sameDay ? rest : shown)];
+}
+
+/** The id of the oldest shown message the server named, or '' when none has one. */
+export function oldestId(items: readonly ChatItem[]): string {
+  const oldest = items.find((item) => item.kind === 'message' && item.id !== '');
+  return oldest?.kind === 'message' ? oldest.id : '';
 }
 
 function sameRun(a: ChatItem | undefined, b: ChatItem | undefined): boolean {

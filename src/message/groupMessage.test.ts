@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent } from '@testing-library/vue';
+import { fireEvent, waitFor } from '@testing-library/vue';
 import { back } from '../shell/navigation';
+import { dialogTitle, press } from '../test/dialog';
 import { ME, useMessagesShell } from './testShell';
 
 const shell = useMessagesShell();
@@ -55,15 +56,26 @@ describe('the group board', () => {
     expect(bubbles()).toHaveLength(2);
   });
 
-  it('"发送" posts the trimmed text and adds it on the right without a header once answered', async () => {
+  it('"发送" posts the trimmed text and adds it on the right without a header once answered "success"', async () => {
     server.answer('message_group_list', BOARD);
-    server.answer('send_message_group', { message: '只有活动成员才能发言' });
+    server.answer('send_message_group', { message: 'success' });
     await shell.open('groupMessage', { actID: '31' });
     await post('  到了  ');
     expect(server.sent('send_message_group').map((r) => r.pairs)).toEqual([[['actID', '31'], ['sendid', ME], ['content', '到了']]]);
     expect(bubbles().at(-1)).toBe('right: 到了');
     expect(el().querySelectorAll('.chat-date')).toHaveLength(0);
     expect((shell.shown().getByPlaceholderText('Message') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('a refused post shows the server\'s reason, adds no bubble and keeps the text', async () => {
+    server.answer('message_group_list', BOARD);
+    server.answer('send_message_group', { message: '只有活动成员才能发言' });
+    await shell.open('groupMessage', { actID: '31' });
+    await post('我也来');
+    await waitFor(() => expect(dialogTitle()).toBe('只有活动成员才能发言'));
+    await press('确认');
+    expect(bubbles()).toHaveLength(2);
+    expect((shell.shown().getByPlaceholderText('Message') as HTMLTextAreaElement).value).toBe('我也来');
   });
 
   it('a blank text is not posted; a post without a reply adds nothing and keeps the text; posting works without a board', async () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent } from '@testing-library/vue';
+import { fireEvent, waitFor } from '@testing-library/vue';
 import { back } from '../shell/navigation';
 import { setClock } from '../common/clock';
+import { dialogTitle, press } from '../test/dialog';
+import { SEND_FAILED } from './api';
 import { ME, useMessagesShell } from './testShell';
 
 const shell = useMessagesShell();
@@ -87,13 +89,13 @@ describe('opening a conversation', () => {
   });
 
   it.each([
-    ['an empty page', () => pages({ '1': [] })],
-    ['no reply', () => pages({ '1': 'fail' })],
-  ])('%s leaves the view empty and the title blank', async (_, answer) => {
+    ['an empty page (a conversation without history) titles it with the server\'s name', () => pages({ '1': [] }), '王芳'],
+    ['no reply leaves the title blank', () => pages({ '1': 'fail' }), ''],
+  ])('%s and leaves the view empty', async (_, answer, shownTitle) => {
     answer();
     await openConversation();
     expect(chat()).toEqual([]);
-    expect(title()).toBe('');
+    expect(title()).toBe(shownTitle);
   });
 
   it('hides the tab bar while shown and shows it again on going back', async () => {
@@ -143,6 +145,66 @@ describe('older pages', () => {
   });
 });
 
+describe('older pages continue from the oldest message shown', () => {
+  /** Answers each pull with the next page, whatever it asks; records what it asked. */
+  function answerInTurn(replies: unknown[][]): void {
+    let n = 0;
+    server.answer('message_details', () => ({ data_list: replies[n++] ?? [], receiveName: { c_name: '王芳' } }));
+  }
+  const asked = () => server.sent('message_details').map((r) => r.pairs);
+  const fields = (page: string, oldest?: string): string[][] => [
+    ['sendid', PEER], ['receiveid', ME], ['cur_page', page], ...(oldest ? [['oldest_id', oldest]] : []),
+  ];
+
+  it('each pull names the oldest message shown by its id, also after a pull that brought nothing', async () => {
+    answerInTurn([
+      [msg('三', '2025-06-03 09:00', { c_id: '30', c_timeStamp: 1 }), mine('四', '2025-06-03 09:01', { c_id: '41' })],
+      [msg('一', '2025-06-02 09:00', { c_id: '7', c_timeStamp: 1 }), mine('二', '2025-06-02 09:01', { c_id: '12' })],
+      [],
+    ]);
+    await openConversation();
+    for (let i = 0; i < 3; i++) {
+      await pullDown();
+      await shell.idle();
+    }
+    expect(asked()).toEqual([fields('1'), fields('2', '30'), fields('3', '7'), fields('4', '7')]);
+    expect(chat().filter((line) => !line.startsWith('—'))).toEqual([
+      '< 一 [http://img.test/wang.png]', '二 >', '< 三 [http://img.test/wang.png]', '四 >',
+    ]);
+  });
+
+  it.each([
+    ['a message sent here, by the id its reply gave', { message: 'success', c_id: '88' }, '88'],
+    ['nothing the server named: cur_page alone', { message: 'success' }, undefined],
+  ])('with no page shown, the oldest shown is %s', async (_, sendReply, oldest) => {
+    answerInTurn([[]]);
+    server.answer('message_send_message', sendReply);
+    await openConversation();
+    await typeAndSend('你好');
+    await shell.idle();
+    await pullDown();
+    await shell.idle();
+    expect(asked()).toEqual([fields('1'), fields('2', oldest)]);
+  });
+});
+
+describe('date headers where pages meet', () => {
+  const W = '[http://img.test/wang.png]';
+  it.each([
+    ['the same day: the header that topped the view goes', '2025-6-3 8:50', '2025-6-3 8:58', ['— 2025-6-3 8:50 —', `< 早 ${W}`, `< 较早 ${W}`, `< 最新 ${W}`]],
+    ['another day: both headers stay', '2025-6-2 8:50', '2025-6-2 23:58', ['— 2025-6-2 8:50 —', `< 早 ${W}`, `< 较早 ${W}`, '— 2025-06-03 09:00 —', `< 最新 ${W}`]],
+  ])('an older page ending on %s', async (_, first, last, expected) => {
+    pages({
+      '1': [msg('最新', '2025-06-03 09:00', { c_id: '9', c_timeStamp: 1 })],
+      '2': [msg('早', first, { c_id: '5', c_timeStamp: 1 }), msg('较早', last, { c_id: '6' })],
+    });
+    await openConversation();
+    await pullDown();
+    await shell.idle();
+    expect(chat()).toEqual(expected);
+  });
+});
+
 describe('older pages with a mouse', () => {
   it('scrolling up past the top asks for the next page once at a time; scrolling down asks nothing', async () => {
     pages({ '1': [msg('最新', '2025-06-03 09:00', { c_timeStamp: 1 })], '2': [msg('较早', '2025-06-02 09:00', { c_timeStamp: 1 })] });
@@ -177,14 +239,42 @@ describe('sending', () => {
     expect((shell.shown().getByPlaceholderText('Message') as HTMLTextAreaElement).value).toBe('');
   });
 
-  it('a reply that is no success still adds the message', async () => {
+  it.each([
+    ['the server\'s reason', { message: '对方用户不存在' }, '对方用户不存在'],
+    ['no reason: a message of its own', { result: 'ok' }, SEND_FAILED],
+  ])('a reply that is no success shows %s, adds nothing and keeps the text; the next send still starts the conversation', async (_, reply, shown) => {
     pages({});
-    server.answer('message_send_message', { message: '对方用户不存在' });
+    server.answer('message_send_message', reply);
     setClock(() => new Date(2025, 5, 3, 14, 30));
     await openConversation();
     await typeAndSend('你好');
+    await waitFor(() => expect(dialogTitle()).toBe(shown));
+    await press('确认');
+    expect(chat()).toEqual([]);
+    expect((shell.shown().getByPlaceholderText('Message') as HTMLTextAreaElement).value).toBe('你好');
+
+    server.answer('message_send_message', { message: 'success' });
+    await typeAndSend('你好');
     await shell.idle();
+    expect(server.sent('message_send_message').map((r) => r.fields.is_flag)).toEqual(['false', 'false']);
     expect(chat()).toEqual(['— 今天 14:30 —', '你好 >']);
+  });
+
+  it('while a message is on its way "发送" rests: a second tap sends nothing', async () => {
+    pages({});
+    let release: (reply: unknown) => void = () => {};
+    server.answer('message_send_message', () => new Promise((resolve) => (release = resolve)));
+    await openConversation();
+    await typeAndSend('一次');
+    await waitFor(() => expect(server.sent('message_send_message')).toHaveLength(1));
+    const sendButton = shell.shown().getByRole('button', { name: '发送' }) as HTMLButtonElement;
+    expect(sendButton.disabled).toBe(true);
+    await fireEvent.click(sendButton);
+    release({ message: 'success' });
+    await shell.idle();
+    expect(server.sent('message_send_message')).toHaveLength(1);
+    expect(chat().filter((line) => line === '一次 >')).toHaveLength(1);
+    expect(sendButton.disabled).toBe(false);
   });
 
   it.each(['', '   ', '\n\t '])('a blank text (%j) is not sent', async (text) => {
