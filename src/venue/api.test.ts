@@ -31,7 +31,8 @@ describe('bookVenue', () => {
     setClock(() => new Date(2015, 11, 1, 9, 5, 7));
     const events: string[] = [];
     const outcome = await bookVenue(ORDER, () => events.push(`paid after ${server.sent('pay_wallet').length} wallet request(s)`));
-    expect(outcome).toEqual({ kind: 'booked' });
+    // The server gave no words on the part owed: the app says it in its own.
+    expect(outcome).toEqual({ kind: 'booked', owedNote: '还需到场支付21.83元' });
     expect(events).toEqual(['paid after 1 wallet request(s)']);
     expect(bookingTotal(ORDER.cells)).toBe(121.83);
     expect(server.sent('pay_wallet')[0].pairs).toEqual([['uid', '7'], ['total', '121.83']]);
@@ -51,6 +52,16 @@ describe('bookVenue', () => {
       ['wallet_pay', '100'],
       ['online_pay', '21.83'],
     ]);
+  });
+
+  it.each([
+    ['all from the wallet: nothing to say', { wallet_pay: '121.83', online_pay: '0', description: '钱包支付121.83元' }, ''],
+    ['a part owed: the server\'s words', { wallet_pay: '100', online_pay: '21.83', description: '钱包支付100元，还需到场支付21.83元' }, '钱包支付100元，还需到场支付21.83元'],
+    ['nothing in the wallet', { wallet_pay: '0', online_pay: '121.83', description: '钱包余额不足，需到场支付121.83元' }, '钱包余额不足，需到场支付121.83元'],
+  ])('booked, %s', async (_name, paid, owedNote) => {
+    server.answer('pay_wallet', paid);
+    server.answer('insertVenueBook', { message: 'success' });
+    expect(await bookVenue(ORDER)).toEqual({ kind: 'booked', owedNote });
   });
 
   it.each([

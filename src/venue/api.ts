@@ -8,6 +8,7 @@ import { now } from '../common/clock';
 import { endpoints } from '../wire/endpoints';
 import { int, list, member, num, present, refusalOf, replyMessage, text } from '../wire/read';
 import { makeOrderNumber, ORDER_KIND } from '../wire/orderNumber';
+import { centsText, parseCents } from '../wire/money';
 import { amountValueText, readVenueRecord, roundCents, toJsonData, type PlaceRow, type VenueRecord } from './Utils';
 import { groupBookRows, readBookRow, type BookGroup } from './venuemybook';
 
@@ -77,10 +78,11 @@ export async function loadBookingRecord(id: string): Promise<VenueRecord | null 
   return holdsRecord(reply) ? readVenueRecord(reply) : null;
 }
 
-/** The wallet's and the online part of a total, as the server gave them. */
+/** The wallet's and the online part of a total, as the server gave them, with its words on them. */
 export interface WalletSplit {
   wallet_pay: string;
   online_pay: string;
+  description: string;
 }
 
 export type PaymentAnswer = { split: WalletSplit } | { refusal: string };
@@ -92,7 +94,17 @@ export async function payFromWallet(uid: string, total: number): Promise<Payment
   const online = member(reply, 'online_pay');
   // A reply without the split is a refusal; its message says why.
   if (!present(wallet) && !present(online)) return { refusal: replyMessage(reply) };
-  return { split: { wallet_pay: text(wallet), online_pay: text(online) } };
+  return { split: { wallet_pay: text(wallet), online_pay: text(online), description: text(member(reply, 'description')) } };
+}
+
+/**
+ * What a booking leaves to be paid at the venue, in the server's words ("钱包支付70元，还需到场
+ * 支付30元"), or our own when it gave none; '' when the wallet paid it all.
+ */
+export function owedAtVenueNote(split: WalletSplit): string {
+  const owed = parseCents(split.online_pay) ?? 0;
+  if (owed <= 0) return '';
+  return split.description || `还需到场支付${centsText(owed)}元`;
 }
 
 /** The booking's order number: "qb", the phone's date and time to the second, the user id. */
@@ -137,7 +149,8 @@ export function bookingRecord(order: BookingOrder, prepayid: string) {
 
 /** How a booking ended: booked, refused with the server's reason, or without a reply. */
 export type BookingOutcome =
-  | { kind: 'booked' }
+  /** `owedNote` says what is left to pay at the venue ('' for nothing). */
+  | { kind: 'booked'; owedNote: string }
   | { kind: 'refused'; stage: 'payment' | 'booking'; message: string }
   | { kind: 'no-reply'; stage: 'payment' | 'booking' };
 
@@ -160,7 +173,7 @@ export async function bookVenue(order: BookingOrder, onPaid: () => void = () => 
   });
   if (done === undefined) return { kind: 'no-reply', stage: 'booking' };
   const refusal = refusalOf(done);
-  return refusal ? { kind: 'refused', stage: 'booking', message: refusal } : { kind: 'booked' };
+  return refusal ? { kind: 'refused', stage: 'booking', message: refusal } : { kind: 'booked', owedNote: owedAtVenueNote(paid.split) };
 }
 
 // ---- The user's bookings (venueMyBookList)

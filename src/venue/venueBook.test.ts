@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
-import { dialog, dialogTitle, press } from '../test/dialog';
+import { dialog, dialogButtons, dialogTitle, press } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { setClock } from '../common/clock';
 import { dialogDefaults, setDialogDefaults, START_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
+import { back } from '../shell/navigation';
 import { resetVenueClock } from './Utils';
 import { bookingBar, closeBookingBar } from './bookingBar';
 import { activeDates, cell, chosenCells, dateCells } from './calendarTest';
@@ -22,7 +23,8 @@ beforeEach(() => {
   pinClock(2015, 12, 1, 10, 0);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  while (dialog()) await press(dialogButtons()[0]!);
   cleanup();
   server.reset();
   closeBookingBar();
@@ -303,6 +305,8 @@ describe('booking', () => {
       ],
     ]);
     expect(bookingBar.shown).toBe(false);
+    // 28.5 is left to pay at the venue: the server's words say so.
+    await waitFor(() => expect(dialogTitle()).toBe('余额不足'));
   });
 
   it('a price finer than cents totals as its cells show and are sent', async () => {
@@ -333,14 +337,17 @@ describe('booking', () => {
     expect(server.sent('insertVenueBook')).toHaveLength(1);
   });
 
-  // Each way a booking can fail: what the user sees, what reached the server, what stays chosen.
+  // Each way a booking can fail: what the user sees, what reached the server, what stays
+  // chosen. A refusal shows the grid afresh with nothing chosen; without a reply the screen
+  // stays as it was.
   it.each([
-    { name: 'no wallet reply', pay: undefined, insert: undefined, alerted: null, inserts: 0, bar: true },
-    { name: 'a refused wallet request', pay: { message: '用户不存在，请重新登录' }, insert: undefined, alerted: '用户不存在，请重新登录', inserts: 0, bar: true },
-    { name: 'a refused booking', pay: { wallet_pay: '228.5', online_pay: '0' }, insert: { message: '所选时段已被预定' }, alerted: '所选时段已被预定', inserts: 1, bar: true },
+    { name: 'no wallet reply', pay: undefined, insert: undefined, alerted: null, inserts: 0, kept: true, bar: true },
+    { name: 'a refused wallet request', pay: { message: '用户不存在，请重新登录' }, insert: undefined, alerted: '用户不存在，请重新登录', inserts: 0, kept: false, bar: false },
+    { name: 'a refused booking', pay: { wallet_pay: '228.5', online_pay: '0' }, insert: { message: '所选时段已被预定' }, alerted: '所选时段已被预定', inserts: 1, kept: false, bar: false },
+    { name: 'a changed price', pay: { wallet_pay: '228.5', online_pay: '0' }, insert: { message: '价格已变动，请刷新后重新预定' }, alerted: '价格已变动，请刷新后重新预定', inserts: 1, kept: false, bar: false },
     // The bar closed when the booking was sent; without an answer nothing more happens.
-    { name: 'no booking reply', pay: { wallet_pay: '228.5', online_pay: '0' }, insert: undefined, alerted: null, inserts: 1, bar: false },
-  ])('$name: books nothing and keeps the choice', async ({ pay, insert, alerted, inserts, bar }) => {
+    { name: 'no booking reply', pay: { wallet_pay: '228.5', online_pay: '0' }, insert: undefined, alerted: null, inserts: 1, kept: true, bar: false },
+  ])('$name: books nothing', async ({ pay, insert, alerted, inserts, kept, bar }) => {
     if (pay) server.answer('pay_wallet', pay);
     if (insert) server.answer('insertVenueBook', insert);
     await chooseThree();
@@ -349,11 +356,69 @@ describe('booking', () => {
     await waitFor(() => expect(document.querySelector('.vb-screen')!.getAttribute('aria-busy')).toBe('false'));
     if (alerted) await waitFor(() => expect(dialogTitle()).toBe(alerted));
     else expect(dialog()).toBeNull();
+    await untilIdle();
     expect(server.sent('insertVenueBook')).toHaveLength(inserts);
+    expect(server.sent('getVenueBookById')).toHaveLength(kept ? 1 : 2);
     expect(nav.history()).toEqual(STAYED);
-    expect(chosenCells()).toHaveLength(3);
-    expect(bookingBar.timeText).toBe('08:00~14:00');
+    expect(chosenCells()).toHaveLength(kept ? 3 : 0);
+    expect(bookingBar.timeText).toBe(kept ? '08:00~14:00' : '');
+    if (!kept) expect(bookingBar.totalText).toBe('0元');
     expect(barButton() !== null).toBe(bar);
     if (alerted) await press('确定');
+  });
+
+  it('a refusal redraws the cells taken meanwhile, on the date shown', async () => {
+    server.answer('pay_wallet', { wallet_pay: '60', online_pay: '0' });
+    server.answer('insertVenueBook', { message: '所选时段已被预定' });
+    await mountWith(PRICED);
+    await fireEvent.click(dateCells()[1]);
+    const tomorrow = '2015-12-02';
+    await fireEvent.click(cell('08:00', 1));
+    server.answer('getVenueBookById', { ...PRICED, booked: [{ date: tomorrow, item: [{ time: '08:00', place: 1, cost: 50 }] }] });
+    await fireEvent.click(barButton()!);
+    await waitFor(() => expect(cell('08:00', 1).textContent).toBe('已预定'));
+    expect(activeDates()).toEqual(['明天 星期三']);
+    await press('确定');
+  });
+
+  it('a part owed is told in the server\'s words once the bookings list opens', async () => {
+    server.answer('pay_wallet', { wallet_pay: '200', online_pay: '28.5', description: '钱包支付200元，还需到场支付28.5元' });
+    server.answer('insertVenueBook', { message: 'success' });
+    await chooseThree();
+    await fireEvent.click(barButton()!);
+    await waitFor(() => expect(nav.shown()).toEqual(BOOKED));
+    await waitFor(() => expect(dialogTitle()).toBe('钱包支付200元，还需到场支付28.5元'));
+    await press('确定');
+  });
+
+  it('paid in full: no notice', async () => {
+    server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0', description: '钱包支付228.5元' });
+    server.answer('insertVenueBook', { message: 'success' });
+    await chooseThree();
+    await fireEvent.click(barButton()!);
+    await waitFor(() => expect(nav.shown()).toEqual(BOOKED));
+    await untilIdle();
+    expect(dialog()).toBeNull();
+  });
+
+  it('back from the bookings list: the booked cells show booked, nothing is chosen, a tap totals afresh', async () => {
+    server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0' });
+    server.answer('insertVenueBook', { message: 'success' });
+    await chooseThree();
+    const booked = [{ date: TODAY, item: ['08:00', '11:00', '14:00'].map((time) => ({ time, place: 2, cost: 50 })) }];
+    server.answer('getVenueBookById', { ...PRICED, booked });
+    await fireEvent.click(barButton()!);
+    await waitFor(() => expect(nav.shown()).toEqual(BOOKED));
+    back();
+    await waitFor(() => expect(nav.shown()?.name).toBe('venueBook'));
+    await untilIdle();
+    expect(server.sent('getVenueBookById').length).toBeGreaterThanOrEqual(2);
+    expect(['08:00', '11:00', '14:00'].map((time) => cell(time, 2).textContent)).toEqual(['已预定', '已预定', '已预定']);
+    expect(chosenCells()).toEqual([]);
+    expect(bookingBar.shown).toBe(false);
+    await fireEvent.click(cell('11:00', 2));
+    expect(chosenCells()).toEqual([]);
+    await fireEvent.click(cell('09:00', 2));
+    expect(bookingBar.totalText).toBe('60元');
   });
 });

@@ -25,6 +25,8 @@ afterEach(async () => {
 const A = 'AAAAAAAAAAAaaaaaAAAAAA';
 const B = 'BBBBBBBBBBBbbbbbBBBBBB';
 const C = 'CCCCCCCCCCCcccccCCCCCC';
+const D = 'DDDDDDDDDDDdddddDDDDDD';
+const E = 'EEEEEEEEEEEeeeeeEEEEEE';
 
 function booking(ordernum: string, booktime: string, over: Record<string, unknown> = {}) {
   return {
@@ -113,9 +115,9 @@ describe('venueMyBookList rows', () => {
     ]);
   });
 
-  it('offers "退订" only where the first row\'s flag is 0, as a number or a text', async () => {
-    await mount();
-    expect(headers().map((g) => g.querySelector('.my-book__cancel')?.textContent ?? null)).toEqual(['退订', null, '退订']);
+  it('offers "退订" where the booking still stands: paid (0, as a number or a text) or unpaid "进行中" (1)', async () => {
+    await mount([...BOOKINGS, booking(D, '15:00', { flag: 1 }), booking(E, '16:00', { flag: 3 })]);
+    expect(headers().map((g) => g.querySelector('.my-book__cancel')?.textContent ?? null)).toEqual(['退订', null, '退订', '退订', null]);
   });
 
   it('an empty reply shows an empty list', async () => {

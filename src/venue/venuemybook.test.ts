@@ -63,7 +63,8 @@ describe('booking status', () => {
   it.each([
     [0, '预定成功', true],
     ['0', '预定成功', true],
-    [1, '进行中', false],
+    [1, '进行中', true],
+    ['1', '进行中', true],
     ['2', '已退订', false],
     [3, '已使用', false],
     [4, '已过期', false],

@@ -69,9 +69,13 @@ export function statusText(flag: unknown): string {
   return Number.isInteger(n) && n >= 0 && n < STATUS_TEXTS.length ? STATUS_TEXTS[n] : '';
 }
 
-/** Only a booking that is still "预定成功" (flag 0, as a number or a text) can be cancelled. */
+/**
+ * A booking that still stands can be cancelled: "预定成功" (flag 0) and an unpaid one still
+ * "进行中" (flag 1), as a number or a text. The server refuses once its first slot started.
+ */
 export function canCancel(flag: unknown): boolean {
-  return num(flag) === 0;
+  const n = num(flag);
+  return n === 0 || n === 1;
 }
 
 const QR_FILE = /^qb[0-9A-Za-z_-]{1,64}\.png$/;
