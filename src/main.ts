@@ -3,6 +3,7 @@
 import { createApp } from 'vue';
 import AppShell from './shell/AppShell.vue';
 import './shell/app.css';
+import './shell/theme.css';
 import { loadSettings, settings } from './shell/settings';
 import { loadBridge, setBridge } from './shell/bridge';
 import { followBrowserHistory } from './shell/navigation';
