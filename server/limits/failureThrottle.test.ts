@@ -27,7 +27,8 @@ describe('failure throttle', () => {
     for (let i = 0; i < 3; i++) throttle.fail('k');
     now += 10_000;
     expect(throttle.waitMs('k')).toBe(20_000);
-    throttle.forgiveOne('k');
+    now += 20_000;
+    throttle.succeeded(throttle.begin('k'));
     expect(throttle.waitMs('k')).toBe(0);
     throttle.fail('k');
     now += rule.forgetAfterMs + 1;
@@ -36,6 +37,49 @@ describe('failure throttle', () => {
     throttle.clear('k');
     for (let i = 0; i < 2; i++) throttle.fail('k');
     expect(throttle.waitMs('k')).toBe(0);
+  });
+
+  describe('a try on its way', () => {
+    // Three failures at 0, then the wait of 30 s has passed.
+    const afterWait = () => {
+      const clock = { now: 0 };
+      const throttle = new FailureThrottle(rule, () => clock.now);
+      for (let i = 0; i < 3; i++) throttle.fail('k');
+      clock.now = 30_000;
+      return { clock, throttle };
+    };
+
+    it('holds back the tries sent beside it, as a failure would', () => {
+      const { throttle } = afterWait();
+      const first = throttle.begin('k');
+      expect(throttle.waitMs('k')).toBe(60_000);
+      throttle.failed(first);
+      expect(throttle.waitMs('k')).toBe(60_000);
+    });
+
+    it.each([
+      ['one success', 1],
+      ['five successes one after the other', 5],
+    ])('that succeeds is no failure: after %s the next may try at once', (_case, successes) => {
+      const { clock, throttle } = afterWait();
+      for (let i = 0; i < successes; i++) {
+        throttle.succeeded(throttle.begin('k'));
+        expect(throttle.waitMs('k')).toBe(0);
+        clock.now += 1_000;
+      }
+      // The failures before stay counted: the next failure makes the next try wait longer.
+      throttle.fail('k');
+      expect(throttle.waitMs('k')).toBe(60_000);
+    });
+
+    it('that succeeds beside one that fails leaves only the failure counted', () => {
+      const { throttle } = afterWait();
+      const good = throttle.begin('k');
+      const bad = throttle.begin('k');
+      throttle.succeeded(good);
+      throttle.failed(bad);
+      expect(throttle.waitMs('k')).toBe(60_000);
+    });
   });
 
   it.each([

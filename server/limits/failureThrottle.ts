@@ -14,8 +14,21 @@ export interface ThrottleRule {
 }
 
 interface Entry {
+  /** Failures counted. */
   failures: number;
+  /** Moment of the last failure; -Infinity before the first. */
   lastAt: number;
+  /** Moments at which the tries still on their way began. */
+  pending: number[];
+}
+
+/**
+ * A try on its way: counted as a failure from the moment it began, so tries sent at
+ * once are held back as well, until its outcome is known.
+ */
+export interface Attempt {
+  readonly key: string;
+  readonly at: number;
 }
 
 /** Keys kept before forgotten ones are swept out. */
@@ -29,11 +42,24 @@ export class FailureThrottle {
     private readonly now: () => number,
   ) {}
 
+  private latest(entry: Entry): number {
+    return Math.max(entry.lastAt, ...entry.pending);
+  }
+
   private live(key: string): Entry | undefined {
     const entry = this.entries.get(key);
-    if (entry && this.now() - entry.lastAt > this.rule.forgetAfterMs) {
+    if (entry && this.now() - this.latest(entry) > this.rule.forgetAfterMs) {
       this.entries.delete(key);
       return undefined;
+    }
+    return entry;
+  }
+
+  private entry(key: string): Entry {
+    let entry = this.live(key);
+    if (!entry) {
+      if (this.entries.size >= SWEEP_AT) this.sweep();
+      this.entries.set(key, (entry = { failures: 0, lastAt: -Infinity, pending: [] }));
     }
     return entry;
   }
@@ -47,22 +73,39 @@ export class FailureThrottle {
   waitMs(key: string): number {
     const entry = this.live(key);
     if (!entry) return 0;
-    return Math.max(0, entry.lastAt + this.waitAfter(entry.failures) - this.now());
+    return Math.max(0, this.latest(entry) + this.waitAfter(entry.failures + entry.pending.length) - this.now());
   }
 
-  /** Counts a failure of the key. */
+  /** Counts a try of the key whose outcome is not known yet; settle it with `failed` or `succeeded`. */
+  begin(key: string): Attempt {
+    const attempt = { key, at: this.now() };
+    this.entry(key).pending.push(attempt.at);
+    return attempt;
+  }
+
+  /** The try failed: it stays counted, as a failure at the moment it began. */
+  failed(attempt: Attempt): void {
+    const entry = this.settle(attempt);
+    entry.failures += 1;
+    entry.lastAt = Math.max(entry.lastAt, attempt.at);
+  }
+
+  /** The try succeeded: it is no failure, and the key waits as if it had never been made. */
+  succeeded(attempt: Attempt): void {
+    const entry = this.settle(attempt);
+    if (entry.failures === 0 && entry.pending.length === 0) this.entries.delete(attempt.key);
+  }
+
+  private settle(attempt: Attempt): Entry {
+    const entry = this.entry(attempt.key);
+    const i = entry.pending.indexOf(attempt.at);
+    if (i >= 0) entry.pending.splice(i, 1);
+    return entry;
+  }
+
+  /** Counts a failure of the key now. */
   fail(key: string): void {
-    if (this.entries.size >= SWEEP_AT) this.sweep();
-    const entry = this.live(key);
-    this.entries.set(key, { failures: (entry?.failures ?? 0) + 1, lastAt: this.now() });
-  }
-
-  /** Takes back one counted failure, for a try counted before its outcome was known. */
-  forgiveOne(key: string): void {
-    const entry = this.live(key);
-    if (!entry) return;
-    if (entry.failures <= 1) this.entries.delete(key);
-    else entry.failures -= 1;
+    this.failed(this.begin(key));
   }
 
   /** Forgets the key's failures. */

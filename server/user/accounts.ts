@@ -99,14 +99,23 @@ export function signInDesk(ctx: ServerContext): (username: string, password: str
     const account = phoneKey(username);
     const wait = Math.max(account ? accountThrottle.waitMs(account) : 0, addressThrottle.waitMs(address));
     if (wait > 0) return { message: signInWaitMessage(wait) };
-    // Counted before the slow hash, so tries sent at once count as well; a success takes its count back.
-    if (account) accountThrottle.fail(account);
-    addressThrottle.fail(address);
-    const user = account ? q.byPhone.get(account) : undefined;
-    const ok = await verifyPassword(password, user?.password_hash);
-    if (!user || !ok) return { message: messages.loginFailed };
-    accountThrottle.clear(account);
-    addressThrottle.forgiveOne(address);
+    // Counted before the slow hash, so tries sent at once count as well; a success is no failure.
+    const accountTry = account ? accountThrottle.begin(account) : null;
+    const addressTry = addressThrottle.begin(address);
+    let user: UserRow | undefined;
+    try {
+      const found = account ? q.byPhone.get(account) : undefined;
+      if (await verifyPassword(password, found?.password_hash)) user = found;
+    } finally {
+      if (user) {
+        accountThrottle.clear(account);
+        addressThrottle.succeeded(addressTry);
+      } else {
+        if (accountTry) accountThrottle.failed(accountTry);
+        addressThrottle.failed(addressTry);
+      }
+    }
+    if (!user) return { message: messages.loginFailed };
     return { user: { id: user.id, name: user.name } };
   };
 }
