@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { buildServer, type Server } from './app';
 import { endpoints, otherPaths, type Endpoint } from '../src/wire/endpoints';
 import type { Fields } from '../src/wire/formFields';
@@ -47,6 +48,15 @@ const malformedBodies: Array<[string, string, string]> = [
   ['a body cut short', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="message"\r\n\r\nhal`],
   ['a header without its end', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="a"`],
   ['bytes that are no multipart', `multipart/form-data; boundary=${BOUNDARY}`, '\u0000\u00ff garbage \r\n\r\n--'],
+  ['a field without a name', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data\r\n\r\nhallo\r\n--${BOUNDARY}--\r\n`],
+  ['a file without a name', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; filename="a.png"\r\nContent-Type: image/png\r\n\r\nxx\r\n--${BOUNDARY}--\r\n`],
+  ['a field typed as JSON', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="message"\r\nContent-Type: application/json\r\n\r\n[[1,"x"]]\r\n--${BOUNDARY}--\r\n`],
+  ['a JSON list', 'application/json', '[null]'],
+  ['a JSON list of pairs', 'application/json', '[[1,"x"]]'],
+  ['a deep JSON list', 'application/json', '['.repeat(50_000) + ']'.repeat(50_000)],
+  ['a JSON field holding a deep list', 'application/json', '{"message":' + '['.repeat(50_000) + ']'.repeat(50_000) + '}'],
+  ['a JSON field holding an object', 'application/json', '{"message":{"a":"1"}}'],
+  ['JSON that is a text', 'application/json', '"hallo"'],
 ];
 
 describe.each(formEndpoints)('%s with a malformed body', (_name, endpoint) => {
@@ -56,6 +66,29 @@ describe.each(formEndpoints)('%s with a malformed body', (_name, endpoint) => {
     const res = await server.app.inject({ method: 'POST', url: '/' + endpoint.path, payload: body, headers: { 'content-type': contentType, cookie } });
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { message: bodyMessages.malformed } });
     expect(state()).toBe(before);
+  });
+});
+
+describe('a picture sent without a session', () => {
+  it('is never taken in: the form is refused before its body is read', async () => {
+    const MB = 1024 * 1024;
+    let read = 0;
+    function* body(): Generator<Buffer> {
+      yield Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="poster"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+      for (let i = 0; i < 7; i++) {
+        read += MB;
+        yield Buffer.alloc(MB, 1);
+      }
+      yield Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+    }
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/' + endpoints.save_team_message.path,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      payload: Readable.from(body(), { objectMode: false }),
+    });
+    expect(res.json()).toEqual({ message: refusals.signIn });
+    expect(read).toBeLessThanOrEqual(2 * MB);
   });
 });
 

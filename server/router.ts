@@ -3,21 +3,33 @@
 // returns the JSON reply; a page handler returns a public web page instead. Every field
 // is bounded in size before a handler sees it.
 
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../src/wire/endpoints';
 import { fromFormFields, type Nested } from '../src/wire/formFields';
 import type { Db } from './db';
-import { sessionUser } from './session';
+import { crossOriginMessage, fromOwnSite, sessionUser } from './session';
 import { badBody, isFileTooLarge } from './limits/bodies';
 import { fieldsTooLarge, type FieldLimits } from './limits/fieldBounds';
 import { messagePage } from './html';
 
+/** A file of a multipart form, written to disk as it arrived; removed after the request unless kept. */
 export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** Its length in bytes. */
+  size: number;
+  /** Where it waits, under the files folder's incoming/. */
+  path: string;
 }
+
+/** Folder, under the files folder, where uploaded files wait while their request is answered. */
+export const INCOMING_FOLDER = 'incoming';
 
 export interface Request {
   fields: Record<string, Nested>;
@@ -63,6 +75,11 @@ export interface RouteOptions {
    * the name before its first bracket (`jsonData`). Other fields get the generic bound.
    */
   limits?: FieldLimits;
+  /**
+   * The door starts or ends a session: a request from another site's page is refused
+   * (403), so no page elsewhere can sign a visitor's browser in or out.
+   */
+  ownSiteOnly?: boolean;
 }
 
 export interface Routes {
@@ -71,6 +88,7 @@ export interface Routes {
   /**
    * A route that acts for the signed-in user. Without a live session, or when one of
    * `userFields` names another user, it answers a refusal and the handler never runs.
+   * Only these routes receive files, and only once the session is proven.
    */
   forUser(endpoint: Endpoint, userFields: readonly string[], handler: UserHandler, options?: RouteOptions): void;
   /**
@@ -116,21 +134,35 @@ export function fromLoopback(req: FastifyRequest): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 
-function pushValue(pairs: Array<[string, string]>, name: string, value: unknown): void {
-  if (typeof value === 'string') pairs.push([name, value]);
-  else if (Array.isArray(value)) for (const x of value) pushValue(pairs, name, x);
-  else if (typeof value === 'number' || typeof value === 'boolean') pairs.push([name, String(value)]);
+/** A query value (a text, or the texts of a repeated name) as pairs. */
+function pushQueryValue(pairs: Array<[string, string]>, name: string, value: unknown): void {
+  for (const v of Array.isArray(value) ? value : [value]) if (typeof v === 'string') pairs.push([name, v]);
 }
 
-async function readMultipart(req: FastifyRequest, pairs: Array<[string, string]>, files: UploadedFile[]): Promise<void> {
+/** Reads a file part to its end and drops it: for doors that take no files. */
+async function discard(file: Readable): Promise<void> {
+  for await (const _chunk of file);
+}
+
+async function readMultipart(req: FastifyRequest, pairs: Array<[string, string]>, files: UploadedFile[], incoming: string | null): Promise<void> {
   try {
     for await (const part of req.parts()) {
+      // A part without a name is no form field.
+      if (typeof part.fieldname !== 'string') throw badBody(null);
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+        if (incoming) {
+          const file: UploadedFile = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, size: 0, path: join(incoming, randomBytes(12).toString('hex')) };
+          files.push(file);
+          const disk = createWriteStream(file.path, { flags: 'wx' });
+          await pipeline(part.file, disk);
+          file.size = disk.bytesWritten;
+        } else await discard(part.file);
+        if (part.file.truncated) throw new Refusal(refusals.fileTooLarge);
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(refusals.tooLong);
-        pushValue(pairs, part.fieldname, part.value);
+        // A part typed as JSON arrives parsed; a form field is text.
+        if (typeof part.value !== 'string') throw badBody(null);
+        pairs.push([part.fieldname, part.value]);
       }
     }
   } catch (err) {
@@ -140,16 +172,18 @@ async function readMultipart(req: FastifyRequest, pairs: Array<[string, string]>
   }
 }
 
-async function readFields(req: FastifyRequest): Promise<{ pairs: Array<[string, string]>; files: UploadedFile[] }> {
+/**
+ * The request's fields (query, then body) as [name, value] pairs. A multipart body's
+ * files go to `incoming` and into `files` (an empty file counts as none); without a
+ * folder, files are read and dropped.
+ */
+async function readFields(req: FastifyRequest, files: UploadedFile[], incoming: string | null): Promise<Array<[string, string]>> {
   const pairs: Array<[string, string]> = [];
-  const files: UploadedFile[] = [];
-  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) pushValue(pairs, k, v);
-  if (req.isMultipart()) await readMultipart(req, pairs, files);
+  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) pushQueryValue(pairs, k, v);
+  if (req.isMultipart()) await readMultipart(req, pairs, files, incoming);
+  // The URL-encoded and JSON parsers both give [name, value] pairs.
   else if (Array.isArray(req.body)) pairs.push(...(req.body as Array<[string, string]>));
-  else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) pushValue(pairs, k, v);
-  }
-  return { pairs, files };
+  return pairs;
 }
 
 /**
@@ -166,38 +200,57 @@ export function actingUser(ctx: ServerContext, req: Request, userFields: readonl
   return { id };
 }
 
+/** What a door answers before it reads the body: a refusal with its status, or null to go on. */
+type Gate = (raw: FastifyRequest) => { status: number; message: string } | null;
+
 export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: RouteModule[]): void {
-  const answer = async (raw: FastifyRequest, reply: FastifyReply, handler: Handler, options: RouteOptions): Promise<unknown> => {
+  const incoming = join(ctx.filesDir, INCOMING_FOLDER);
+  mkdirSync(incoming, { recursive: true });
+  const answer = async (raw: FastifyRequest, reply: FastifyReply, handler: Handler, options: RouteOptions, takesFiles: boolean): Promise<unknown> => {
+    const files: UploadedFile[] = [];
     try {
-      const { pairs, files } = await readFields(raw);
+      const pairs = await readFields(raw, files, takesFiles ? incoming : null);
       const overflow = fieldsTooLarge(pairs, options.limits);
       if (overflow) return { message: overflow === 'count' ? refusals.tooMany : refusals.tooLong };
-      return await handler({ fields: fromFormFields(pairs), files, raw, reply });
+      const kept = files.filter((f) => f.size > 0);
+      return await handler({ fields: fromFormFields(pairs), files: kept, raw, reply });
     } catch (err) {
       if (err instanceof Refusal) return { message: err.message };
       throw err;
+    } finally {
+      // A kept picture was moved away; whatever is left here was not kept.
+      for (const f of files) rmSync(f.path, { force: true });
     }
   };
-  const mount = (endpoint: Endpoint, handler: Handler, options: RouteOptions = {}): void => {
+  const ownSite: Gate = (raw) => (fromOwnSite(ctx, raw) ? null : { status: 403, message: crossOriginMessage });
+  const signedIn: Gate = (raw) => (sessionUser(ctx, raw) === null ? { status: 200, message: refusals.signIn } : null);
+  const mountDoor = (endpoint: Endpoint, handler: Handler, options: RouteOptions, gates: Gate[], takesFiles: boolean): void => {
     const method = endpoint.body === 'query' ? ['GET', 'POST'] : ['POST'];
+    const allGates = options.ownSiteOnly ? [ownSite, ...gates] : gates;
     app.route({
       method: method as ['GET'],
       url: '/' + endpoint.path,
       handler: async (raw, reply) => {
-        const result = await answer(raw, reply, handler, options);
+        const refused = allGates.map((gate) => gate(raw)).find((r) => r !== null);
         reply.type('application/json; charset=utf-8');
+        if (refused) return reply.code(refused.status).send(JSON.stringify({ message: refused.message }));
+        const result = await answer(raw, reply, handler, options, takesFiles);
         return typeof result === 'string' ? result : JSON.stringify(result);
       },
     });
   };
-  const forUser = (endpoint: Endpoint, userFields: readonly string[], handler: UserHandler, options?: RouteOptions): void =>
-    mount(
+  const mount = (endpoint: Endpoint, handler: Handler, options: RouteOptions = {}): void => mountDoor(endpoint, handler, options, [], false);
+  // The session is checked before the body is read, so nobody signed out can make the server take in files.
+  const forUser = (endpoint: Endpoint, userFields: readonly string[], handler: UserHandler, options: RouteOptions = {}): void =>
+    mountDoor(
       endpoint,
       (req) => {
         const user = actingUser(ctx, req, userFields);
         return 'message' in user ? user : handler({ ...req, user });
       },
       options,
+      [signedIn],
+      true,
     );
   const dev = (endpoint: Endpoint, handler: Handler, options?: RouteOptions): void => {
     if (!ctx.devStandins) return;
@@ -211,7 +264,7 @@ export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: R
   };
   const page = (path: string, handler: PageHandler, options: RouteOptions = {}): void => {
     app.get('/' + path, async (raw, reply) => {
-      const result = (await answer(raw, reply, handler, options)) as PageAnswer | { message: string };
+      const result = (await answer(raw, reply, handler, options, false)) as PageAnswer | { message: string };
       const shown = 'html' in result ? result : { html: messagePage(result.message), status: 400 };
       reply.code(shown.status ?? 200).type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       return shown.html;

@@ -5,7 +5,9 @@ import Fastify from 'fastify';
 import { actingUser, mountRoutes, Refusal, refusals, type Request, type RouteModule } from './router';
 import { registerBodyParsing } from './limits/bodies';
 import { callerAs } from './test/client';
-import { endpoints } from '../src/wire/endpoints';
+import { endpoints, otherPaths } from '../src/wire/endpoints';
+import { crossOriginMessage } from './session';
+import { messages, SIGN_IN_PER_ADDRESS } from './user/accounts';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
 
 let server: Server;
@@ -75,14 +77,82 @@ describe('a client on another origin', () => {
   });
 
   it('same origin only by default: a Lax cookie and no CORS answers', async () => {
-    const res = await server.app.inject({
+    const post = (headers: Record<string, string>) => server.app.inject({
       method: 'POST',
       url: '/' + endpoints.check_login.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: new URLSearchParams({ username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }).toString(),
     });
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+    expect((await post({ origin })).headers['access-control-allow-origin']).toBeUndefined();
+    expect(String((await post({})).headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+  });
+});
+
+describe('the doors that sign in and out', () => {
+  const login = (app: Server['app'], headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/' + endpoints.check_login.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'tannuk.test:8080', ...headers },
+      payload: new URLSearchParams({ username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }).toString(),
+    });
+  const signOut = (app: Server['app'], headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/' + otherPaths.signOut,
+      headers: { host: 'tannuk.test:8080', cookie: callerAs(server, 1).cookie, ...headers },
+    });
+  const self = 'http://tannuk.test:8080';
+
+  it.each([
+    ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+    ['another site that names only its Origin', { origin: 'https://evil.example' }, 403],
+    ['a page of no origin (a sandboxed frame)', { origin: 'null', 'sec-fetch-site': 'cross-site' }, 403],
+    ['another site that sends no Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a neighbour on the same site without Origin', { 'sec-fetch-site': 'same-site' }, 403],
+    ['the own page', { origin: self, 'sec-fetch-site': 'same-origin' }, 200],
+    ['the own page without Origin', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['an address typed by the user', { 'sec-fetch-site': 'none' }, 200],
+    ['a client that is no browser', {}, 200],
+  ])('from %s (%j): status %i, and a session only when let in', async (_case, headers, status) => {
+    const signIn = await login(server.app, headers);
+    expect(signIn.statusCode).toBe(status);
+    expect(signIn.headers['set-cookie'] !== undefined).toBe(status === 200);
+    if (status === 403) expect(signIn.json()).toEqual({ message: crossOriginMessage });
+    const out = await signOut(server.app, headers);
+    expect(out.statusCode).toBe(status);
+  });
+
+  it('let in a client origin of ALLOWED_ORIGINS, and refuse other sites there too', async () => {
+    const cross = await buildServer({ dbFile: ':memory:', devStandins: false, allowedOrigins: ['https://app.example'], publicBase: 'https://api.example/' });
+    expect((await login(cross.app, { origin: 'https://app.example', 'sec-fetch-site': 'cross-site' })).statusCode).toBe(200);
+    expect((await login(cross.app, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
+    await cross.app.close();
+  });
+
+  it('a cross-site sign-out leaves the session alive', async () => {
+    const caller = callerAs(server, 1);
+    await signOut(server.app, { origin: 'https://evil.example', cookie: caller.cookie });
+    expect(await caller.post(endpoints.check_uid_legal, { uid: '1' })).toEqual({ userRow: 1 });
+  });
+});
+
+describe('an address that waited after many failed sign-ins', () => {
+  it('signs one account in after another, each success counting as no failure', async () => {
+    let now = new Date(2025, 5, 11, 10, 0, 0).getTime();
+    const s = await buildServer({ dbFile: ':memory:', devStandins: false, now: () => new Date(now) });
+    const login = async (username: string, password: string) =>
+      (await s.app.inject({
+        method: 'POST',
+        url: '/' + endpoints.check_login.path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ username, password }).toString(),
+      })).json().message;
+    for (let i = 0; i < SIGN_IN_PER_ADDRESS.freeFailures; i++) expect(await login(`139000000${String(i).padStart(2, '0')}`, 'wrong1')).toBe(messages.loginFailed);
+    expect(await login(DEMO_USERS[0].phone, DEMO_PASSWORD)).toMatch(/^登录失败次数过多/);
+    now += SIGN_IN_PER_ADDRESS.firstWaitMs;
+    for (const u of DEMO_USERS) expect(await login(u.phone, DEMO_PASSWORD)).toBe('success');
+    await s.app.close();
   });
 });
 

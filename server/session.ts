@@ -66,6 +66,26 @@ export function endSession(ctx: ServerContext, req: FastifyRequest, reply: Fasti
 
 export const crossOriginMessage = '不允许来自该网站的请求';
 
+/** Whether an Origin header names this server itself or an allowed client origin. */
+function knownOrigin(ctx: ServerContext, req: FastifyRequest, origin: string): boolean {
+  if (ctx.allowedOrigins.includes(origin)) return true;
+  const own = [new URL(ctx.publicBase).origin, `http://${req.headers.host}`, `https://${req.headers.host}`];
+  return own.includes(origin);
+}
+
+/**
+ * Whether a request may come from where it says it comes from, for the doors that start
+ * or end a session: a browser names its page's site in Origin and Sec-Fetch-Site, and
+ * another site's page is refused (an allowed client origin is not another site). A
+ * client that is no browser sends neither header and is let through.
+ */
+export function fromOwnSite(ctx: ServerContext, req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return knownOrigin(ctx, req, origin);
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
 /**
  * CORS with credentials for the allowed origins. Because the cookie is then sent on
  * cross-site requests too, a request that carries the Origin of any other site is
@@ -88,8 +108,7 @@ export function allowCrossOrigin(app: FastifyInstance, ctx: ServerContext): void
       }
       return;
     }
-    const ownOrigins = [new URL(ctx.publicBase).origin, `http://${req.headers.host}`, `https://${req.headers.host}`];
-    if (!ownOrigins.includes(origin)) {
+    if (!knownOrigin(ctx, req, origin)) {
       return reply.code(403).type('application/json; charset=utf-8').send({ message: crossOriginMessage });
     }
   });

@@ -68,21 +68,54 @@ export function parseUrlEncoded(body: string): Array<[string, string]> {
   return pairs;
 }
 
+/** A JSON value that a form field can carry: a text, a number or a yes/no. */
+const isFieldValue = (v: unknown): v is string | number | boolean => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/**
+ * A JSON body as [name, value] pairs, like a form: an object whose members are texts,
+ * numbers, yes/no or lists of these (a null member is left out). Any other shape (an
+ * array, nested objects or lists) is a malformed body.
+ */
+export function parseJsonFields(body: string): Array<[string, string]> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (err) {
+    throw statusError(400, err);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw statusError(400);
+  const pairs: Array<[string, string]> = [];
+  for (const [name, value] of Object.entries(parsed)) {
+    if (value === null) continue;
+    const values: unknown[] = Array.isArray(value) ? value : [value];
+    if (!values.every(isFieldValue)) throw statusError(400);
+    for (const v of values) pairs.push([name, String(v)]);
+  }
+  return pairs;
+}
+
 function messageFor(status: number): string {
   if (status === 413) return bodyMessages.tooLarge;
   if (status === 415) return bodyMessages.unsupported;
   return status >= 500 ? bodyMessages.failed : bodyMessages.malformed;
 }
 
-/** Registers the body parsers and answers every failed request with a message of our own. */
+/**
+ * Registers the body parsers and answers every failed request with a message of our own.
+ * URL-encoded and JSON bodies both become [name, value] pairs; multipart is read by the router.
+ */
 export async function registerBodyParsing(app: FastifyInstance): Promise<void> {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    try {
-      done(null, parseUrlEncoded(body as string));
-    } catch (err) {
-      done(err as Error, undefined);
-    }
-  });
+  const asPairs = (parse: (body: string) => Array<[string, string]>) =>
+    (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void => {
+      try {
+        done(null, parse(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    };
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, asPairs(parseUrlEncoded));
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, asPairs(parseJsonFields));
   await app.register(multipart, { limits: MULTIPART_LIMITS });
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

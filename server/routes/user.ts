@@ -38,7 +38,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
       startSession(ctx, reply, outcome.user.id);
       return { message: 'success', uid: String(outcome.user.id), username: outcome.user.name };
     },
-    { limits: { username: 40, password: 64 } },
+    { limits: { username: 40, password: 64 }, ownSiteOnly: true },
   );
 
   route(
@@ -49,7 +49,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
       startSession(ctx, reply, outcome.user.id);
       return { message: 'success', uid: String(outcome.user.id), username: outcome.user.name };
     },
-    { limits: { username: 40, password: 64, smscode: 20 } },
+    { limits: { username: 40, password: 64, smscode: 20 }, ownSiteOnly: true },
   );
 
   route(
@@ -68,13 +68,17 @@ export const userRoutes: RouteModule = (route, ctx) => {
       startSession(ctx, reply, outcome.user.id);
       return { uid: String(outcome.user.id), username: outcome.user.name };
     },
-    { limits: { openid: 128, nickname: 100, sex: 8, city: 100, headimgurl: 2048 } },
+    { limits: { openid: 128, nickname: 100, sex: 8, city: 100, headimgurl: 2048 }, ownSiteOnly: true },
   );
 
-  route(signOutEndpoint, ({ raw, reply }) => {
-    endSession(ctx, raw, reply);
-    return { message: 'success' };
-  });
+  route(
+    signOutEndpoint,
+    ({ raw, reply }) => {
+      endSession(ctx, raw, reply);
+      return { message: 'success' };
+    },
+    { ownSiteOnly: true },
+  );
 
   route(
     endpoints.sms_send_message,

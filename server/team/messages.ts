@@ -34,7 +34,7 @@ export function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): str
   if ([...text].length > TEAM_MESSAGE_MAX_CHARS) return messageRefusals.tooLong;
   let picture: string | null = null;
   if (message.picture) {
-    if (message.picture.data.length > TEAM_PICTURE_MAX_BYTES) return messageRefusals.tooBig;
+    if (message.picture.size > TEAM_PICTURE_MAX_BYTES) return messageRefusals.tooBig;
     picture = savePicture(ctx, message.picture);
     if (picture === null) return messageRefusals.notPicture;
   }

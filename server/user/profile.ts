@@ -91,8 +91,8 @@ export function settingsOf(ctx: ServerContext, userId: number): SettingRow | und
 export function saveSettings(ctx: ServerContext, userId: number, form: SettingsForm, picture: UploadedFile | undefined): { message: string } {
   const refusal = settingsRefusal(form, ctx.now());
   if (refusal) return { message: refusal };
-  if (picture && picture.data.length > AVATAR_MAX_BYTES) return { message: settingsMessages.pictureTooLarge };
-  if (picture && !pictureKind(picture.data)) return { message: settingsMessages.notPicture };
+  if (picture && picture.size > AVATAR_MAX_BYTES) return { message: settingsMessages.pictureTooLarge };
+  if (picture && !pictureKind(picture)) return { message: settingsMessages.notPicture };
   const avatar = picture ? savePicture(ctx, picture) : null;
   ctx.db
     .prepare(`UPDATE users SET name = ?, sex = ?, id_card = ?, real_name = ?, birthday = ?, avatar = COALESCE(?, avatar) WHERE id = ?`)
