@@ -201,6 +201,53 @@ describe('add_activity', () => {
     expect(nav.shown()).toBeNull();
   });
 
+  it('a place found, then changed to one not found: posted with the new text and without the first position or district', async () => {
+    setGeocoder(geocoderIn('和平区', '火星基地'));
+    server.answer('save_activity', { message: 'success' });
+    render(AddActivity);
+    await fill(FULL);
+    await fill({ place: '火星基地' });
+    await expectOnlyAlert('请填写正确地址');
+    await create();
+    const sent = server.sent('save_activity')[0].fields;
+    expect(sent.place).toBe('火星基地');
+    expect([sent.poi ?? '', sent.c_area ?? '']).toEqual(['', '']);
+  });
+
+  it('a changed place sent while its lookup runs carries no position of the earlier text', async () => {
+    const held: Array<() => void> = [];
+    setGeocoder({
+      locate: (address) => (address === '慢' ? new Promise((resolve) => held.push(() => resolve(POINT))) : Promise.resolve(POINT)),
+      reverse: async () => ({ province: '', city: '', district: '和平区', street: '' }),
+    });
+    server.answer('save_activity', { message: 'success' });
+    render(AddActivity);
+    await fill(FULL);
+    await fireEvent.update(byName('place'), '慢');
+    await fireEvent.blur(byName('place'));
+    await create();
+    const sent = server.sent('save_activity')[0].fields;
+    expect(sent.place).toBe('慢');
+    expect([sent.poi ?? '', sent.c_area ?? '']).toEqual(['', '']);
+    held.forEach((answer) => answer());
+  });
+
+  it('leaving the place again without a change keeps its position while it is looked up', async () => {
+    const held: Array<() => void> = [];
+    let calls = 0;
+    setGeocoder({
+      locate: () => (++calls === 1 ? Promise.resolve(POINT) : new Promise((resolve) => held.push(() => resolve(POINT)))),
+      reverse: async () => ({ province: '', city: '', district: '和平区', street: '' }),
+    });
+    server.answer('save_activity', { message: 'success' });
+    render(AddActivity);
+    await fill(FULL);
+    await fireEvent.blur(byName('place'));
+    await create();
+    expect(server.sent('save_activity')[0].fields).toMatchObject({ poi: '123.41,41.79', c_area: '1' });
+    held.forEach((answer) => answer());
+  });
+
   it('a place found after an earlier one keeps the later position, and no reply to the post leaves the form as it was', async () => {
     let answerFirst: (p: { lng: number; lat: number }) => void = () => undefined;
     setGeocoder({

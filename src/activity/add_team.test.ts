@@ -116,6 +116,18 @@ describe('add_team', () => {
     expect(nav.history()).toEqual(['list_team']);
   });
 
+  it('a place found, then changed to one not found: posted with the new text and without the first position or district', async () => {
+    server.answer('save_team', { message: 'success' });
+    render(AddTeam);
+    await fill(FULL);
+    await fill({ c_place: '找不到' });
+    await expectOnlyAlert('请填写正确地址');
+    await create();
+    const sent = server.sent('save_team')[0].fields;
+    expect(sent.c_place).toBe('找不到');
+    expect([sent.poi ?? '', sent.c_area ?? '']).toEqual(['', '']);
+  });
+
   it('a place not found: "请填写正确地址"; a refusal of the server is shown and the form stays filled in', async () => {
     server.answer('save_team', { message: '团队名称不能超过30个字' });
     render(AddTeam);
