@@ -10,7 +10,7 @@ import type { Fields } from '../src/wire/formFields';
 import { cellPrice, isBooked, readVenueRecord } from '../src/venue/Utils';
 import { addWalletLine, outsideCents, totalBalanceCents, WALLET_LINE } from './walletLedger';
 import { settleAtVenue, unpaidHoldMessage, venueMessages, feeOrderNumber } from './venue/booking';
-import { bookingCodeText } from './venue/codes';
+import { bookingCodeText, bookingCodesDrawn } from './venue/codes';
 import { recordMessages, validateVenueRecord } from './venue/record';
 import { refusals } from './router';
 import { callerAs, type Caller } from './test/client';
@@ -113,7 +113,7 @@ async function book(b: Booking): Promise<any> {
   const prepayid = b.ordernum ?? orderNumber(id);
   const booked: Fields = {};
   b.cells.forEach(([time, cost], i) => (booked[String(i)] = { time, cost: String(cost) }));
-  return fx.as[b.who].post(endpoints.insertVenueBook, {
+  const reply = await fx.as[b.who].post(endpoints.insertVenueBook, {
     uid: b.uid ?? String(id),
     prepayid,
     jsonData: {
@@ -128,6 +128,9 @@ async function book(b: Booking): Promise<any> {
     wallet_pay: String(b.wallet_pay),
     online_pay: String(b.online_pay),
   });
+  // The answer does not wait for the code picture; the checks of the files do.
+  await bookingCodesDrawn();
+  return reply;
 }
 
 const bookings = (who: Who): Promise<any[]> => fx.as[who].post(endpoints.getVenueBookList, { uid: String(fx[who]) });

@@ -91,7 +91,7 @@ export const venueRoutes: RouteModule = (route, ctx) => {
     };
   });
 
-  route.forUser(endpoints.insertVenueBook, ['uid'], async ({ fields, user }) => {
+  route.forUser(endpoints.insertVenueBook, ['uid'], ({ fields, user }) => {
     const result = bookCells(ctx, {
       userId: user.id,
       prepayid: field(fields, 'prepayid'),
@@ -100,9 +100,9 @@ export const venueRoutes: RouteModule = (route, ctx) => {
       online_pay: field(fields, 'online_pay'),
     });
     if ('ordernum' in result) {
-      // The booking stands even when its picture cannot be written now: a missing
-      // picture is drawn when it is asked for, and at the next start.
-      await writeBookingCode(ctx, result.ordernum).catch((e: unknown) => console.error(`二维码图片写入失败（${result.ordernum}）:`, e));
+      // Drawn aside: the answer does not wait for the picture. One that cannot be written
+      // now is drawn when it is asked for, and at the next start.
+      void writeBookingCode(ctx, result.ordernum).catch((e: unknown) => console.error(`二维码图片写入失败（${result.ordernum}）:`, e));
     }
     return result;
   });

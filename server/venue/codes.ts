@@ -1,11 +1,15 @@
 // Booking code pictures: a QR code of the order code the app's scanner reads, one PNG per
 // order under qrcode_img/, named by its order number. Pictures are drawn from the
-// database: after a booking, at start for any that are missing or hold an older content,
-// and when a missing one is asked for, so a booking never points at a missing picture.
+// database: after a booking (without holding up its answer), at start for any that are
+// missing or hold an older content, and when a missing one is asked for, so a booking
+// never points at a missing picture. Drawing a picture is milliseconds of synchronous
+// work (the PNG's filters and deflate), so a worker thread does it, never the thread that
+// answers requests.
 
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { otherPaths } from '../../src/wire/endpoints';
 import type { ServerContext } from '../router';
@@ -55,6 +59,62 @@ function codeOrder(ctx: ServerContext, ordernum: string): CodeOrder | undefined 
     .get(ordernum);
 }
 
+/** How a picture is drawn; the same options draw the same bytes. */
+export const PICTURE_OPTIONS = { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' } as const;
+
+// Plain JavaScript, so the worker needs no loader; it is given the library's resolved path.
+const DRAWER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const QRCode = require(workerData.qrcode);
+parentPort.on('message', ({ id, text, options }) => {
+  QRCode.toBuffer(text, options).then(
+    (png) => parentPort.postMessage({ id, png }),
+    (e) => parentPort.postMessage({ id, error: String(e) }),
+  );
+});`;
+
+interface DrawJob {
+  resolve: (png: Buffer) => void;
+  reject: (e: Error) => void;
+}
+
+/** The worker thread that draws pictures, started on the first one; it keeps the process alive only while it has work. */
+const drawer = {
+  worker: null as Worker | null,
+  jobs: new Map<number, DrawJob>(),
+  nextId: 0,
+
+  start(): Worker {
+    const worker = new Worker(DRAWER_SOURCE, { eval: true, workerData: { qrcode: createRequire(import.meta.url).resolve('qrcode') } });
+    worker.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
+      const job = this.jobs.get(m.id);
+      this.jobs.delete(m.id);
+      if (this.jobs.size === 0) worker.unref();
+      if (!job) return;
+      if (m.png) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
+      else job.reject(new Error(m.error ?? 'the picture was not drawn'));
+    });
+    const fail = (e: Error): void => {
+      if (this.worker === worker) this.worker = null;
+      for (const job of this.jobs.values()) job.reject(e);
+      this.jobs.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the picture worker stopped (${code})`)));
+    return worker;
+  },
+
+  draw(text: string): Promise<Buffer> {
+    const worker = (this.worker ??= this.start());
+    const id = ++this.nextId;
+    worker.ref();
+    return new Promise<Buffer>((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject });
+      worker.postMessage({ id, text, options: PICTURE_OPTIONS });
+    });
+  },
+};
+
 let partCounter = 0;
 /** Draws in flight by order number, so two askers of one picture share one drawing. */
 const drawing = new Map<string, Promise<boolean>>();
@@ -62,7 +122,7 @@ const drawing = new Map<string, Promise<boolean>>();
 async function drawPicture(ctx: ServerContext, order: CodeOrder): Promise<void> {
   const path = picturePath(ctx, order.ordernum);
   const text = bookingCodeText({ customerId: order.user_id, sellerId: order.publisher_id, ordernum: order.ordernum });
-  const png = await QRCode.toBuffer(text, { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
+  const png = await drawer.draw(text);
   await mkdir(codesDir(ctx), { recursive: true });
   // Written aside under a name of its own and moved in place, so a reader never sees
   // half a picture and two writers never share a file.
@@ -89,6 +149,11 @@ export function writeBookingCode(ctx: ServerContext, ordernum: string): Promise<
     .finally(() => drawing.delete(key));
   drawing.set(key, job);
   return job;
+}
+
+/** Resolves once every picture being drawn now is written (or failed). */
+export async function bookingCodesDrawn(): Promise<void> {
+  await Promise.allSettled([...drawing.values()]);
 }
 
 /**
