@@ -1,17 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer, TEST_BASE } from '../test/mockServer';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/vue';
+import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { dialogTitle, press } from '../test/dialog';
-import { renderScreen, useTestNavigation } from '../test/navigation';
+import { registerTestScreen, renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { createFakeBridge } from '../test/fakeBridge';
 import { setClock } from '../common/clock';
-import { back, type Query } from '../shell/navigation';
+import AppShell from '../shell/AppShell.vue';
+import { back, open, type Query } from '../shell/navigation';
 import { setBridge } from '../shell/bridge';
 import { setCurrentUser } from '../shell/session';
 import { resetShareTexts, shareTexts } from '../shell/share';
 import { currentActivity, noteJoined } from './currentActivity';
 import activityInfo from './activityInfo.vue';
+import activityMember from './activityMember.vue';
+import myActivity from './myActivity.vue';
 
 vi.mock('./addressMap', () => ({ showAddressMap: vi.fn() }));
 
@@ -79,11 +82,18 @@ function mount(query: Query = { comeURL: 'activityList', actID: '5' }) {
 const previous = { name: 'myActivity', query: { ownerID: '3' } };
 
 const bar = () => document.querySelector<HTMLButtonElement>('.activity-info__bar')!;
+const barBusy = () => bar().classList.contains('van-button--loading');
 
-async function shown(reply = detailReply(), query?: Query) {
+/** "确定报名" of the sheet, once the number check has answered and the sheet is up. */
+async function signUp(): Promise<void> {
+  await untilIdle();
+  await fireEvent.click(await screen.findByText('确定报名'));
+}
+
+async function shown(reply = detailReply(), query?: Query, organiser = '团长:刘洋') {
   server.answer('getActivityInf', reply);
   mount(query);
-  await screen.findByText('团长:刘洋');
+  await screen.findByText(organiser);
 }
 
 describe('join bar', () => {
@@ -135,14 +145,14 @@ describe('join bar', () => {
     let joins = 0;
     server.answer('saveLogin', () => (++joins === 1 ? { message: '该活动名额已满' } : { message: 'success' }));
     await fireEvent.click(bar());
-    await fireEvent.click(await screen.findByText('确定报名'));
+    await signUp();
     await waitFor(() => expect(dialogTitle()).toBe('该活动名额已满'));
     await press('确认');
     expect(server.sent('getActivityInf')).toHaveLength(1);
 
     server.answer('getActivityInf', detailReply({ actNums: { exitMember: 1, c_memberNums: '11' } }));
     await fireEvent.click(bar());
-    await fireEvent.click(await screen.findByText('确定报名'));
+    await signUp();
     await waitFor(() => expect(bar().textContent?.trim()).toBe('已参加'));
     expect(server.sent('saveLogin')[1].pairs).toEqual([
       ['joinPhone', ''],
@@ -158,15 +168,56 @@ describe('join bar', () => {
     expect(server.sent('checkUserJoin')).toHaveLength(2);
   });
 
-  it('"取消" closes the sheet without joining; a join through the form reloads the detail', async () => {
+  it('"取消" closes the sheet without joining; a join of this activity through the form reloads the detail, one of another does not', async () => {
     server.answer('checkUserJoin', { result: { userPhone: '13800000001' } });
     await shown();
     await fireEvent.click(bar());
+    await untilIdle();
     await fireEvent.click(await screen.findByText('取消'));
     await untilIdle();
     expect(server.sent('saveLogin')).toHaveLength(0);
-    noteJoined();
+    noteJoined('9');
+    await untilIdle();
+    expect(server.sent('getActivityInf')).toHaveLength(1);
+    noteJoined('5');
     await waitFor(() => expect(server.sent('getActivityInf')).toHaveLength(2));
+  });
+
+  it('the organiser is offered no join: a grey "我发起的活动" whose tap sends nothing', async () => {
+    await shown(detailReply({ activity: { userID: '7', userName: '测试用户' } }), undefined, '团长:测试用户');
+    expect(bar().textContent?.trim()).toBe('我发起的活动');
+    expect(bar().className).toContain('activity-info__bar--grey');
+    await fireEvent.click(bar());
+    await untilIdle();
+    expect(server.sent('checkUserJoin')).toHaveLength(0);
+  });
+
+  it('while the number check or the join is on its way the bar shows that it is working and two quick taps send one request', async () => {
+    await shown();
+    const check = heldReply({ result: { userPhone: '13800000001' } });
+    server.answer('checkUserJoin', check.answer);
+    await fireEvent.click(bar());
+    await fireEvent.click(bar());
+    await waitFor(() => expect(server.sent('checkUserJoin')).toHaveLength(1));
+    expect(barBusy()).toBe(true);
+    expect(bar().textContent?.trim()).toBe('申请加入');
+    check.release();
+    await screen.findByText('请您按时参加活动！');
+    await waitFor(() => expect(barBusy()).toBe(false));
+
+    const joined = heldReply({ message: 'success' });
+    server.answer('saveLogin', joined.answer);
+    const sheetButton = await screen.findByText('确定报名');
+    await fireEvent.click(sheetButton);
+    await fireEvent.click(sheetButton);
+    await fireEvent.click(bar());
+    await waitFor(() => expect(server.sent('saveLogin')).toHaveLength(1));
+    expect(barBusy()).toBe(true);
+    joined.release();
+    await untilIdle();
+    expect(barBusy()).toBe(false);
+    expect(server.sent('saveLogin')).toHaveLength(1);
+    expect(server.sent('checkUserJoin')).toHaveLength(1);
   });
 });
 
@@ -249,8 +300,9 @@ describe('detail', () => {
     expect(screen.getByText('打得很开心')).toBeTruthy();
     expect(document.querySelector('.activity-info__comment-picture img')!.getAttribute('src')).toBe(TEST_BASE + 'uploads/x.png');
     expect(screen.getByText('参与者(30/30)')).toBeTruthy();
+    // The current user organises it: no "联系团长" and no join.
     expect(screen.queryByText('联系团长')).toBeNull();
-    expect(bar().textContent?.trim()).toBe('已满员');
+    expect(bar().textContent?.trim()).toBe('我发起的活动');
     // the back button keeps its target
     await fireEvent.click(screen.getByText('返回'));
     expect(nav.shown()).toEqual({ name: 'list_activity', query: {} });
@@ -290,5 +342,69 @@ describe('detail', () => {
       await untilIdle();
     }
     expect(document.querySelector('.activity-info .tn-titlebar')!.classList.contains('tn-titlebar--hidden')).toBe(false);
+  });
+});
+
+describe('shown again by going back', () => {
+  const topScreen = () => document.querySelector<HTMLElement>('.tn-screen--top:not(.tn-screen--leaving)');
+  /** The screen on top of the main view, once the history holds `depth` screens. */
+  async function onTop(depth: number) {
+    await waitFor(() => expect(topScreen() !== null && document.querySelectorAll('.tn-screen:not(.tn-screen--leaving)').length === depth).toBe(true));
+    return within(topScreen()!);
+  }
+
+  it('A, the organiser\'s activities, B, back, back: A\'s heart, members and join act on A, and A stays A', async () => {
+    for (const [name, component] of [['activityInfo', activityInfo], ['myActivity', myActivity], ['activityMember', activityMember]] as const) {
+      registerTestScreen(name, component);
+    }
+    const members = [{ userID: '4', userImage: 'http://pics.test/a4.png' }];
+    server.answer('getActivityInf', (fields) =>
+      fields.actID === '5'
+        ? detailReply({ actMemberList: members })
+        : detailReply({ activity: { actName: '皇姑篮球赛' }, actMemberList: members }),
+    );
+    server.answer('myActivityOwner', {
+      myInfo: { userImage: '', userName: '刘洋', isFriend: 0 },
+      myOwnerActivity: [{ actID: '8', actName: '皇姑篮球赛', actImage: '', actNum: 1, actUpper: 10, actTypeImage: '', userImage: '', actAddress: '皇姑区', actBeginTime: '', actEndTime: '' }],
+    });
+    server.answer('activity_saveZan', { message: 'success' });
+    server.answer('getActivityMember', { actOwnerList: [], actMemberList: [] });
+    server.answer('checkUserJoin', { result: { userPhone: '13800000001' } });
+    server.answer('saveLogin', { message: 'success' });
+    render(AppShell, { global: { stubs: { transition: false, 'transition-group': false } } });
+    open('index');
+    open('activityInfo', { comeURL: 'activityList', actID: '5' });
+    let top = await onTop(2);
+    await top.findByText('周末篮球友谊赛', { selector: '.van-nav-bar__title' });
+
+    await fireEvent.click(top.getByRole('button', { name: '团长的活动' }));
+    top = await onTop(3);
+    await fireEvent.click(await top.findByRole('button', { name: '皇姑篮球赛' }));
+    top = await onTop(4);
+    await top.findByText('皇姑篮球赛', { selector: '.van-nav-bar__title' });
+    await fireEvent.click(top.getByText('返回'));
+    top = await onTop(3);
+    await fireEvent.click(top.getByText('返回'));
+    top = await onTop(2);
+    expect(nav.history()).toEqual(['index', 'activityInfo']);
+    await untilIdle();
+
+    await fireEvent.click(top.getByRole('button', { name: '喜欢' }));
+    await waitFor(() => expect(top.getByRole('button', { name: '取消喜欢' })).toBeTruthy());
+    await fireEvent.click(top.getByRole('button', { name: '活动成员' }));
+    await waitFor(() => expect(server.sent('getActivityMember')).toHaveLength(1));
+    await fireEvent.click((await onTop(3)).getByText('返回'));
+    top = await onTop(2);
+    await fireEvent.click(top.getByText('申请加入'));
+    await signUp();
+    await waitFor(() => expect(server.sent('getActivityInf')).toHaveLength(3));
+    await untilIdle();
+
+    expect(server.sent('activity_saveZan').map((r) => r.fields.actID)).toEqual(['5']);
+    expect(server.sent('getActivityMember').map((r) => r.fields.actID)).toEqual(['5']);
+    expect(server.sent('saveLogin').map((r) => r.fields.actID)).toEqual(['5']);
+    expect(server.sent('getActivityInf').map((r) => r.fields.actID)).toEqual(['5', '8', '5']);
+    expect(top.getByText('周末篮球友谊赛', { selector: '.van-nav-bar__title' })).toBeTruthy();
+    expect(shareTexts().link).toBe(TEST_BASE + 'index.php/ActivityManage/getActivityWeixin?actID=5');
   });
 });

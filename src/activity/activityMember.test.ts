@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/vue';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
+import { heldReply } from '../test/mockServer';
+import { dialogTitle, press } from '../test/dialog';
 import { useActivityScreenServer } from './testServer';
 import activityMember from './activityMember.vue';
 
@@ -36,6 +38,35 @@ describe('activityMember', () => {
     await waitFor(() => expect(screen.getAllByText('已是好友')).toHaveLength(2));
     expect(server.sent('save_add_friend')[0].pairs).toEqual([['userID', '4'], ['ownerID', '7']]);
     expect(server.sent('getActivityMember')).toHaveLength(2);
+  });
+
+  it('one\'s own row offers no friend request; a refusal is shown as an alert title and the row stays', async () => {
+    server.answer('getActivityMember', { actOwnerList: [owner('3')], actMemberList: [member('7', '测试用户', 0), member('4', '陈静', 0)] });
+    server.answer('save_add_friend', { message: '对方已拒绝' });
+    mount();
+    await screen.findByText('参与者(2)');
+    const rows = [...document.querySelectorAll('.van-swipe-cell')];
+    expect(rows.map((r) => r.querySelector('.activity-member__action')?.textContent?.trim() ?? null)).toEqual([null, '加为好友']);
+    await fireEvent.click(screen.getByText('加为好友'));
+    await waitFor(() => expect(dialogTitle()).toBe('对方已拒绝'));
+    await press('确认');
+    expect(server.sent('getActivityMember')).toHaveLength(1);
+    expect(screen.getByText('加为好友')).toBeTruthy();
+  });
+
+  it('while a friend request is on its way its button shows that it is working and a second tap sends nothing', async () => {
+    server.answer('getActivityMember', { actOwnerList: [owner('3')], actMemberList: [member('4', '陈静', 0)] });
+    const slow = heldReply({ message: 'success' });
+    server.answer('save_add_friend', slow.answer);
+    mount();
+    const add = await screen.findByRole('button', { name: '加为好友' });
+    await fireEvent.click(add);
+    await fireEvent.click(add);
+    await waitFor(() => expect(server.sent('save_add_friend')).toHaveLength(1));
+    expect(add.classList.contains('van-button--loading')).toBe(true);
+    slow.release();
+    await waitFor(() => expect(server.sent('getActivityMember')).toHaveLength(2));
+    expect(server.sent('save_add_friend')).toHaveLength(1);
   });
 
   it('the organiser gets the speech bubble to the group messages; an empty member list shows the count 0', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/vue';
 import { dialogTitle, dialog, press } from '../test/dialog';
+import { heldReply } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { useActivityScreenServer } from './testServer';
@@ -71,6 +72,21 @@ describe('comment form', () => {
       ]);
     },
   );
+
+  it('while the comment is on its way "提交" shows that it is working and a second tap sends nothing', async () => {
+    const slow = heldReply({ message: 'success' });
+    server.answer('save_activity_message', slow.answer);
+    mount();
+    await fill('场地很好', null);
+    const send = screen.getByRole('button', { name: '提交' });
+    await fireEvent.click(send);
+    await fireEvent.click(send);
+    await waitFor(() => expect(server.sent('save_activity_message')).toHaveLength(1));
+    expect(send.getAttribute('aria-busy')).toBe('true');
+    slow.release();
+    await waitFor(() => expect(nav.shown()?.name).toBe('activityInfo'));
+    expect(server.sent('save_activity_message')).toHaveLength(1);
+  });
 
   it('a refusal is shown as an alert title and the form stays filled in; no picture sends no poster', async () => {
     server.answer('save_activity_message', { message: '评论内容不能超过500字' });

@@ -29,7 +29,7 @@ export function cardStamp(enrollTime: string, users: number, upper: number, toda
 /** The cost badge: paid only for the cost type "2". */
 export const isPaid = (costtype: string): boolean => costtype === '2';
 
-export type JoinState = 'joined' | 'open' | 'full' | 'closed';
+export type JoinState = 'organiser' | 'joined' | 'open' | 'full' | 'closed';
 
 export interface JoinBar {
   state: JoinState;
@@ -41,6 +41,7 @@ export interface JoinBar {
 }
 
 const BARS: Record<JoinState, JoinBar> = {
+  organiser: { state: 'organiser', label: '我发起的活动', colour: 'grey', joins: false },
   joined: { state: 'joined', label: '已参加', colour: 'red', joins: false },
   open: { state: 'open', label: '申请加入', colour: 'red', joins: true },
   full: { state: 'full', label: '已满员', colour: 'grey', joins: false },
@@ -50,11 +51,22 @@ const BARS: Record<JoinState, JoinBar> = {
 /** The join bar before the detail has arrived: it already starts the join flow. */
 export const JOIN_BAR_BEFORE_REPLY = BARS.open;
 
+export interface JoinFacts {
+  /** The current user organises the activity: they lead it and take none of its places. */
+  organiser: boolean;
+  exitMember: number;
+  actRollTime: string;
+  memberNums: number;
+  actUpper: number;
+}
+
 /**
- * The first rule that holds: joined, then open while the deadline is today or later (the
- * member limit is not tested then: the server answers the join), then full, then closed.
+ * The first rule that holds: the organiser's own activity, joined, then open while the
+ * deadline is today or later (the member limit is not tested then: the server answers the
+ * join), then full, then closed.
  */
-export function joinBar(exitMember: number, actRollTime: string, memberNums: number, actUpper: number, today: string): JoinBar {
+export function joinBar({ organiser, exitMember, actRollTime, memberNums, actUpper }: JoinFacts, today: string): JoinBar {
+  if (organiser) return BARS.organiser;
   if (exitMember >= 1) return BARS.joined;
   if (daysBetween(actRollTime, today) >= 0) return BARS.open;
   if (memberNums >= actUpper) return BARS.full;

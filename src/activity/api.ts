@@ -4,7 +4,7 @@
 
 import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
-import { int, list, member, present, replyMessage, text } from '../wire/read';
+import { int, list, member, present, refusalOf, replyMessage, text } from '../wire/read';
 import { readFilterType, type FilterType } from '../common/FilterPopup.vue';
 
 // ---------------------------------------------------------------------------------------
@@ -236,10 +236,11 @@ export async function activityMembers(actID: string, uid: string): Promise<Membe
 
 /**
  * The friend request: asks `userID` to become a friend of `ownerID` (the current user).
- * Resolves to whether the server answered; its reply carries nothing to read.
+ * The server's refusal, '' when it took the request, or undefined for no reply.
  */
-export async function addFriend(userID: string, ownerID: string): Promise<boolean> {
-  return (await call(endpoints.save_add_friend, { userID, ownerID })) !== undefined;
+export async function addFriend(userID: string, ownerID: string): Promise<string | undefined> {
+  const reply = await call(endpoints.save_add_friend, { userID, ownerID });
+  return reply === undefined ? undefined : refusalOf(reply);
 }
 
 export async function activityComments(actID: string): Promise<Comment[] | undefined> {

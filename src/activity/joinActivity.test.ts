@@ -4,7 +4,8 @@ import { dialogTitle, press } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { resetSmsCountdown } from '../shell/smsCode';
-import { currentActivity } from './currentActivity';
+import { heldReply } from '../test/mockServer';
+import { lastJoin } from './currentActivity';
 import { useActivityScreenServer } from './testServer';
 import joinActivity from './joinActivity.vue';
 
@@ -47,7 +48,7 @@ describe('joinActivity', () => {
     await waitFor(() => expect(server.sent('sms_send_message')).toHaveLength(1));
     expect(server.sent('sms_send_message')[0].pairs).toEqual([['username', '13912345678']]);
     await fireEvent.update(screen.getByPlaceholderText('输入验证码'), '246810');
-    const joinsBefore = currentActivity.joinedCount;
+    const joinsBefore = lastJoin.count;
     await fireEvent.click(screen.getByText('确定'));
     await waitFor(() => expect(nav.history()).toEqual(['activityInfo']));
     expect(server.sent('saveLogin')[0].pairs).toEqual([
@@ -58,7 +59,22 @@ describe('joinActivity', () => {
       ['type', '1'],
       ['smscode', '246810'],
     ]);
-    expect(currentActivity.joinedCount).toBe(joinsBefore + 1);
+    expect(lastJoin).toEqual({ actID: '5', count: joinsBefore + 1 });
+  });
+
+  it('while the join is on its way "确定" shows that it is working and a second tap sends nothing', async () => {
+    const slow = heldReply({ message: 'success' });
+    server.answer('saveLogin', slow.answer);
+    mount();
+    await fill('王小明', '13912345678', '246810');
+    const ok = screen.getByRole('button', { name: '确定' });
+    await fireEvent.click(ok);
+    await fireEvent.click(ok);
+    await waitFor(() => expect(server.sent('saveLogin')).toHaveLength(1));
+    expect(ok.getAttribute('aria-busy')).toBe('true');
+    slow.release();
+    await waitFor(() => expect(nav.history()).toEqual(['activityInfo']));
+    expect(server.sent('saveLogin')).toHaveLength(1);
   });
 
   it('a refusal is an alert title and the user stays on the form', async () => {

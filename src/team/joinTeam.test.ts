@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer } from '../test/mockServer';
+import { heldReply, mockServer } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { dialog, dialogTitle, press } from '../test/dialog';
@@ -108,6 +108,20 @@ describe('joinTeam form', () => {
       ['poster', { file: '', size: 0 }],
     ]);
     fetchSpy.mockRestore();
+  });
+
+  it('while the message is on its way "提交" shows that it is working and a second tap sends nothing', async () => {
+    const slow = heldReply({ message: 'success' });
+    server.answer('save_team_message', slow.answer);
+    mount();
+    await type('晚上见');
+    await submit();
+    await submit();
+    await waitFor(() => expect(server.sent('save_team_message')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: '提交' }).getAttribute('aria-busy')).toBe('true');
+    slow.release();
+    await waitFor(() => expect(nav.shown()?.name).toBe('teamInfo'));
+    expect(server.sent('save_team_message')).toHaveLength(1);
   });
 
   it('a refusal shows the server\'s text as the title and keeps the form', async () => {

@@ -1,16 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer, TEST_BASE } from '../test/mockServer';
-import { renderScreen, useTestNavigation } from '../test/navigation';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/vue';
+import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
+import { dialogTitle, press } from '../test/dialog';
+import { registerTestScreen, renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { createFakeBridge } from '../test/fakeBridge';
-import type { Query } from '../shell/navigation';
+import AppShell from '../shell/AppShell.vue';
+import { back, open, type Query } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import { setBridge } from '../shell/bridge';
 import { resetShareTexts, shareTexts } from '../shell/share';
 import { showAddressMap } from '../activity/addressMap';
 import { currentTeam } from './currentTeam';
 import teamInfo from './teamInfo.vue';
+import joinTeam from './joinTeam.vue';
 
 vi.mock('../activity/addressMap', () => ({ showAddressMap: vi.fn() }));
 
@@ -111,6 +114,20 @@ describe('teamInfo details', () => {
     await fireEvent.click(tab('详情'));
     await waitFor(() => expect(joinControl()?.textContent?.trim()).toBe('加入团队'));
     expect(server.sent('getTeamInfo')).toHaveLength(3);
+  });
+
+  it('while the join is on its way the control shows that it is working and a second tap sends nothing', async () => {
+    await mountWith(info());
+    const slow = heldReply({ message: 'success' });
+    server.answer('join_team', slow.answer);
+    const join = joinControl()!;
+    await fireEvent.click(join);
+    await fireEvent.click(join);
+    await waitFor(() => expect(server.sent('join_team')).toHaveLength(1));
+    expect(join.classList.contains('van-button--loading')).toBe(true);
+    slow.release();
+    await waitFor(() => expect(joinControl()).toBeNull());
+    expect(server.sent('join_team')).toHaveLength(1);
   });
 
   it('a failed join leaves the control as it was', async () => {
@@ -254,5 +271,67 @@ describe('teamInfo tabs', () => {
     await waitFor(() =>
       expect([...document.querySelectorAll('.team-person__action')].map((a) => a.textContent!.trim())).toEqual(['已是好友', '已是好友']),
     );
+  });
+
+  it('one\'s own row offers no friend request; a refusal is shown as an alert title and the tab stays', async () => {
+    await mountWith(info());
+    server.answer('getTeamMember', { ...MEMBERS, teamMemberList: [{ ...MEMBERS.teamMemberList[0], userID: '7', userName: '我' }, MEMBERS.teamMemberList[0]] });
+    server.answer('save_add_friend', { message: '用户不存在' });
+    await fireEvent.click(tab('成员'));
+    await screen.findByText('团员(2)');
+    const rows = [...document.querySelectorAll('.team-person__swipe')];
+    expect(rows.map((r) => r.querySelector('.team-person__action')?.textContent?.trim() ?? null)).toEqual([null, '加为好友']);
+    await fireEvent.click(rows[1].querySelector('.team-person__action')!);
+    await waitFor(() => expect(dialogTitle()).toBe('用户不存在'));
+    await press('确认');
+    expect(server.sent('getTeamMember')).toHaveLength(1);
+  });
+});
+
+describe('teamInfo shown again by going back', () => {
+  const topScreen = () => document.querySelector<HTMLElement>('.tn-screen--top:not(.tn-screen--leaving)');
+  /** The screen on top of the main view, once the history holds `depth` screens. */
+  async function onTop(depth: number) {
+    await waitFor(() => expect(topScreen() !== null && document.querySelectorAll('.tn-screen:not(.tn-screen--leaving)').length === depth).toBe(true));
+    return within(topScreen()!);
+  }
+
+  it('team A, the collections, team B, back, back: A\'s heart, join and team message act on A', async () => {
+    registerTestScreen('teamInfo', teamInfo);
+    registerTestScreen('joinTeam', joinTeam);
+    server.answer('getTeamInfo', (fields) => info(fields.teamID === '5' ? {} : { teamName: '北陵骑行队' }));
+    server.answer('team_saveZan', { message: 'success' });
+    server.answer('join_team', { message: 'success' });
+    server.answer('save_team_message', { message: 'success' });
+    render(AppShell, { global: { stubs: { transition: false, 'transition-group': false } } });
+    open('list_team');
+    open('teamInfo', { comeURL: 'teamList', teamId: '5' });
+    let top = await onTop(2);
+    await top.findByText('浑河夜跑团', { selector: '.van-nav-bar__title' });
+    open('myCollect', {}, { animate: false });
+    await onTop(3);
+    open('teamInfo', { comeURL: 'myCollect', teamId: '9' });
+    top = await onTop(4);
+    await top.findByText('北陵骑行队', { selector: '.van-nav-bar__title' });
+    // The phone's back key, twice.
+    back();
+    await onTop(3);
+    back();
+    top = await onTop(2);
+    await untilIdle();
+
+    await fireEvent.click(top.getByRole('button', { name: '点赞' }));
+    await fireEvent.click(top.getByText('加入团队'));
+    await waitFor(() => expect(server.sent('join_team')).toHaveLength(1));
+    expect(shareTexts().link).toBe(TEST_BASE + 'index.php/Team/getTeamWeixin?actID=5');
+    await fireEvent.click(top.getByText('评论'));
+    top = await onTop(3);
+    await fireEvent.update(await top.findByPlaceholderText('发表点什么'), '周三见');
+    await fireEvent.click(top.getByText('提交'));
+    await waitFor(() => expect(nav.shown()).toEqual({ name: 'teamInfo', query: { comeURL: 'teamList', teamId: '5' } }));
+
+    expect(server.sent('team_saveZan').map((r) => r.fields.teamID)).toEqual(['5']);
+    expect(server.sent('join_team').map((r) => r.fields.teamID)).toEqual(['5']);
+    expect(server.sent('save_team_message').map((r) => r.fields.teamID)).toEqual(['5']);
   });
 });
