@@ -143,7 +143,7 @@ describe('publishing an activity', () => {
     ['details of 2001 characters', { details: '好'.repeat(2001) }, POSTER, createMessages.detailsTooLong],
     ['no poster', {}, null, createMessages.noPoster],
     ['a poster that is no picture, whatever its name', {}, { name: 'a.png', data: Buffer.from('GIF? no, plain text') }, createMessages.notPicture],
-    ['a place in no district of the city, without a position', { c_area: '0', poi: '', place: '火星基地' }, POSTER, createMessages.noDistrict],
+    ['a position in none of the city\'s districts', { c_area: '0', poi: '116.40,39.90' }, POSTER, createMessages.noDistrict],
   ])('refuses %s and stores nothing', async (_, over, poster, message) => {
     const before = [count('activities'), uploads()];
     expect(await postForm(endpoints.save_activity, owner, activityFormOf(over), poster)).toEqual({ message });
@@ -156,7 +156,10 @@ describe('publishing an activity', () => {
     ['district code 0 with a position: the district of the position', { c_area: '0', poi: 'at:沈阳市皇姑区北陵公园' }, 3, 'at:沈阳市皇姑区北陵公园'],
     ['an empty lookup (sent before it ended): position and district from the place', { c_area: '', poi: '', place: '沈阳市沈河区万柳塘公园' }, 2, 'at:沈阳市沈河区万柳塘公园'],
     ['a district but no position found anywhere: stored off the map', { c_area: '3', poi: '', place: '某小区' }, 3, [null, null]],
-  ] as Array<[string, Record<string, string>, number, unknown]>)('accepts %s', async (_, over, district, position) => {
+    // Real addresses the gazetteer lacks: not found is no reason to refuse.
+    ['"沈阳市崇山中路", not found: without a district, off the map', { c_area: '0', poi: '', place: '沈阳市崇山中路' }, null, [null, null]],
+    ['"沈阳市市府广场", not found: without a district, off the map', { c_area: '', poi: '', place: '沈阳市市府广场' }, null, [null, null]],
+  ] as Array<[string, Record<string, string>, number | null, unknown]>)('accepts %s', async (_, over, district, position) => {
     // "at:<address>" stands for the position the gazetteer gives the address.
     const at = (v: unknown) => (typeof v === 'string' && v.startsWith('at:') ? pointOf(v.slice(3)) : v);
     const poi = at(over.poi);
@@ -189,11 +192,20 @@ describe('founding a team', () => {
     ['an empty place', { c_place: ' ' }, POSTER, foundMessages.noPlace],
     ['no poster', {}, null, foundMessages.noPoster],
     ['a poster that is no picture', {}, { name: 'x.jpg', data: Buffer.from('<svg/>') }, foundMessages.notPicture],
-    ['a place in no district, without a position', { c_area: '0', poi: '', c_place: '不存在的地方' }, POSTER, foundMessages.noDistrict],
+    ['a position in none of the city\'s districts', { c_area: '0', poi: '116.40,39.90' }, POSTER, foundMessages.noDistrict],
   ])('refuses %s and stores nothing', async (_, over, poster, message) => {
     const before = [count('teams'), uploads()];
     expect(await postForm(endpoints.save_team, owner, teamFormOf(over), poster)).toEqual({ message });
     expect([count('teams'), uploads()]).toEqual(before);
+  });
+
+  it('a place found nowhere is founded without a district, listed under "全部" only', async () => {
+    expect(await postForm(endpoints.save_team, owner, teamFormOf({ c_area: '0', poi: '', c_place: '沈阳市崇山中路', c_name: '崇山跑团' }))).toEqual({ message: 'success' });
+    expect(newest('teams')).toMatchObject({ name: '崇山跑团', district: null, lng: null, lat: null });
+    const listed = async (county: string) =>
+      ((await callerAs(server, null).post(endpoints.list_team, { type: '5', county, time: '2' })).teamList as Array<{ teamName: string }>).map((t) => t.teamName);
+    expect(await listed('0')).toContain('崇山跑团');
+    expect(await listed('2')).not.toContain('崇山跑团');
   });
 
   it('is refused to nobody and for someone else', async () => {

@@ -3,6 +3,8 @@
 // activities. Pictures of activities stay relative to the server base; avatars and type
 // pictures go out as complete addresses, as the client uses them unchanged.
 
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 import { sportTypes } from '../../src/common/codes';
@@ -15,7 +17,8 @@ export interface ActivityRow {
   owner_id: number;
   title: string;
   type: number;
-  district: number;
+  /** District code 1–9; null for an activity filed without one. */
+  district: number | null;
   picture: string;
   address: string;
   lat: number | null;
@@ -46,8 +49,14 @@ export interface ActivityFilter {
   cost: number | null;
 }
 
+/** What an activity card shows of an activity. */
+export type ActivityCardRow = Pick<
+  ActivityRow,
+  'id' | 'owner_id' | 'title' | 'type' | 'picture' | 'address' | 'deadline' | 'cost_type' | 'upper' | 'begin_time' | 'members' | 'owner_avatar'
+>;
+
 /** One item of `activityList`. */
-export function activityCard(ctx: ServerContext, row: ActivityRow) {
+export function activityCard(ctx: ServerContext, row: ActivityCardRow) {
   return {
     actID: String(row.id),
     actName: row.title,
@@ -66,16 +75,22 @@ export function activityCard(ctx: ServerContext, row: ActivityRow) {
 
 export type ActivityCard = ReturnType<typeof activityCard>;
 
+// The list reads only what its cards show, and the member counts of all activities in one
+// grouped pass instead of a count per row.
+const LIST_SQL = `SELECT a.id, a.owner_id, a.title, a.type, a.picture, a.address, a.deadline, a.cost_type, a.upper, a.begin_time,
+    u.avatar AS owner_avatar, COALESCE(m.n, 0) AS members
+  FROM activities a JOIN users u ON u.id = a.owner_id
+  LEFT JOIN (SELECT activity_id, COUNT(*) AS n FROM activity_members GROUP BY activity_id) m ON m.activity_id = a.id
+  WHERE (@type IS NULL OR a.type = @type) AND (@county IS NULL OR a.district = @county) AND (@cost IS NULL OR a.cost_type = @cost)
+  ORDER BY a.created DESC, a.id DESC`;
+
+const listStatements = new WeakMap<Db, Statement<[ActivityFilter], ActivityCardRow>>();
+
 /** The activities that pass the filter, the newest first. */
 export function listActivities(ctx: ServerContext, filter: ActivityFilter): ActivityCard[] {
-  return ctx.db
-    .prepare<[ActivityFilter], ActivityRow>(
-      `SELECT ${ACTIVITY_COLUMNS}
-        WHERE (@type IS NULL OR a.type = @type) AND (@county IS NULL OR a.district = @county) AND (@cost IS NULL OR a.cost_type = @cost)
-        ORDER BY a.created DESC, a.id DESC`,
-    )
-    .all(filter)
-    .map((row) => activityCard(ctx, row));
+  let list = listStatements.get(ctx.db);
+  if (!list) listStatements.set(ctx.db, (list = ctx.db.prepare<[ActivityFilter], ActivityCardRow>(LIST_SQL)));
+  return list.all(filter).map((row) => activityCard(ctx, row));
 }
 
 /** Cards of the activities with the given ids, in the order of the ids (for collections). */

@@ -35,7 +35,7 @@ export const createMessages = {
   detailsTooLong: '活动详情不能超过2000字',
   noPoster: '请上传活动海报',
   notPicture: '文件类型不合法,只能是jpg、gif、png、jpeg类型！',
-  noDistrict: '无法确定活动地点所在的区，请填写沈阳市内的正确地址',
+  noDistrict: '活动地点不在沈阳市区内，请填写沈阳市区内的正确地址',
 } as const;
 
 export const ACTIVITY_LIMITS = { theme: 50, place: 100, details: 2000, upper: 100000 } as const;
@@ -77,25 +77,29 @@ function readPoi(text: string): LngLat | null {
 }
 
 export interface PlaceOnFile {
-  /** District code 1–9, or null when the place lies in none of the city's districts. */
+  /** District code 1–9, or null for a place filed without a district (not found anywhere). */
   district: number | null;
   point: LngLat | null;
 }
 
 /**
- * Where a form's place lies. The phone's lookup sends `poi` and `c_area`; a form sent before
- * its lookup ended (or after it failed) carries them empty, and `c_area` is "0" for a
- * district outside the table. Then the position is looked up from the place text, and the
- * district from the position, in the server's own gazetteer.
+ * Where a form's place lies, or null when its position lies in none of the city's
+ * districts. The phone's lookup sends `poi` and `c_area`; a form sent before its lookup
+ * ended (or after it failed) carries them empty, and `c_area` is "0" for a district outside
+ * the table. Then the position is looked up from the place text, and the district from the
+ * position, in the server's own gazetteer. A place found nowhere does not block the form:
+ * it is filed without a position and, unless the phone named one, without a district.
  */
-export function placeOnFile(db: Db, place: string, poi: string, area: string): PlaceOnFile {
+export function placeOnFile(db: Db, place: string, poi: string, area: string): PlaceOnFile | null {
   const point = readPoi(poi) ?? locateAddress(db, place, SERVICE_CITY);
-  let district = readCode(area, 9);
-  if (district === null && point) {
-    const parts = reverseLookup(db, point);
-    district = parts ? readCode(districtCode(parts.district), 9) : null;
-  }
+  const district = readCode(area, 9) ?? (point ? districtOf(db, point) : null);
+  if (point && district === null) return null;
   return { district, point };
+}
+
+function districtOf(db: Db, point: LngLat): number | null {
+  const parts = reverseLookup(db, point);
+  return parts ? readCode(districtCode(parts.district), 9) : null;
 }
 
 /** The activity form as the server reads it: its owner comes from the session. */
@@ -159,8 +163,9 @@ export function createActivity(ctx: ServerContext, ownerId: number, form: Activi
   const checked = checkActivity(form);
   if (typeof checked === 'string') return checked;
   if (!poster) return createMessages.noPoster;
-  const { district, point } = placeOnFile(ctx.db, checked.address, form.poi, form.c_area);
-  if (district === null) return createMessages.noDistrict;
+  const filed = placeOnFile(ctx.db, checked.address, form.poi, form.c_area);
+  if (!filed) return createMessages.noDistrict;
+  const { district, point } = filed;
   // Written only once every other check passed, so a refused form leaves no file behind.
   const picture = savePicture(ctx, poster);
   if (!picture) return createMessages.notPicture;

@@ -20,7 +20,7 @@ export const foundMessages = {
   remarkTooLong: '团队详情不能超过2000字',
   noPoster: '请上传团队海报',
   notPicture: '图片只能是jpg、gif、png、jpeg类型！',
-  noDistrict: '无法确定活动地点所在的区，请填写沈阳市内的正确地址',
+  noDistrict: '活动地点不在沈阳市区内，请填写沈阳市区内的正确地址',
 } as const;
 
 export const TEAM_LIMITS = { name: 30, place: 100, remark: 2000 } as const;
@@ -47,8 +47,9 @@ export function foundTeam(ctx: ServerContext, ownerId: number, form: TeamForm, p
   const intro = form.c_remark.trim();
   if (lengthOf(intro) > TEAM_LIMITS.remark) return m.remarkTooLong;
   if (!poster) return m.noPoster;
-  const { district, point } = placeOnFile(ctx.db, address, form.poi, form.c_area);
-  if (district === null) return m.noDistrict;
+  const filed = placeOnFile(ctx.db, address, form.poi, form.c_area);
+  if (!filed) return m.noDistrict;
+  const { district, point } = filed;
   const picture = savePicture(ctx, poster);
   if (!picture) return m.notPicture;
   createTeam(ctx.db, {

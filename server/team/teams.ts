@@ -11,7 +11,7 @@ export interface TeamRow {
   id: number;
   name: string;
   type: number;
-  district: number;
+  district: number | null;
   team_time: number;
   picture: string;
   intro: string;
@@ -47,8 +47,14 @@ export function teamQueries(db: Db): ReturnType<typeof prepareTeamQueries> {
 
 function prepareTeamQueries(db: Db) {
   return {
-    list: db.prepare<[TeamFilter], TeamRow>(
-      `${TEAM_SELECT} WHERE (@type IS NULL OR t.type = @type) AND (@county IS NULL OR t.district = @county)
+    // The list reads only what its cards show, and the member counts of all teams in one
+    // grouped pass instead of a count per row.
+    list: db.prepare<[TeamFilter], TeamListRow>(
+      `SELECT t.id, t.name, t.type, t.team_time, t.picture, t.upper, t.address, t.founded, t.owner_id, u.avatar AS owner_avatar,
+         COALESCE(m.n, 0) AS members
+       FROM teams t JOIN users u ON u.id = t.owner_id
+       LEFT JOIN (SELECT team_id, COUNT(*) AS n FROM team_members GROUP BY team_id) m ON m.team_id = t.id
+       WHERE (@type IS NULL OR t.type = @type) AND (@county IS NULL OR t.district = @county)
          AND (@time IS NULL OR t.team_time = @time) ORDER BY t.id DESC`,
     ),
     byId: db.prepare<[number], TeamRow>(`${TEAM_SELECT} WHERE t.id = ?`),
@@ -79,8 +85,11 @@ export function teamTimeText(row: Pick<TeamRow, 'team_time' | 'founded'>): strin
   return row.founded ? `${when} · ${row.founded}成立` : when;
 }
 
+/** What a card of the team list shows of a team. */
+type TeamListRow = Pick<TeamRow, 'id' | 'name' | 'type' | 'team_time' | 'picture' | 'upper' | 'address' | 'founded' | 'owner_id' | 'owner_avatar' | 'members'>;
+
 /** One item of the team list (`teamList`). */
-export function listCard(ctx: ServerContext, row: TeamRow) {
+export function listCard(ctx: ServerContext, row: TeamListRow) {
   return {
     teamID: String(row.id),
     teamName: row.name,
@@ -93,6 +102,11 @@ export function listCard(ctx: ServerContext, row: TeamRow) {
     place: row.address,
     createTime: teamTimeText(row),
   };
+}
+
+/** The team list's items: the teams that pass the filter, the newest first. */
+export function teamList(ctx: ServerContext, filter: TeamFilter): ReturnType<typeof listCard>[] {
+  return teamQueries(ctx.db).list.all(filter).map((row) => listCard(ctx, row));
 }
 
 /** One item of a user's teams and of the collected teams: the other field set of the card. */
@@ -183,7 +197,8 @@ export interface NewTeam {
   ownerId: number;
   name: string;
   type: number;
-  district: number;
+  /** District code 1–9; null for a team filed without one. */
+  district: number | null;
   /** Team time code: 1 early morning, 2 evening, 3 no fixed time. */
   teamTime: number;
   /** Founding date, yyyy-MM-dd. */
