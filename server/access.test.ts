@@ -15,7 +15,7 @@ import { useFilesDir } from './test/files';
 import { everyRow, post, PNG } from './test/send';
 import { activityForm, teamForm } from './test/forms';
 import { latestSmsCode, sendSmsCode } from './user/sms';
-import { issueWechatOrder, payWechatOrder } from './wallet/recharge';
+import { issueStandinWechatOrder, payStandinWechatOrder } from './wallet/wechatPayStandin';
 import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
 
 // Wednesday 2025-06-11, 10:00 local time; the demo seed dates its data from it.
@@ -27,11 +27,14 @@ const filesDir = useFilesDir('access');
 const A = 3;
 /** The user A names: 张伟, with a wallet, collections, messages, friends and venues. */
 const B = 1;
+/** A customer of A's venue with an empty wallet: their bookings are unpaid holds, so no fee of theirs shows in A's wallet. */
+let C: number;
 
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
   // Enough in A's wallet that A's bookings are paid whole and none is held unpaid.
   addWalletLine(server.db, { userId: A, ordernum: 'cz20250611000000' + A, type: WALLET_LINE.recharge, cents: 1_000_000, created: clock.toISOString() });
+  C = Number(server.db.prepare("INSERT INTO users (phone, name, created) VALUES ('13900005599', '顾客', '2025-01-01T00:00:00Z')").run().lastInsertRowid);
 });
 afterAll(async () => {
   await server.app.close();
@@ -42,16 +45,16 @@ const everything = (): string => everyRow(server);
 const one = <T>(sql: string, ...args: unknown[]): T => server.db.prepare(sql).pluck().get(...args) as T;
 const today = (): string => '2025-06-11';
 
-/** A's own publication, and a booking of its first free slot tomorrow as the booking screen sends it. */
-async function bookingFields(): Promise<Fields> {
+/** A's own publication, and a booking of its first free slot tomorrow as the booking screen of `booker` sends it. */
+async function bookingFields(booker = A): Promise<Fields> {
   const pub = one<number>('SELECT id FROM venue_publications WHERE publisher_id = ? ORDER BY id LIMIT 1', A);
   const record = readVenueRecord(await post(server, endpoints.getVenueBookById, null, { id: String(pub) }));
   const date = addDays(today(), 1);
   const booked = new Set(one<number>('SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ?', pub) ? (server.db.prepare('SELECT time FROM venue_bookings WHERE publication_id = ? AND date = ? AND place = 1').pluck().all(pub, date) as string[]) : []);
   const time = slotTimes(record.time.start, record.time.end, Number(record.time.interval)).find((t) => !booked.has(t))!;
   const cost = String(cellPrice(record, date, time, 1));
-  const split = await post(server, endpoints.pay_wallet, A, { uid: String(A), total: cost });
-  const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(clock.getTime() + Number(one<number>('SELECT COUNT(*) FROM venue_orders')) * 1000), A);
+  const split = await post(server, endpoints.pay_wallet, booker, { uid: String(booker), total: cost });
+  const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(clock.getTime() + Number(one<number>('SELECT COUNT(*) FROM venue_orders')) * 1000), booker);
   return {
     prepayid,
     wallet_pay: String(split.wallet_pay),
@@ -60,17 +63,17 @@ async function bookingFields(): Promise<Fields> {
   };
 }
 
-/** A standing booking of A's, on A's own publication. */
-async function bookedByA(): Promise<string> {
-  const reply = await post(server, endpoints.insertVenueBook, A, { uid: String(A), ...(await bookingFields()) });
+/** A standing booking of `booker`'s, on A's own publication. */
+async function bookedOnAsVenue(booker = A): Promise<string> {
+  const reply = await post(server, endpoints.insertVenueBook, booker, { uid: String(booker), ...(await bookingFields(booker)) });
   expect(reply.message).toBe('success');
   return reply.ordernum;
 }
 
-/** A paid WeChat order of A's, not yet stored. */
+/** A paid (and so credited) WeChat order of A's. */
 function paidOrderOfA(): Fields {
-  const order = issueWechatOrder(server.ctx, A, '20')!;
-  payWechatOrder(server.ctx, A, order.prepayid);
+  const order = issueStandinWechatOrder(server.ctx, A, '20')!;
+  payStandinWechatOrder(server.ctx, A, order.prepayid);
   return { money: '20', orderID: order.prepayid };
 }
 
@@ -240,13 +243,14 @@ const rows: Row[] = [
   { name: 'pay_wallet', endpoint: endpoints.pay_wallet, userField: 'uid', fields: () => ({ total: '30' }), works: has('wallet_pay', 'online_pay', 'description') },
   { name: 'insertVenueBook', endpoint: endpoints.insertVenueBook, userField: 'uid', fields: bookingFields, works: expect.objectContaining(success) },
   { name: 'getVenueBookList', endpoint: endpoints.getVenueBookList, userField: 'uid', fields: () => ({}), works: list },
-  { name: 'deleteVenueBook', endpoint: endpoints.deleteVenueBook, userField: 'uid', fields: async () => ({ ordernum: await bookedByA() }), works: success },
+  { name: 'deleteVenueBook', endpoint: endpoints.deleteVenueBook, userField: 'uid', fields: async () => ({ ordernum: await bookedOnAsVenue() }), works: success },
   {
     name: 'getBarcodeInfoToCost',
     endpoint: endpoints.getBarcodeInfoToCost,
     userField: null,
-    fields: async () => ({ customerID: String(A), orderID: await bookedByA() }),
-    atB: async () => ({ customerID: String(A), orderID: await bookedByA(), sellerID: String(B) }),
+    // A settles a customer's booking at A's venue (a seller never settles their own).
+    fields: async () => ({ customerID: String(C), orderID: await bookedOnAsVenue(C) }),
+    atB: async () => ({ customerID: String(C), orderID: await bookedOnAsVenue(C), sellerID: String(B) }),
     works: has('myBarcodeInfoList'),
   },
   { name: 'list_message', endpoint: endpoints.list_message, userField: 'uid', fields: () => ({}), works: has('data_list') },
@@ -287,9 +291,9 @@ const rows: Row[] = [
     name: 'wechat payment',
     endpoint: wechatPayEndpoint,
     userField: null,
-    fields: () => ({ prepayid: issueWechatOrder(server.ctx, A, '10')!.prepayid }),
+    fields: () => ({ prepayid: issueStandinWechatOrder(server.ctx, A, '10')!.prepayid }),
     works: success,
-    atB: () => ({ prepayid: issueWechatOrder(server.ctx, B, '10')!.prepayid }),
+    atB: () => ({ prepayid: issueStandinWechatOrder(server.ctx, B, '10')!.prepayid }),
   },
 ];
 

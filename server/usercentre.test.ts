@@ -7,7 +7,8 @@ import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import { callerAs } from './test/client';
 import { balanceCents } from './walletLedger';
-import { rechargeMessages } from './wallet/recharge';
+import { confirmRecharge, rechargeMessages } from './wallet/recharge';
+import { issueStandinWechatOrder, markStandinOrderPaid } from './wallet/wechatPayStandin';
 import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
 import { settingsMessages } from './user/profile';
 import { latestSmsCode } from './user/sms';
@@ -116,17 +117,52 @@ describe('wallet history', () => {
 });
 
 describe('recharge through the order stand-in', () => {
-  it('stores a paid order once: the balance rises by its amount, a repeat is refused', async () => {
+  it('credits a paid order once, on the confirmation the stand-in sends as it pays: the store afterwards adds nothing', async () => {
     const before = balanceOf(fresh);
     const prepayid = await paidOrder(fresh, '50');
-    expect(await store(fresh, '50', prepayid)).toEqual({ message: 'success' });
+    // The app's store has not come (a lost connection, a closed app): the money is there.
     expect(balanceOf(fresh)).toBe(before + 5000);
-    expect(await store(fresh, '50', prepayid)).toEqual({ message: rechargeMessages.alreadyStored });
+    expect(await store(fresh, '50', prepayid)).toEqual({ message: 'success' });
+    expect(await store(fresh, '50', prepayid)).toEqual({ message: 'success' });
     expect(balanceOf(fresh)).toBe(before + 5000);
 
     const history = await callerAs(server, fresh).post(endpoints.getMyWalletInfo, { userID: String(fresh) });
     expect(history.myWalletList).toContainEqual(expect.objectContaining({ orderNum: prepayid, costNum: '50.00' }));
-    expect(history.myWalletListInfo).toContainEqual({ orderNum: prepayid, type: 1, costNum: '50.00' });
+    expect(history.myWalletListInfo.filter((l: { orderNum: string }) => l.orderNum === prepayid)).toEqual([{ orderNum: prepayid, type: 1, costNum: '50.00' }]);
+  });
+
+  it('credits an order paid but not yet confirmed when its confirmation comes, once however often it comes', async () => {
+    const before = balanceOf(fresh);
+    const { prepayid } = issueStandinWechatOrder(server.ctx, fresh, '30')!;
+    expect(confirmRecharge(server.ctx, prepayid)).toBe(false);
+    expect(markStandinOrderPaid(server.ctx, fresh, prepayid)).toEqual({ message: 'success' });
+    expect(await store(fresh, '30', prepayid)).toEqual({ message: rechargeMessages.notConfirmed });
+    expect(balanceOf(fresh)).toBe(before);
+
+    expect(confirmRecharge(server.ctx, prepayid)).toBe(true);
+    expect(confirmRecharge(server.ctx, prepayid)).toBe(false);
+    expect(balanceOf(fresh)).toBe(before + 3000);
+    expect(await store(fresh, '30', prepayid)).toEqual({ message: 'success' });
+    expect(balanceOf(fresh)).toBe(before + 3000);
+  });
+
+  it('credits once when two server processes take the same confirmation', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tannuk-usercentre-confirm-'));
+    const dbFile = join(dir, 'tannuk.db');
+    const first = await buildServer({ dbFile, filesDir: dir });
+    const second = await buildServer({ dbFile, filesDir: dir });
+    try {
+      const userId = first.db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000005'").get()!.id;
+      const before = balanceCents(first.db, userId);
+      const { prepayid } = issueStandinWechatOrder(first.ctx, userId, '12.5')!;
+      markStandinOrderPaid(first.ctx, userId, prepayid);
+      expect([confirmRecharge(first.ctx, prepayid), confirmRecharge(second.ctx, prepayid)]).toEqual([true, false]);
+      expect(balanceCents(second.db, userId)).toBe(before + 1250);
+    } finally {
+      await first.app.close();
+      await second.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([
@@ -134,7 +170,7 @@ describe('recharge through the order stand-in', () => {
     ['an invented order', 'invented', '20', rechargeMessages.noOrder],
     ["another user's order", 'other', '20', rechargeMessages.noOrder],
     ['another amount than ordered', 'paid', '200', rechargeMessages.amountMismatch],
-  ])('refuses %s and stores nothing', async (_, kind, money, message) => {
+  ])('refuses the store of %s and adds nothing', async (_, kind, money, message) => {
     let orderID = 'wx20250611100000' + 'a'.repeat(20);
     if (kind === 'unpaid') orderID = (await send(fresh, 'GET', wechatOrderEndpoint, { total: '20' })).body.prepayid;
     if (kind === 'paid') orderID = await paidOrder(fresh, '20');

@@ -180,6 +180,8 @@ function expectMoneyConserved(): void {
   for (const w of wallets) expect(w.balance).toBe(w.lines);
   const transfers = db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS sum FROM wallet_lines WHERE transfer_id IS NOT NULL GROUP BY transfer_id').all();
   for (const t of transfers) expect(t).toEqual({ n: 2, sum: 0 });
+  // Only a recharge brings money in; a fee is always paid from another wallet.
+  expect(db.prepare('SELECT COUNT(*) FROM wallet_lines WHERE transfer_id IS NULL AND type = ?').pluck().get(WALLET_LINE.venueFee)).toBe(0);
   expect(totalBalanceCents(db)).toBe(outsideCents(db));
 }
 
@@ -649,24 +651,44 @@ describe('settleAtVenue', () => {
   const scan = (f: Fixture, orderId: string, over: Partial<{ sellerId: number; customerId: string }> = {}) =>
     settleAtVenue(server.ctx, { sellerId: f.seller, customerId: String(f.bob), orderId, ...over });
 
-  it('settles an unpaid hold once: the owed part comes in at the venue, the booking is used', async () => {
+  it('settles an unpaid hold once: the owed part is paid at the venue, raising no balance; the booking is used', async () => {
     const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30], ['12:00', 30]], wallet_pay: 0, online_pay: 60 });
     const bill = scan(fx, ordernum);
     const line = { bookPlace: '1', bookInternal: '60分钟', bookCost: 30, publishName: '测试羽毛球场', bookDate: '2025-06-12' };
-    expect(bill).toEqual({ myBarcodeInfoList: [{ ...line, bookTime: '11:00' }, { ...line, bookTime: '12:00' }] });
-    expect(lines(feeOrderNumber(ordernum))).toEqual([[WALLET_LINE.venueFee, 6000]]);
-    expect(balance(fx.seller)).toBe(6000);
+    expect(bill).toEqual({ myBarcodeInfoList: [{ ...line, bookTime: '11:00' }, { ...line, bookTime: '12:00' }], online_pay: 60 });
+    expect(lines(feeOrderNumber(ordernum))).toEqual([]);
+    expect([balance(fx.bob), balance(fx.seller)]).toEqual([0, 0]);
     expect((await bookings('bob')).map((r) => r.flag)).toEqual([3, 3]);
     expect(scan(fx, ordernum)).toEqual({ message: venueMessages.alreadySettled });
-    expect(balance(fx.seller)).toBe(6000);
+    expect(balance(fx.seller)).toBe(0);
     expect(await cancel('bob', ordernum)).toEqual({ message: venueMessages.cannotCancel });
     expectMoneyConserved();
+  });
+
+  it('raises the seller by the wallet part of a split booking only, and frees it to spend once settled', async () => {
+    // 100元 at 50元 a slot from a wallet of 70元: 70 from the wallet, 30 at the venue.
+    addWalletLine(server.db, { userId: fx.bob, ordernum: `wx20250611100000${fx.bob}`, type: WALLET_LINE.recharge, cents: 7000, created: clock.toISOString() });
+    const { ordernum, message } = await book({ who: 'bob', cells: [['18:00', 50], ['19:00', 50]], wallet_pay: 70, online_pay: 30 });
+    expect(message).toBe('success');
+    expect(await split('seller', '100')).toMatchObject({ wallet_pay: 0 });
+    expect(scan(fx, ordernum)).toMatchObject({ online_pay: 30 });
+    expect([balance(fx.bob), balance(fx.seller)]).toEqual([0, 7000]);
+    expect(await split('seller', '100')).toMatchObject({ wallet_pay: 70, online_pay: 30 });
+    expectMoneyConserved();
+  });
+
+  it("refuses the seller's own booking of their venue: an unpaid hold settled by its booker mints nothing", async () => {
+    const { ordernum } = await book({ who: 'seller', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
+    const before = counts();
+    expect(scan(fx, ordernum, { customerId: String(fx.seller) })).toEqual({ message: venueMessages.ownBooking });
+    expect(counts()).toEqual(before);
+    expect((await bookings('seller')).map((r) => r.flag)).toEqual([1]);
   });
 
   it('marks a paid booking used, moving no money', async () => {
     const { ordernum } = await book({ who: 'alice', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
     const before = counts();
-    expect(scan(fx, ordernum, { customerId: String(fx.alice) })).toMatchObject({ myBarcodeInfoList: [{ bookTime: '11:00', bookCost: 30 }] });
+    expect(scan(fx, ordernum, { customerId: String(fx.alice) })).toMatchObject({ myBarcodeInfoList: [{ bookTime: '11:00', bookCost: 30 }], online_pay: 0 });
     expect(counts()).toEqual({ ...before, flags: (before.flags as number) + 3 });
   });
 
@@ -708,9 +730,9 @@ describe('money', () => {
     at(12, 1);
     expect((await bookings('bob')).map((r) => r.flag)).toEqual([4, 4]);
     expectMoneyConserved();
-    // What came in: the recharge, and the part paid at the venue.
-    expect(outsideCents(db) - cameIn).toBe(4550 + 5000);
-    expect([balance(fx.alice), balance(fx.bob), balance(fx.seller)]).toEqual([5000, 4550, 10000]);
+    // What came in: the recharge alone; the part paid at the venue is no wallet money.
+    expect(outsideCents(db) - cameIn).toBe(4550);
+    expect([balance(fx.alice), balance(fx.bob), balance(fx.seller)]).toEqual([5000, 4550, 5000]);
   });
 });
 

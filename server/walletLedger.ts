@@ -1,8 +1,9 @@
 // The wallet ledger. Every change of a balance is a line of a wallet order, written in
 // the same statement group as the balance itself, and money only moves in two ways:
 // from one wallet to another (a transfer: two lines that sum to zero) or in from outside
-// (a recharge, a payment at the venue: one line). So the sum of all balances is always
-// the sum of what came in. Callers run these inside their own transaction when the
+// (a recharge confirmed by the payment service: one line). So the sum of all balances is
+// always the sum of what came in. A payment made at a venue is no wallet money and
+// writes no line. Callers run these inside their own transaction when the
 // change belongs to a larger write (a booking, a refund).
 
 import type { Db } from './db';
@@ -87,8 +88,8 @@ function writeLine(db: Db, line: WalletLine, transferId: number | null): void {
 }
 
 /**
- * Money in from outside the system (a recharge, a payment at the venue): one line that
- * raises the balance. Throws for an amount that is not a positive number of cents or an
+ * Money in from outside the system (a recharge; the refund of an order of before, whose
+ * payment went to no wallet): one line that raises the balance. Throws for an amount that is not a positive number of cents or an
  * order number of another user; nothing is written then.
  */
 export function addWalletLine(db: Db, line: WalletLine): void {

@@ -1,11 +1,13 @@
-// Wallet: the balance and history, storing a recharge, and the scan that settles a
-// booking at its venue. While the development stand-ins are on, also the WeChat order
-// stand-in (`wx/index.php?total=`) and its payment door for the dev bridge.
+// Wallet: the balance and history, the app's store of a recharge, and the scan that
+// settles a booking at its venue. While the development stand-ins are on, also the WeChat
+// order stand-in (`wx/index.php?total=`) and its payment door for the dev bridge, which
+// confirms the payment to the server as it pays.
 
 import { endpoints, otherPaths, type Endpoint } from '../../src/wire/endpoints';
 import { actingUser, field, type RouteModule } from '../router';
 import { walletHistory } from '../wallet/history';
-import { issueWechatOrder, payWechatOrder, rechargeMessages, storeRecharge } from '../wallet/recharge';
+import { rechargeMessages, storeRecharge } from '../wallet/recharge';
+import { issueStandinWechatOrder, payStandinWechatOrder } from '../wallet/wechatPayStandin';
 import { settleAtVenue, venueMessages } from '../venue/booking';
 
 /** The order stand-in: GET with `total`, the amount in 元. */
@@ -51,7 +53,7 @@ export const walletRoutes: RouteModule = (route, ctx) => {
         req.reply.code(401);
         return user;
       }
-      const order = issueWechatOrder(ctx, user.id, field(req.fields, 'total'));
+      const order = issueStandinWechatOrder(ctx, user.id, field(req.fields, 'total'));
       if (!order) {
         req.reply.code(400);
         return { message: rechargeMessages.badAmount };
@@ -66,7 +68,7 @@ export const walletRoutes: RouteModule = (route, ctx) => {
     (req) => {
       const user = actingUser(ctx, req, []);
       if ('message' in user) return user;
-      return payWechatOrder(ctx, user.id, field(req.fields, 'prepayid').trim());
+      return payStandinWechatOrder(ctx, user.id, field(req.fields, 'prepayid').trim());
     },
     { limits: { prepayid: ORDER_ID_LIMIT } },
   );

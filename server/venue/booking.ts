@@ -1,7 +1,8 @@
 // Booking venue cells: the checks of a booking against its publication, the bookings and
 // the wallet; the wallet split; paying the publisher; cancelling with a refund; unpaid
 // holds, which lapse when their first slot starts or are settled at the venue by the
-// seller's scan of their code. The routes and the demo seed both book through here.
+// seller's scan of their code (the part owed is paid there, outside any wallet). The
+// routes and the demo seed both book through here.
 
 import type { Nested } from '../../src/wire/formFields';
 import { formatDate } from '../../src/common/dates';
@@ -41,6 +42,7 @@ export const venueMessages = {
   alreadyStarted: '预定时段已开始，不能退订',
   refundShort: '场馆方余额不足，暂时不能退款，请联系场馆',
   notSeller: '只有该场馆的发布者可以结算此订单',
+  ownBooking: '不能结算自己的预定',
   wrongCustomer: '订单与顾客不符',
   alreadySettled: '该订单已结算',
   holdLapsed: '该预定未按时付款，已过期',
@@ -419,31 +421,36 @@ export interface VenueScan {
   orderId: string;
 }
 
+/** A settled booking as the scan-to-pay screen shows it: its cells, and the part the seller collects at the venue. */
+export interface VenueBill {
+  myBarcodeInfoList: VenueBillLine[];
+  /** The part the wallet did not cover, in 元, paid at the venue (0 for a booking paid in full). */
+  online_pay: number;
+}
+
 /**
  * The seller's scan of a booking's code at the venue: the booking is the scanner's
- * publication's and the named customer's; an owed part is paid at the venue (money in
- * from outside, into the publisher's wallet) and the booking is used. Settles once; a
- * second scan answers that it is settled. Gives the lines of the scan-to-pay screen.
+ * publication's and the named customer's, never the seller's own; it becomes used, and a
+ * part still owed counts as paid at the venue. That part never entered a wallet, so it
+ * raises no balance: the seller's wallet holds only what the customer's wallet paid at
+ * booking. Settles once; a second scan answers that it is settled.
  */
-export function settleAtVenue(ctx: ServerContext, scan: VenueScan): { message: string } | { myBarcodeInfoList: VenueBillLine[] } {
+export function settleAtVenue(ctx: ServerContext, scan: VenueScan): { message: string } | VenueBill {
   const { db } = ctx;
   const ordernum = String(scan.orderId).trim();
   if (!isOrderNumber(ordernum)) return { message: venueMessages.noBooking };
   releaseLapsedHolds(ctx);
-  const created = ctx.now().toISOString();
-  return db.transaction((): { message: string } | { myBarcodeInfoList: VenueBillLine[] } => {
+  return db.transaction((): { message: string } | VenueBill => {
     const order = orderByNumber(db, ordernum);
     if (!order) return { message: venueMessages.noBooking };
     if (order.publisher_id !== scan.sellerId) return { message: venueMessages.notSeller };
+    if (order.user_id === scan.sellerId) return { message: venueMessages.ownBooking };
     if (parseId(String(scan.customerId)) !== order.user_id) return { message: venueMessages.wrongCustomer };
     if (order.flag === used) return { message: venueMessages.alreadySettled };
     if (order.flag === cancelled) return { message: venueMessages.alreadyCancelled };
     if (order.flag === expired) return { message: venueMessages.holdLapsed };
     if (!setOrderFlag(db, order.id, used, STANDING)) return { message: venueMessages.alreadySettled };
-    if (order.flag === owed && order.online_cents > 0) {
-      addWalletLine(db, { userId: order.publisher_id, ordernum: feeOrderNumber(ordernum), type: WALLET_LINE.venueFee, cents: order.online_cents, created });
-    }
-    return { myBarcodeInfoList: billLines(db, order.id) };
+    return { myBarcodeInfoList: billLines(db, order.id), online_pay: fromCents(order.online_cents) };
   })();
 }
 

@@ -1,51 +1,23 @@
-// Wallet recharges through WeChat Pay, as the reference server stands in for it: the
-// order stand-in issues a payment order for an amount to the signed-in user, the dev
-// bridge's payment marks it paid, and the wallet stores a paid order once, for the user
-// it was issued to and for the amount it was issued for.
+// Wallet recharges through WeChat Pay. The server credits a recharge when the payment
+// service confirms that its order was paid, once per order; the app's store of the order
+// afterwards only asks whether it has been credited and adds nothing. So a recharge paid
+// while the app lost its connection, or was closed, still reaches the wallet.
 
-import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../router';
-import { formatDate } from '../../src/common/dates';
-import { parseCents } from '../../src/wire/money';
-import { ORDER_KIND } from '../../src/wire/orderNumber';
+import { rechargeCents } from '../../src/wire/money';
 import { addWalletLine, WALLET_LINE } from '../walletLedger';
 
 export const rechargeMessages = {
   badAmount: '充值金额无效',
   noOrder: '充值订单无效',
   notPaid: '订单尚未支付',
+  notConfirmed: '支付结果确认中，请稍后查看余额',
   alreadyPaid: '订单已支付',
-  alreadyStored: '该订单已充值',
   amountMismatch: '充值金额与订单不符',
 } as const;
 
-/** A positive amount of 元 with at most two decimals. */
-const RECHARGE_AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
-
-/** Whole cents of a recharge amount text, or null when it is no positive amount with at most two decimals. */
-export function rechargeCents(text: string): number | null {
-  const t = text.trim();
-  if (!RECHARGE_AMOUNT.test(t)) return null;
-  const cents = parseCents(t);
-  return cents !== null && cents > 0 ? cents : null;
-}
-
-/**
- * A WeChat Pay order in the form the phone's payment service takes. The stand-in signs
- * nothing: no payment service checks its orders.
- */
-export interface PaymentOrder {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-}
-
-const STANDIN_ID = 'tannuk-dev-standin';
-
-interface OrderRow {
+/** A payment order as the server keeps it: `paid` as the payment service reports it, `stored` when it was credited. */
+export interface RechargeOrderRow {
   prepayid: string;
   user_id: number;
   amount_cents: number;
@@ -53,57 +25,41 @@ interface OrderRow {
   stored: string | null;
 }
 
-function orderById(ctx: ServerContext, prepayid: string): OrderRow | undefined {
+export function rechargeOrder(ctx: ServerContext, prepayid: string): RechargeOrderRow | undefined {
   return ctx.db
-    .prepare<[string], OrderRow>('SELECT prepayid, user_id, amount_cents, paid, stored FROM wechat_orders WHERE prepayid = ?')
+    .prepare<[string], RechargeOrderRow>('SELECT prepayid, user_id, amount_cents, paid, stored FROM wechat_orders WHERE prepayid = ?')
     .get(prepayid);
 }
 
-/** Issues a payment order of `totalText` 元 to the user; null for an amount it cannot take. */
-export function issueWechatOrder(ctx: ServerContext, userId: number, totalText: string): PaymentOrder | null {
-  const cents = rechargeCents(totalText);
-  if (cents === null) return null;
-  const moment = ctx.now();
-  // The recharge kind, the moment, then random hex: unique, and not to be guessed from another order.
-  const prepayid = ORDER_KIND.recharge + formatDate(moment, 'yyyyMMddhhmmss') + randomBytes(10).toString('hex');
-  ctx.db
-    .prepare('INSERT INTO wechat_orders (prepayid, user_id, amount_cents, created) VALUES (?, ?, ?, ?)')
-    .run(prepayid, userId, cents, moment.toISOString());
-  return {
-    appid: STANDIN_ID,
-    partnerid: STANDIN_ID,
-    prepayid,
-    package: 'Sign=WXPay',
-    noncestr: randomBytes(16).toString('hex'),
-    timestamp: String(Math.floor(moment.getTime() / 1000)),
-  };
-}
-
-/** The payment of an order, as WeChat would run it: once, by the user it was issued to. */
-export function payWechatOrder(ctx: ServerContext, userId: number, prepayid: string): { message: string } {
-  const order = orderById(ctx, prepayid);
-  if (!order || order.user_id !== userId) return { message: rechargeMessages.noOrder };
-  const changed = ctx.db
-    .prepare('UPDATE wechat_orders SET paid = ? WHERE prepayid = ? AND paid IS NULL')
-    .run(ctx.now().toISOString(), prepayid).changes;
-  return { message: changed === 1 ? 'success' : rechargeMessages.alreadyPaid };
+/**
+ * The payment service's confirmation that an order was paid: credits the order's amount to
+ * the user it was issued to, once. The conditional update and the wallet line are one
+ * transaction, so a repeated or concurrent confirmation (from any server process) finds
+ * the order credited and adds nothing. True when this confirmation credited it.
+ */
+export function confirmRecharge(ctx: ServerContext, prepayid: string): boolean {
+  const { db } = ctx;
+  return db.transaction((): boolean => {
+    const created = ctx.now().toISOString();
+    const order = db
+      .prepare<[string, string], { user_id: number; amount_cents: number }>(
+        'UPDATE wechat_orders SET stored = ? WHERE prepayid = ? AND paid IS NOT NULL AND stored IS NULL RETURNING user_id, amount_cents',
+      )
+      .get(created, prepayid);
+    if (!order) return false;
+    addWalletLine(db, { userId: order.user_id, ordernum: prepayid, type: WALLET_LINE.recharge, cents: order.amount_cents, created });
+    return true;
+  }).immediate();
 }
 
 /**
- * Stores a paid order in the user's wallet as a recharge line, once. A repeated, unpaid,
- * invented or another user's order, or an amount other than the order's, stores nothing.
+ * The app's store of a paid recharge: "success" once the order, the user's own and of this
+ * amount, has been credited on its confirmation. It credits nothing itself.
  */
 export function storeRecharge(ctx: ServerContext, userId: number, moneyText: string, prepayid: string): { message: string } {
-  const { db } = ctx;
-  return db.transaction((): { message: string } => {
-    const order = orderById(ctx, prepayid);
-    if (!order || order.user_id !== userId) return { message: rechargeMessages.noOrder };
-    if (order.paid === null) return { message: rechargeMessages.notPaid };
-    if (order.stored !== null) return { message: rechargeMessages.alreadyStored };
-    if (rechargeCents(moneyText) !== order.amount_cents) return { message: rechargeMessages.amountMismatch };
-    const created = ctx.now().toISOString();
-    db.prepare('UPDATE wechat_orders SET stored = ? WHERE prepayid = ?').run(created, prepayid);
-    addWalletLine(db, { userId, ordernum: prepayid, type: WALLET_LINE.recharge, cents: order.amount_cents, created });
-    return { message: 'success' };
-  })();
+  const order = rechargeOrder(ctx, prepayid);
+  if (!order || order.user_id !== userId) return { message: rechargeMessages.noOrder };
+  if (rechargeCents(moneyText) !== order.amount_cents) return { message: rechargeMessages.amountMismatch };
+  if (order.stored !== null) return { message: 'success' };
+  return { message: order.paid === null ? rechargeMessages.notPaid : rechargeMessages.notConfirmed };
 }

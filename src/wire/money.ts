@@ -49,3 +49,14 @@ export function parseCents(text: string): number | null {
   const cents = Number(m[1]) * 100 + Number(fraction.slice(0, 2));
   return Number(fraction[2]) >= 5 ? cents + 1 : cents;
 }
+
+/** A recharge amount: a positive number of 元 with at most two decimals ("50", "20.5", "0.01"). */
+const RECHARGE_AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
+
+/** Whole cents of a recharge amount text, or null when it is no positive amount with at most two decimals. */
+export function rechargeCents(text: string): number | null {
+  const t = typeof text === 'string' ? text.trim() : '';
+  if (!RECHARGE_AMOUNT.test(t)) return null;
+  const cents = parseCents(t);
+  return cents !== null && cents > 0 ? cents : null;
+}

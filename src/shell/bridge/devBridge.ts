@@ -2,7 +2,8 @@
 // installed, so every flow of the app can be tried in a desktop browser. Nothing here
 // talks to WeChat or a location service; it answers with fixed values of the service
 // city. A payment is settled by the reference server's stand-in of the WeChat order
-// service, which issued the order: the stand-in's own door marks it paid.
+// service, which issued the order: the stand-in's own door marks it paid and confirms the
+// payment to the server, which credits the wallet then.
 
 import type { PhoneBridge, Position, ShareMessage, ShareService, WechatProfile } from './types';
 import { settings } from '../settings';
