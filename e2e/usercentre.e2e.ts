@@ -1,7 +1,8 @@
 // The user centre in a real browser, with the dev bridge: the first demo user tops the
-// wallet up by 50 and sees the balance rise; as the seller of a venue, picks the code
-// picture of the second demo user's booking in the scanner and sees its lines; likes a
-// video and finds it under the collections.
+// wallet up by 50 with a double tap and sees the balance rise once; a recharge whose store
+// never reaches the server still arrives; as the seller of a venue, picks the code picture
+// of the second demo user's booking in the scanner and sees its lines and what to collect;
+// likes a video and finds it under the collections.
 
 import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -47,7 +48,7 @@ const withinWidth = (page: Page, selector: string) =>
   });
 
 describe('user centre', () => {
-  it('recharges 50 through the dev bridge and shows the balance raised by 50', async () => {
+  it('recharges 50 through the dev bridge for a double tap and shows the balance raised by 50', async () => {
     const context = await stack().newContext();
     try {
       const { page, alerts } = await signIn(context, DEMO_USERS[0].phone);
@@ -58,7 +59,7 @@ describe('user centre', () => {
 
       await button(page, '充值').click();
       await page.getByPlaceholder('金额').fill('50');
-      await button(page, '微信支付').click();
+      await button(page, '微信支付').dblclick();
       await expect.poll(() => balance(page)).toBe((before + 50).toFixed(2));
       expect(alerts).toEqual(['支付成功！']);
 
@@ -68,6 +69,35 @@ describe('user centre', () => {
       await expect.poll(() => balance(page)).toBe((before + 50).toFixed(2));
       await page.locator('.my-wallet__order').first().click();
       await page.getByText('充值：50.00').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('credits a paid recharge whose store never reaches the server', async () => {
+    const context = await stack().newContext();
+    try {
+      const { page, alerts } = await signIn(context, DEMO_USERS[2].phone);
+      await tab(page, '我的').click();
+      await button(page, '我的钱包').click();
+      await expect.poll(() => balance(page)).toMatch(/^\d+\.\d\d$/);
+      const before = Number(await balance(page));
+
+      let stores = 0;
+      await page.route('**/Wallet/Wallet_ajax/saveMyWalletInfo', (route) => {
+        stores += 1;
+        return route.abort('internetdisconnected');
+      });
+      await button(page, '充值').click();
+      await page.getByPlaceholder('金额').fill('20.5');
+      await button(page, '微信支付').click();
+      await expect.poll(() => stores).toBe(1);
+      expect(alerts).toEqual(['支付成功！']);
+      await page.unroute('**/Wallet/Wallet_ajax/saveMyWalletInfo');
+
+      await page.getByText('返回').filter({ visible: true }).click();
+      await button(page, '我的钱包').click();
+      await expect.poll(() => balance(page)).toBe((before + 20.5).toFixed(2));
     } finally {
       await context.close();
     }
@@ -97,6 +127,7 @@ describe('user centre', () => {
       const lines = await page.locator('.order-info__line').allTextContents();
       expect(lines.length).toBeGreaterThan(0);
       for (const line of lines) expect(line).toMatch(/^场地：\S+ 时间：\d\d:\d\d 时长：\S+ 消费：[\d.]+$/);
+      expect(await page.getByTestId('order-collect').textContent()).toMatch(/^到场收取：\d+\.\d\d元$/);
       expect(await page.locator('.tn-window').count()).toBe(0);
 
       // "返回" goes home; the booking is settled, so a second scan says so.

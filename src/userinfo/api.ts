@@ -73,10 +73,19 @@ export interface ScannedOrderLine {
   bookCost: string;
 }
 
-/** A scanned order as the order screen shows it: the server's message, or its lines. */
+/**
+ * A scanned order as the order screen shows it: the server's message, or its lines, with
+ * the part the seller collects at the venue (null when the server does not say it).
+ */
 export type ScannedOrder =
   | { message: string }
-  | { lines: ScannedOrderLine[]; title: string; date: string; totalCents: number };
+  | { lines: ScannedOrderLine[]; title: string; date: string; totalCents: number; collectCents: number | null };
+
+/** Whole cents of the part to collect at the venue; null when the reply carries no readable amount. */
+function collectCentsOf(reply: unknown): number | null {
+  const cents = toCents(num(member(reply, 'online_pay')));
+  return Number.isFinite(cents) && cents >= 0 ? cents : null;
+}
 
 export function readScannedOrder(reply: unknown): ScannedOrder {
   const message = replyMessage(reply);
@@ -93,7 +102,13 @@ export function readScannedOrder(reply: unknown): ScannedOrder {
     const cents = toCents(num(member(row, 'bookCost')));
     return sum + (Number.isFinite(cents) ? cents : 0);
   }, 0);
-  return { lines, title: text(member(last, 'publishName')), date: text(member(last, 'bookDate')), totalCents };
+  return {
+    lines,
+    title: text(member(last, 'publishName')),
+    date: text(member(last, 'bookDate')),
+    totalCents,
+    collectCents: collectCentsOf(reply),
+  };
 }
 
 /** Sends a scanned order code to be settled; null without a reply. */

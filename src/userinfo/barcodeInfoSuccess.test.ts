@@ -21,6 +21,7 @@ function mount(query: Record<string, string>): void {
 }
 
 const head = () => ['order-title', 'order-amount', 'order-date'].map((id) => screen.getByTestId(id).textContent);
+const collect = () => screen.queryByTestId('order-collect')?.textContent ?? null;
 const lines = () => [...document.querySelectorAll('.order-info__line')].map((li) => li.textContent);
 
 const line = (bookTime: string, bookCost: unknown, publishName: string, bookDate: string) => ({
@@ -50,6 +51,20 @@ describe('order details of a scanned code', () => {
   });
 
   it.each([
+    ['the part owed', { online_pay: 30 }, '到场收取：30.00元'],
+    ['the part owed as text', { online_pay: '12.5' }, '到场收取：12.50元'],
+    ['nothing owed', { online_pay: 0 }, '到场收取：0.00元'],
+    ['no part owed', {}, null],
+    ['an unreadable part', { online_pay: 'x' }, null],
+  ])('tells the seller what to collect at the venue beside the lines: %s', async (_, owed, shown) => {
+    server.answer('getBarcodeInfoToCost', { myBarcodeInfoList: [line('10:00', 50, '南湖羽毛球馆', '2025-06-11')], ...owed });
+    mount({ customerID: '7', sellerID: '8', orderID: 'qb2025061110000007' });
+    await waitFor(() => expect(head()).toEqual(['南湖羽毛球馆', '-50.00', '2025-06-11']));
+    expect(lines()).toHaveLength(1);
+    expect(collect()).toBe(shown);
+  });
+
+  it.each([
     ['an empty list', { myBarcodeInfoList: [] }, ['', '-0.00', ''], 0],
     ['a message', { message: '该订单已结算', myBarcodeInfoList: [line('10:00', 20, 'x', 'y')] }, ['该订单已结算', '', ''], 0],
   ])('shows %s', async (_, reply, shown, count) => {
@@ -57,6 +72,7 @@ describe('order details of a scanned code', () => {
     mount({ customerID: '', sellerID: '', orderID: 'qb1' });
     await waitFor(() => expect(head()).toEqual(shown));
     expect(lines()).toHaveLength(count);
+    expect(collect()).toBeNull();
   });
 
   it('sends missing keys empty and stays empty without a reply', async () => {

@@ -12,6 +12,8 @@ const server = mockServer();
 
 /** What the order service answers, and the addresses it was asked. */
 let order: { status: number; body: string } | 'network' = { status: 200, body: '' };
+/** While set, the order service answers only once it resolves: a slow reply. */
+let orderHeld: Promise<void> | null = null;
 const orderRequests: string[] = [];
 const ORDER = JSON.stringify({ appid: 'a', partnerid: 'p', prepayid: 'wx2025061110000042abcdef', package: 'Sign=WXPay' });
 
@@ -25,6 +27,7 @@ beforeAll(() => {
     const url = String(input instanceof Request ? input.url : input);
     if (!url.startsWith(TEST_BASE + 'wx/index.php')) return passOn(input, init);
     orderRequests.push(url);
+    if (orderHeld) await orderHeld;
     if (order === 'network') throw new TypeError('Failed to fetch');
     return new Response(order.body, { status: order.status });
   });
@@ -46,6 +49,7 @@ afterEach(() => {
   cleanup();
   server.reset();
   setBridge(null);
+  orderHeld = null;
   orderRequests.length = 0;
   plainAlerts.length = 0;
 });
@@ -141,12 +145,12 @@ describe('recharge', () => {
     expect(server.sent('saveMyWalletInfo').map((r) => r.pairs)).toEqual([
       [['money', '50'], ['orderID', 'wx2025061110000042abcdef'], ['userID', '42']],
     ]);
-    expect(sheetShown()).toBe(false);
+    await waitFor(() => expect(sheetShown()).toBe(false));
     expect(document.querySelectorAll('.my-wallet__order')).toHaveLength(2);
     expect(server.sent('getMyWalletInfo')).toHaveLength(1);
   });
 
-  it('notes a missing amount once and sends nothing', async () => {
+  it('notes a missing amount once and sends nothing; the note goes once an amount is typed', async () => {
     await mount();
     await rechargeOf('');
     await fireEvent.click(screen.getByRole('button', { name: '微信支付' }));
@@ -154,6 +158,50 @@ describe('recharge', () => {
     await untilIdle();
     expect(orderRequests).toEqual([]);
     expect(sheetShown()).toBe(true);
+    await fireEvent.update(screen.getByPlaceholderText('金额'), '5');
+    expect(screen.queryByText('请输入金额！')).toBeNull();
+  });
+
+  it.each(['abc', '0', '0.00', '-5', '1.234', '1e3', '5元', '1 & 2'])(
+    'notes that %j is no amount instead of ordering, and drops the note once the amount changes',
+    async (typed) => {
+      await mount();
+      await rechargeOf(typed);
+      await screen.findByText('请输入正确的金额');
+      await untilIdle();
+      expect(orderRequests).toEqual([]);
+      expect(plainAlerts).toEqual([]);
+      expect((screen.getByPlaceholderText('金额') as HTMLInputElement).value).toBe(typed);
+      await fireEvent.update(screen.getByPlaceholderText('金额'), '50');
+      expect(screen.queryByText('请输入正确的金额')).toBeNull();
+    },
+  );
+
+  it('opens the decimal keypad for the amount', async () => {
+    await mount();
+    await fireEvent.click(screen.getByRole('button', { name: '充值' }));
+    expect(screen.getByPlaceholderText('金额').getAttribute('inputmode')).toBe('decimal');
+  });
+
+  it('orders and pays once for two quick taps, showing that it is working until the run ends', async () => {
+    server.answer('saveMyWalletInfo', { message: 'success' });
+    let answerOrder = (): void => undefined;
+    orderHeld = new Promise((resolve) => (answerOrder = resolve));
+    await mount();
+    await fireEvent.click(screen.getByRole('button', { name: '充值' }));
+    await fireEvent.update(screen.getByPlaceholderText('金额'), '50');
+    const pay = screen.getByRole('button', { name: '微信支付' });
+    void fireEvent.click(pay);
+    await fireEvent.click(pay);
+    await waitFor(() => expect(orderRequests).toHaveLength(1));
+    expect(pay.classList.contains('van-button--loading')).toBe(true);
+    await fireEvent.click(pay);
+    answerOrder();
+    await waitFor(() => expect(balance()).toBe('170.50'));
+    expect(orderRequests).toHaveLength(1);
+    expect(fake.callsOf('pay')).toHaveLength(1);
+    expect(server.sent('saveMyWalletInfo')).toHaveLength(1);
+    expect(pay.classList.contains('van-button--loading')).toBe(false);
   });
 
   it.each([
@@ -162,9 +210,9 @@ describe('recharge', () => {
   ])('alerts "获取订单信息失败！" on %s and pays nothing', async (_, answer) => {
     order = answer;
     await mount();
-    await rechargeOf('1 & 2');
+    await rechargeOf('20.5');
     await waitFor(() => expect(plainAlerts).toEqual(['获取订单信息失败！']));
-    expect(orderRequests).toEqual([TEST_BASE + 'wx/index.php?total=1%20%26%202']);
+    expect(orderRequests).toEqual([TEST_BASE + 'wx/index.php?total=20.5']);
     expect(fake.callsOf('pay')).toEqual([]);
     expect(sheetShown()).toBe(true);
   });

@@ -1,13 +1,16 @@
 // One recharge run of the wallet: the amount as typed, a WeChat Pay order from the
 // server's order service, the payment through the phone's payment service, then the
-// recharge stored and added to the balance. Each step can end the run.
+// recharge stored and added to the balance. Each step can end the run. The server credits
+// the wallet itself when the payment service confirms the payment; the store only tells
+// the app that it has, so the balance shown may rise.
 
 import { bridge } from '../shell/bridge';
 import { currentUser } from '../shell/session';
+import { rechargeCents } from '../wire/money';
 import { requestPaymentOrder, saveRecharge } from './api';
 import { addToBalance, nativeAlert, paymentChannel, plainAlert } from './wallet';
 
-export type RechargeOutcome = 'no amount' | 'no order' | 'payment failed' | 'not stored' | 'stored';
+export type RechargeOutcome = 'no amount' | 'bad amount' | 'no order' | 'payment failed' | 'not stored' | 'stored';
 
 type Payment = { ok: true } | { ok: false; error: unknown };
 
@@ -44,6 +47,7 @@ function prepayIdOf(order: string): string {
 /** Runs one recharge of `amount` (the field's text) and tells how it ended. */
 export async function recharge(amount: string): Promise<RechargeOutcome> {
   if (amount === '') return 'no amount';
+  if (rechargeCents(amount) === null) return 'bad amount';
   const order = await requestPaymentOrder(amount);
   if (order === null) {
     plainAlert('获取订单信息失败！');

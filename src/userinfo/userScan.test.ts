@@ -47,6 +47,9 @@ describe('scanner window', () => {
     scanner.decode(CODE);
     expect(nav.window()).toBeNull();
     expect(nav.shown()).toEqual({ name: 'barcodeInfoSuccess', query: { customerID: '7', sellerID: '8', orderID: 'qb2025061110000007' } });
+    // The camera reads the code again before its window is gone: one order screen, one settlement.
+    scanner.decode(CODE);
+    expect(nav.history().filter((name) => name === 'barcodeInfoSuccess')).toHaveLength(1);
   });
 
   it('decodes a picture picked from "相册", even without a camera', async () => {
