@@ -1,14 +1,18 @@
 // Activity road in a real browser: a WeChat user (no mobile number on file) filters the
 // activities to football, opens one, likes it, joins it through the join form with the SMS
 // code from the dev outbox, comments with a picture, sees the comment first, adds a member
-// as a friend, and shows the activity's address on the map. A long unbroken organiser's name
-// stays within the phone's width atop the organiser's activities and on the detail.
+// as a friend, and shows the activity's address on the map; the code field keeps room for its
+// code during the countdown on a 320 px phone. A detail shown again by going back (from
+// another activity of its organiser) likes and joins its own activity. A long unbroken
+// organiser's name stays within the phone's width atop the organiser's activities and on the
+// detail.
 
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { button, saveNickname, submitSignIn, useStack, visible, withinWidth } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();
 
@@ -69,7 +73,12 @@ describe('activities', () => {
       await button(page, '获取验证码').click();
       await page.getByRole('button', { name: /^请在\d+秒内输入验证码$/ }).filter({ visible: true }).waitFor();
       await expect.poll(async () => (await fetch(`${stack().baseUrl}dev/sms?phone=${JOIN_PHONE}`)).ok).toBe(true);
-      await visible(page, '输入验证码').fill(await stack().smsCode(JOIN_PHONE));
+      // During the countdown the code field keeps room for the whole code, also at 320 px.
+      await page.setViewportSize({ width: 320, height: 568 });
+      const code = visible(page, '输入验证码');
+      await code.fill(await stack().smsCode(JOIN_PHONE));
+      await expect.poll(() => code.evaluate((el: HTMLInputElement) => el.clientWidth >= 56 && el.scrollWidth <= el.clientWidth)).toBe(true);
+      await page.setViewportSize({ width: 390, height: 844 });
       await button(page, '确定').click();
       await expect.poll(async () => (await bar.textContent())?.trim()).toBe('已参加');
 
@@ -100,6 +109,65 @@ describe('activities', () => {
       await page.locator('.address-map .leaflet-marker-icon').waitFor();
       await page.getByText('关闭').click();
       await expect.poll(() => page.locator('.address-map').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('A → the organiser\'s activities → B → back → back: the heart and the join of A act on A', async () => {
+    const [A, B] = ['沈北大学城骑行', '沈河羽毛球单打赛']; // both organised by 张伟
+    const context = await stack().newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl);
+      await submitSignIn(page, DEMO_USERS[4].phone, demoPassword());
+      await page.getByText(/^\d+个场地$/).waitFor();
+      await page.locator('[data-card="activity"]').click();
+      await page.locator('.act-card').first().waitFor();
+      await page.getByRole('button', { name: A, exact: true }).click();
+
+      const top = page.locator('.tn-screen--top:not(.tn-screen--leaving)');
+      const title = () => top.locator('.van-nav-bar__title').textContent();
+      await expect.poll(title).toBe(A);
+      await top.getByRole('button', { name: '团长的活动' }).click();
+      await expect.poll(() => top.getAttribute('data-screen')).toBe('myActivity');
+      await top.getByRole('button', { name: B, exact: true }).click();
+      await expect.poll(title).toBe(B);
+      await top.getByText(/^团长:/).waitFor();
+      await top.locator('.van-nav-bar__left').click();
+      await expect.poll(() => top.getAttribute('data-screen')).toBe('myActivity');
+      await top.locator('.van-nav-bar__left').click();
+      await expect.poll(() => top.getAttribute('data-screen')).toBe('activityInfo');
+      expect(await title()).toBe(A);
+
+      await top.getByRole('button', { name: '喜欢' }).click();
+      await expect.poll(() => top.locator('.activity-info__heart').getAttribute('aria-pressed')).toBe('true');
+      await top.locator('.activity-info__bar').click();
+      await page.getByText('确定报名').click();
+      await expect.poll(async () => (await top.locator('.activity-info__bar').textContent())?.trim()).toBe('已参加');
+      expect(await title()).toBe(A);
+
+      // What the server holds: A liked and joined, B neither.
+      const states = await page.evaluate(
+        async ({ base, listPath, detailPath, names }) => {
+          const uid = (JSON.parse(localStorage.getItem('tannuk_app_super') ?? '{}') as { uid: string }).uid;
+          const post = async (path: string, fields: Record<string, string>) =>
+            (await fetch(base + path, { method: 'POST', credentials: 'include', body: new URLSearchParams(fields) })).json();
+          const list = (await post(listPath, { county: '', cost: '', type: '' })) as { activityList: Array<{ actID: string; actName: string }> };
+          return Promise.all(
+            names.map(async (name) => {
+              const actID = String(list.activityList.find((a) => a.actName === name)!.actID);
+              const detail = (await post(detailPath, { actID, userID: uid })) as { actNums: { userZan: number; exitMember: number } };
+              return [detail.actNums.userZan, detail.actNums.exitMember];
+            }),
+          );
+        },
+        { base: stack().baseUrl, listPath: endpoints.list_activity.path, detailPath: endpoints.getActivityInf.path, names: [A, B] },
+      );
+      expect(states).toEqual([
+        [1, 1],
+        [0, 0],
+      ]);
     } finally {
       await context.close();
     }
