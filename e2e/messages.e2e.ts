@@ -1,13 +1,23 @@
 // Messages in a real browser: two demo users in two browser contexts. 张伟 reads his
 // inbox, pages back through his long conversation with 王芳 and writes to her; she finds
 // the message after a reload and answers; he sees the answer in his refreshed inbox, the
-// home badge counts one unread conversation less, he deletes another conversation and ends
-// a friendship from the friends list. A long unbroken name stays within the width of the inbox.
+// home badge counts his unread messages, he deletes another conversation and ends a
+// friendship from the friends list. Older pages neither repeat nor skip a message while the
+// peer writes; a message's time in the chat and in the inbox agree in the city's zone with
+// the server's machine on UTC; the group board's header stays whole on small phones. A long
+// unbroken name stays within the width of the inbox.
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { saveNickname, submitSignIn, useStack, withinWidth } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { CONVERSATION_PAGE_SIZE } from '../server/message/conversations';
+import { DEFAULT_SERVICE_TIME_ZONE } from '../server/serviceTimeZone';
+import { endpoints } from '../src/wire/endpoints';
+
+// The server this file starts runs on a machine on UTC; the phones stand in the city.
+process.env.TZ = 'UTC';
+delete process.env.SERVICE_TIME_ZONE;
 
 const stack = useStack();
 
@@ -66,6 +76,41 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
 const inboxRow = (page: Page, name: string) => shown(page).locator('.inbox__item', { has: page.locator('.inbox__name', { hasText: name }) });
 const bubbles = (page: Page) => shown(page).locator('.chat-msg__bubble');
 
+/** Puts the page's clock in the service city's zone, as a phone there is. */
+async function inCity(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: DEFAULT_SERVICE_TIME_ZONE });
+}
+
+/** The signed-in user's id from the session record. */
+const uidOf = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('tannuk_app_super') ?? '{}') as { uid: string }).uid);
+
+/** Every message of the conversation with the peer, oldest first, read page by page as the server counts them. */
+async function wholeConversation(page: Page, peer: string): Promise<string[]> {
+  return page.evaluate(
+    async ({ url, me, peer }) => {
+      const pages: string[][] = [];
+      for (let n = 1; ; n++) {
+        const body = new URLSearchParams({ sendid: peer, receiveid: me, cur_page: String(n) });
+        const res = await fetch(url, { method: 'POST', credentials: 'include', body });
+        const list = ((await res.json()) as { data_list: Array<{ c_content: string }> }).data_list;
+        if (list.length === 0) return pages.reverse().flat();
+        pages.push(list.map((m) => m.c_content));
+      }
+    },
+    { url: stack().baseUrl + endpoints.message_details.path, me: await uidOf(page), peer },
+  );
+}
+
+/** The minutes of the day of "h:m" or "hh:mm". */
+const minutesOf = (time: string): number => {
+  const [h, m] = time.split(':').map(Number);
+  return h * 60 + m;
+};
+
+/** Today in the service city, "yyyy-MM-dd". */
+const cityToday = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: DEFAULT_SERVICE_TIME_ZONE }).format(new Date());
+
 async function send(page: Page, text: string): Promise<void> {
   await shown(page).getByPlaceholder('Message').fill(text);
   await shown(page).getByRole('button', { name: '发送', exact: true }).click();
@@ -79,7 +124,7 @@ describe('messages', () => {
     try {
       const zhang = await signIn(first, DEMO_USERS[0].phone);
       const wang = await signIn(second, DEMO_USERS[1].phone);
-      // Unread conversations of 张伟: with 王芳, 刘洋 and 陈静.
+      // Unread messages of 张伟: one each from 王芳, 刘洋 and 陈静.
       await expect.poll(() => messageBadge(zhang).textContent()).toBe('3');
 
       // The inbox, then the conversation with 王芳: the newest page first.
@@ -143,6 +188,94 @@ describe('messages', () => {
     } finally {
       await first.close();
       await second.close();
+    }
+  });
+
+  it('older pages neither repeat nor skip a message while the peer writes', async () => {
+    const first = await stack().newContext();
+    const second = await stack().newContext();
+    try {
+      const zhang = await signIn(first, DEMO_USERS[0].phone);
+      const wang = await signIn(second, DEMO_USERS[1].phone);
+      await tab(zhang, 'message').click();
+      await inboxRow(zhang, '王芳').locator('.inbox__row').click();
+      await expect.poll(() => bubbles(zhang).count()).toBe(CONVERSATION_PAGE_SIZE);
+      const atOpening = await wholeConversation(zhang, await uidOf(wang));
+
+      // 王芳 writes twice while 张伟's conversation is open.
+      await tab(wang, 'message').click();
+      await inboxRow(wang, '张伟').locator('.inbox__row').click();
+      await send(wang, '我先到了');
+      await send(wang, '在南门等你');
+
+      const chatView = shown(zhang).locator('.chat-view');
+      for (let count = CONVERSATION_PAGE_SIZE; count < atOpening.length; count += CONVERSATION_PAGE_SIZE) {
+        await pullDown(zhang, chatView);
+        await expect.poll(() => bubbles(zhang).count()).toBe(Math.min(atOpening.length, count + CONVERSATION_PAGE_SIZE));
+      }
+      expect(await bubbles(zhang).allTextContents()).toEqual(atOpening);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+
+  it('a message\'s time agrees in the chat and in the inbox, in the city\'s zone, with the server on UTC', async () => {
+    const context = await stack().newContext();
+    try {
+      const zhang = await signIn(context, DEMO_USERS[0].phone);
+      await inCity(zhang);
+      await tab(zhang, 'message').click();
+      await inboxRow(zhang, '陈静').locator('.inbox__row').click();
+      const daysAround = [cityToday()];
+      await send(zhang, '几点开始？');
+      daysAround.push(cityToday());
+      const header = await shown(zhang).locator('.chat-date', { hasText: /^今天 / }).locator('.chat-date__time').textContent();
+
+      await shown(zhang).getByText('返回', { exact: true }).click();
+      const row = inboxRow(zhang, '陈静');
+      await row.locator('.inbox__content', { hasText: '几点开始？' }).waitFor();
+      const [day, time] = (await row.locator('.inbox__time').textContent())!.split(' ');
+      expect(daysAround).toContain(day);
+      // The same minute, or the next when the send crossed one.
+      expect((minutesOf(time) - minutesOf(header!) + 1440) % 1440).toBeLessThanOrEqual(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the group board\'s header stays whole on every phone size', async () => {
+    const context = await stack().newContext();
+    try {
+      const zhang = await signIn(context, DEMO_USERS[0].phone);
+      await zhang.locator('[data-card="activity"]').click();
+      await shown(zhang).getByRole('button', { name: '浑河夜跑团周三夜跑', exact: true }).click();
+      await shown(zhang).getByRole('button', { name: '群消息' }).click();
+      const board = zhang.locator('.tn-screen--top[data-screen="groupMessage"]');
+      await board.getByText(/^活动成员\d+人$/).waitFor();
+      await board.locator('.chat-msg__bubble').first().waitFor();
+
+      for (const [width, height] of [[320, 568], [375, 667], [414, 896]]) {
+        await zhang.setViewportSize({ width, height });
+        // Each part of the header lies whole on the screen, between the title bar and the posts.
+        const cut = await board.evaluate((screen) => {
+          const box = (selector: string) => screen.querySelector(selector)!.getBoundingClientRect();
+          const top = box('.van-nav-bar').bottom;
+          const chat = box('.group-message__chat');
+          const bar = box('.message-bar');
+          const parts = ['.group-message__picture', '.group-message__name', '.group-message__time', '.group-message__heading', ...[...screen.querySelectorAll('.group-message__avatars img')].map((_, i) => `.group-message__avatars img:nth-child(${i + 1})`)];
+          const out = parts.filter((selector) => {
+            const b = box(selector);
+            return b.height === 0 || b.top < top - 0.5 || b.bottom > chat.top + 0.5 || b.left < 0 || b.right > window.innerWidth + 0.5;
+          });
+          if (chat.height < 100) out.push('the posts');
+          if (bar.bottom > window.innerHeight + 0.5) out.push('the input bar');
+          return out;
+        });
+        expect({ size: `${width}x${height}`, cut }).toEqual({ size: `${width}x${height}`, cut: [] });
+      }
+    } finally {
+      await context.close();
     }
   });
 
