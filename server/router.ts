@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../src/wire/endpoints';
 import { fromFormFields, type Nested } from '../src/wire/formFields';
 import type { Db } from './db';
+import { databaseRefusal } from './dbAvailable';
 import { crossOriginMessage, fromOwnSite, sessionUser } from './session';
 import { badBody, isFileTooLarge } from './limits/bodies';
 import { fieldsTooLarge, type FieldLimits } from './limits/fieldBounds';
@@ -216,6 +217,8 @@ export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: R
       return await handler({ fields: fromFormFields(pairs), files: kept, raw, reply });
     } catch (err) {
       if (err instanceof Refusal) return { message: err.message };
+      const refused = databaseRefusal(err);
+      if (refused) return { message: refused };
       throw err;
     } finally {
       // A kept picture was moved away; whatever is left here was not kept.

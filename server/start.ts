@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer, rootDir } from './app';
 import { parseNumber } from './fields';
 import { ensureClientBuilt } from './clientBuild';
+import { checkDatabaseFile, DatabaseUnavailable } from './dbAvailable';
 import { DEMO_USERS } from './seed';
 import { DEFAULT_DEMO_PASSWORD, demoPassword } from './seed/core';
 import { useServiceTimeZone } from './serviceTimeZone';
@@ -40,10 +41,12 @@ function originsSetting(text: string | undefined): string[] {
 async function main(): Promise<void> {
   // Before anything reads a date: the database is seeded in the city's days.
   const zone = useServiceTimeZone();
+  const dbFile = process.env.DB ?? join(rootDir, 'data', 'tannuk.db');
+  // A locked or read-only database stops the start before the client is built.
+  checkDatabaseFile(dbFile);
   ensureClientBuilt(rootDir);
   const port = wholeNumberSetting('PORT', 8080);
   const host = process.env.HOST ?? '127.0.0.1';
-  const dbFile = process.env.DB ?? join(rootDir, 'data', 'tannuk.db');
   const devStandins = process.env.DEV_STANDINS !== '0';
   const publicBase = process.env.PUBLIC_BASE ? baseSetting(process.env.PUBLIC_BASE) : null;
   const { app, ctx } = await buildServer({
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // A database that cannot be used is said in one line; anything else with its trace.
+  console.error(err instanceof DatabaseUnavailable ? err.message : err);
   process.exit(1);
 });

@@ -4,6 +4,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { FIELD_NAME_MAX_LENGTH } from './fieldBounds';
+import { databaseRefusal } from '../dbAvailable';
 
 /** Largest URL-encoded (or other non-multipart) body. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -118,6 +119,9 @@ export async function registerBodyParsing(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, asPairs(parseJsonFields));
   await app.register(multipart, { limits: MULTIPART_LIMITS });
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // Outside the endpoints too, a database held by another process answers at once, with a message.
+    const busy = databaseRefusal(err);
+    if (busy) return void reply.code(503).type('application/json; charset=utf-8').send({ message: busy });
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) console.error(`[服务器错误] ${req.method} ${req.url}`, err);
     void reply.code(status).type('application/json; charset=utf-8').send({ message: messageFor(status) });
