@@ -168,10 +168,13 @@ describe('home screen', () => {
     expect(nav.history()).toEqual(['index', target]);
   });
 
-  it('the carousel as a whole leads to the news headlines', async () => {
+  it.each([
+    ['a tap', (link: HTMLElement) => fireEvent.click(link)],
+    ['the Enter key', (link: HTMLElement) => fireEvent.keyDown(link, { key: 'Enter' })],
+  ])('the carousel as a whole leads to the news headlines by %s', async (_, press) => {
     server.answer('index_datas', homeData());
     mount();
-    await fireEvent.click(screen.getByRole('link', { name: '今日热闻' }));
+    await press(screen.getByRole('link', { name: /^今日热闻/ }));
     expect(nav.shown()).toEqual({ name: 'firstTitleList', query: {} });
   });
 });
