@@ -1,7 +1,8 @@
 // Booking road in a real browser: the first demo user goes from the home screen's places
 // card to a place, a venue and its grid, books two cells of tomorrow paid from the wallet,
 // finds them in "我的预定" and cancels them; meanwhile the second demo user sees those
-// cells as "已预定" on the same grid, and free again after the cancellation.
+// cells as "已预定" on the same grid, and free again after the cancellation. Going back
+// from "我的预定" to the grid shows the booked cells as booked and nothing chosen.
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -105,6 +106,46 @@ describe('venue booking', () => {
     } finally {
       await first.close();
       await second.close();
+    }
+  });
+
+  it('an unpaid booking says what is owed and can be cancelled; back from "我的预定" (by "返回" or the browser\'s back) the grid shows it booked with nothing chosen', async () => {
+    const context = await stack().newContext();
+    try {
+      const { page } = await signIn(context, DEMO_USERS[2].phone);
+      await openTomorrowsGrid(page);
+      const bar = page.getByRole('region', { name: '预定栏' });
+      const goBacks: Array<[string, () => Promise<unknown>]> = [
+        ['返回', () => page.locator('[data-screen="venueMyBookList"]').getByText('返回').click()],
+        ['the browser\'s back', () => page.goBack()],
+      ];
+      for (const [[how, goBack], time] of goBacks.map((g, i) => [g, ['16:00', '17:00'][i]] as const)) {
+        const booked = await cell(page, time);
+        await booked.click();
+        await bar.getByRole('button', { name: '预定' }).click();
+        // This user's wallet is empty: the whole price is owed, and the app says so.
+        await page.getByText(/^钱包余额不足，需到场支付\d+(\.\d+)?元$/).waitFor();
+        await button(page, '确定').click();
+        // Unpaid, "进行中", and still cancellable.
+        const group = page.locator('[data-screen="venueMyBookList"] .my-book__group').first();
+        await group.getByRole('button', { name: '退订', exact: true }).waitFor();
+        await group.locator('.my-book__head').click();
+        await group.locator('.my-book__status', { hasText: '进行中' }).waitFor();
+        await goBack();
+        await page.locator('[data-screen="venueBook"]').getByText('场地预定').waitFor();
+        await expect.poll(() => booked.textContent(), { message: how }).toBe('已预定');
+        expect(await page.locator('[data-screen="venueBook"] .vc-chosen').count()).toBe(0);
+        expect(await bar.count()).toBe(0);
+        // A tap on a free cell totals that cell alone.
+        const free = await cell(page, '20:00');
+        const price = ((await free.textContent()) ?? '').trim();
+        await free.click();
+        await bar.getByText(price).waitFor();
+        await free.click();
+        await expect.poll(() => bar.count()).toBe(0);
+      }
+    } finally {
+      await context.close();
     }
   });
 });

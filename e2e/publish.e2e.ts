@@ -1,7 +1,8 @@
 // Publishing road in a real browser: the owner of 蒲河篮球场 publishes a venue with a special
 // price for tomorrow, a closed cell and a weekend price; another user's booking grid shows
 // exactly those; the owner then closes the publication from "我的发布", and the other
-// user's booking is refused with the server's message.
+// user's booking is refused with the server's message. The editor of a stored
+// publication opens on today, marks booked cells and asks before unsaved changes go.
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -120,8 +121,9 @@ describe('venue publishing', () => {
       await booker.getByRole('region', { name: '预定栏' }).getByRole('button', { name: '预定' }).click();
       await booker.getByText('该场馆已暂停预定').waitFor();
       await button(booker, '确定').click();
-      // Nothing was booked: the choice stays for another try.
-      await booker.getByRole('region', { name: '预定栏' }).getByText('14:00').waitFor();
+      // Nothing was booked: the grid is drawn afresh, with nothing chosen.
+      await expect.poll(() => booker.getByRole('region', { name: '预定栏' }).count()).toBe(0);
+      expect(await booker.locator('[data-screen="venueBook"] .vc-chosen').count()).toBe(0);
     } finally {
       await ownerContext.close();
       await bookerContext.close();
@@ -157,6 +159,43 @@ describe('venue publishing', () => {
     } finally {
       await ownerContext.close();
       await bookerContext.close();
+    }
+  });
+
+  it('edits a publication begun ten days ago from today on, with its booked cell marked, and asks before dropping changes', async () => {
+    const context = await stack().newContext();
+    try {
+      // 张伟 publishes 南湖羽毛球馆; the demo has 王芳 booking court 2 at 14:00 tomorrow.
+      const owner = await signIn(context, DEMO_USERS[0].phone);
+      await openUserPanel(owner);
+      await owner.getByRole('button', { name: '我的发布' }).click();
+      await owner.getByText('南湖羽毛球馆 · 羽毛球场-开放').click();
+      const editor = owner.locator('[data-screen="venueCreateSecond"]');
+      await editor.getByText('设置特价时段').waitFor();
+      await expect.poll(async () => (await editor.locator('.vc-date').first().textContent())?.trim()).toMatch(/^今天 /);
+      await editor.locator('.vc-date').nth(1).click();
+      const booked = await cell(owner, '14:00', 2);
+      await expect.poll(() => booked.textContent()).toBe('已预定');
+      await booked.click();
+      expect(await editor.locator('.vc-chosen').count()).toBe(0);
+      expect(await owner.locator('.ve-bar-button').filter({ visible: true }).count()).toBe(0);
+
+      // A change not saved: the browser's back asks; "取消" keeps it, then "返回" and "确定" drop it.
+      await (await cell(owner, '08:00', 3)).click();
+      await owner.locator('.ve-bar-button', { hasText: '关闭/开放' }).click();
+      await expect.poll(async () => (await cell(owner, '08:00', 3)).textContent()).toBe('已关闭');
+      await owner.goBack();
+      await owner.getByText('修改还没有保存，确定要离开吗？').waitFor();
+      await button(owner, '取消').click();
+      await expect.poll(() => owner.getByText('修改还没有保存，确定要离开吗？').filter({ visible: true }).count()).toBe(0);
+      expect(await (await cell(owner, '08:00', 3)).textContent()).toBe('已关闭');
+      await editor.getByText('返回').click();
+      await owner.getByText('修改还没有保存，确定要离开吗？').waitFor();
+      await button(owner, '确定').click();
+      await expect.poll(() => owner.locator('[data-screen="venueCreateSecond"]').count()).toBe(0);
+      await owner.getByText('南湖羽毛球馆 · 羽毛球场-开放').filter({ visible: true }).waitFor();
+    } finally {
+      await context.close();
     }
   });
 });
