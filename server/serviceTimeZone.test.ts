@@ -4,6 +4,8 @@
 // time in the conversation, the inbox and the group board.
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { serviceTimeZone } from './serviceTimeZone';
@@ -40,18 +42,25 @@ const CHILD = `
 `;
 
 function runOnUtc(env: Record<string, string> = {}) {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', CHILD], {
-    env: { ...process.env, TZ: 'UTC', ...env },
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
-  if (child.status !== 0) throw new Error(child.stderr);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1)!);
+  const dir = mkdtempSync(join(tmpdir(), 'tannuk-zone-child-'));
+  try {
+    const script = join(dir, 'child.mts');
+    writeFileSync(script, CHILD);
+    const child = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, TZ: 'UTC', ...env },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    if (child.status !== 0) throw new Error(child.stderr);
+    return JSON.parse(child.stdout.trim().split('\n').at(-1)!);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 describe('the service time zone', () => {
   it.each([
-    ['by default', {}, '2025-06-11 07:48'],
+    ['by default', { SERVICE_TIME_ZONE: '' }, '2025-06-11 07:48'],
     ['as SERVICE_TIME_ZONE names it', { SERVICE_TIME_ZONE: 'Asia/Tokyo' }, '2025-06-11 08:48'],
   ])('a server on UTC writes a message\'s time in the city\'s zone %s, alike in the chat, the inbox and the board', (_, env, time) => {
     expect(runOnUtc(env)).toEqual({ chat: time, inbox: time, board: time });
