@@ -2,6 +2,7 @@
 // screens, own labels that leave the defaults alone, the prompt, and the queue.
 
 import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/vue';
 import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
 import { alert, chooseSide, confirm, dialogDefaults, prompt, useVenueDialogDefaults } from './dialogs';
 
@@ -99,6 +100,19 @@ describe('dialog defaults over the life of the app', () => {
     expect(dialogTitle()).toBe('网络不给力');
     await press('确定');
     await closed;
+  });
+
+  it("names a dialog by its title for screen readers, and a prompt's field by its message", async () => {
+    void alert('报名成功');
+    await settle();
+    expect(screen.getByRole('dialog', { name: '报名成功' })).toBe(dialog());
+    await press('确定');
+
+    void prompt({ message: '请输入特价金额' });
+    await settle();
+    expect(screen.getByRole('dialog', { name: '提醒您哦' })).toBe(dialog());
+    expect(screen.getByLabelText('请输入特价金额')).toBe(dialog()?.querySelector('input'));
+    await press('取消');
   });
 
   it('server text is shown as text, never as markup', async () => {

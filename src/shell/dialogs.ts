@@ -35,6 +35,12 @@ export function useVenueDialogDefaults(): void {
 // settling its promise, which would hold up every later dialog.
 const COMMON = { allowHtml: false, closeOnPopstate: false } as const;
 
+/**
+ * The dialog's name for screen readers: its title. (The kit points `aria-labelledby` at the
+ * title text itself, which names no element, so the name falls back to this label.)
+ */
+const named = (title: string): Record<string, string> => ({ 'aria-label': title });
+
 let queue: Promise<unknown> = Promise.resolve();
 
 function enqueue<T>(show: () => Promise<T>): Promise<T> {
@@ -51,6 +57,7 @@ export function alert(title?: string, message = ''): Promise<void> {
       message,
       confirmButtonText: defaults.ok,
       ...COMMON,
+      ...named(title || defaults.title),
     }).then(
       () => undefined,
       () => undefined,
@@ -75,6 +82,7 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
       confirmButtonText: options.ok ?? defaults.ok,
       cancelButtonText: options.cancel ?? defaults.cancel,
       ...COMMON,
+      ...named(options.title || defaults.title),
     }).then(
       () => true,
       () => false,
@@ -104,6 +112,7 @@ export function chooseSide(options: TwoButtonOptions): Promise<'left' | 'right'>
       cancelButtonText: options.left,
       confirmButtonText: options.right,
       ...COMMON,
+      ...named(options.title),
     }).then(
       () => 'right' as const,
       () => 'left' as const,
@@ -127,11 +136,15 @@ export function prompt(options: PromptOptions): Promise<string | null> {
     const entered = ref(options.value ?? '');
     // A field of its own per prompt, so it takes the focus each time.
     const key = ++prompts;
+    const title = options.title || defaults.title;
+    // The message labels the field; without one, a label only screen readers read names it.
+    const fieldId = `tn-prompt-field-${key}`;
     const body = () =>
       h('div', { class: 'tn-prompt' }, [
-        options.message ? h('div', { class: 'tn-prompt-message' }, options.message) : null,
+        h('label', { class: options.message ? 'tn-prompt-message' : 'tn-visually-hidden', for: fieldId }, options.message || title),
         h(Field, {
           key,
+          id: fieldId,
           modelValue: entered.value,
           'onUpdate:modelValue': (v: string) => (entered.value = v),
           placeholder: options.placeholder ?? '',
@@ -141,11 +154,12 @@ export function prompt(options: PromptOptions): Promise<string | null> {
         }),
       ]);
     return showConfirmDialog({
-      title: options.title || defaults.title,
+      title,
       message: body,
       confirmButtonText: defaults.ok,
       cancelButtonText: defaults.cancel,
       ...COMMON,
+      ...named(title),
     }).then(
       () => entered.value,
       () => null,
