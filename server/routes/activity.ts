@@ -5,6 +5,7 @@ import { endpoints, otherPaths } from '../../src/wire/endpoints';
 import { field, type RouteModule } from '../router';
 import { completeAddress, filterCode, parseId } from '../fields';
 import { pictureField } from '../uploads';
+import { listVersion, VersionedReplies } from '../replyCache';
 import {
   activitiesJoinedBy,
   activitiesOrganisedBy,
@@ -25,6 +26,7 @@ const noActivity = { message: joinMessages.noActivity };
 
 export const activityRoutes: RouteModule = (route, ctx) => {
   const { db } = ctx;
+  const listReplies = new VersionedReplies();
   const activityOf = (text: string) => {
     const id = parseId(text);
     return id === null ? undefined : activityById(ctx, id);
@@ -38,7 +40,10 @@ export const activityRoutes: RouteModule = (route, ctx) => {
     };
     // A code that is not a number matches no activity.
     const unreadable = Object.values(filter).some((v) => Number.isNaN(v));
-    return { activityList: unreadable ? [] : listActivities(ctx, filter), activityType: activityTypes(ctx) };
+    return listReplies.text(Object.values(filter).join('|'), listVersion(db, 'activities'), () => ({
+      activityList: unreadable ? [] : listActivities(ctx, filter),
+      activityType: activityTypes(ctx),
+    }));
   });
 
   route.forUser(endpoints.getActivityInf, ['userID'], ({ fields, user }) => {

@@ -4,7 +4,7 @@
 import { endpoints } from '../../src/wire/endpoints';
 import type { RouteModule } from '../router';
 import type { Db } from '../db';
-import { placeCardsByIds } from './place';
+import { placeCardsByIds } from '../place/places';
 import { userTeamCardsByIds } from '../team/teams';
 import { activityCardsByIds } from '../activity/activities';
 import { likedVideos } from '../video/videos';

@@ -6,7 +6,8 @@ import { field, type RouteModule } from '../router';
 import { completeAddress, filterCode, parseId } from '../fields';
 import { areFriends } from '../activity/friendships';
 import { pictureField } from '../uploads';
-import { listCard, teamInfo, teamMembers, teamQueries, teamTypes, userTeamCard, type FriendCheck } from '../team/teams';
+import { listVersion, VersionedReplies } from '../replyCache';
+import { teamInfo, teamList, teamMembers, teamQueries, teamTypes, userTeamCard, type FriendCheck } from '../team/teams';
 import { joinTeam, likeTeam, teamExists, unlikeTeam, joinRefusals } from '../team/membership';
 import { addTeamMessage, teamMessageList } from '../team/messages';
 import { missingTeamPage, teamSharePage } from '../team/sharePage';
@@ -18,6 +19,7 @@ const NO_TEAM = { message: joinRefusals.noTeam } as const;
 export const teamRoutes: RouteModule = (route, ctx) => {
   const { db } = ctx;
   const q = teamQueries(db);
+  const listReplies = new VersionedReplies();
   const isFriend: FriendCheck = (userId, otherId) => areFriends(db, userId, otherId);
 
   /** The team a request names in `teamID`, or undefined. */
@@ -33,8 +35,11 @@ export const teamRoutes: RouteModule = (route, ctx) => {
       time: filterCode(field(fields, 'time'), true),
     };
     // A code that is not a number matches no team.
-    const rows = Object.values(filter).some(Number.isNaN) ? [] : q.list.all(filter);
-    return { teamList: rows.map((row) => listCard(ctx, row)), teamType: teamTypes(ctx) };
+    const unreadable = Object.values(filter).some(Number.isNaN);
+    return listReplies.text(Object.values(filter).join('|'), listVersion(db, 'teams'), () => ({
+      teamList: unreadable ? [] : teamList(ctx, filter),
+      teamType: teamTypes(ctx),
+    }));
   });
 
   route.forUser(endpoints.getTeamInfo, ['userID'], ({ fields, user }) => {
