@@ -8,7 +8,7 @@
 
 import { endpoints } from '../src/wire/endpoints';
 import { DISTRICT_CENTRES } from '../server/seed/districts';
-import { CONNECTIONS, compareWithPrepared, preparedUrl, replyTexts, runBench, serveWithPrepared, startServer, stopServer } from './preparedReply';
+import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, preparedUrl, replyTexts, runBench, serveWithPrepared, startServer, stopServer } from './preparedReply';
 
 const GOAL = 0.5;
 const SECONDS = 3;
@@ -93,11 +93,11 @@ async function main(): Promise<void> {
       const [a, b] = await replyTexts([mapUrl, prepUrl], body);
       if (a !== b || sizes[i].items === 0) throw new Error(`${area.name}: the two routes do not answer the same activities`);
 
-      const rates = await compareWithPrepared({ label: `${area.name}, `, routeName: 'map', routeUrl: mapUrl, preparedUrl: prepUrl, body, rounds: ROUNDS, seconds: SECONDS });
-      const ratio = rates.route / rates.prepared;
+      const rates = await compareWithPrepared({ label: `${area.name}, `, base, requests: [plainRequest('/' + endpoints.map_datas.path, body, a, String(i))], rounds: ROUNDS, seconds: SECONDS });
+      const ratio = rates.ratio;
       console.log(`\n${area.name}: ${inside[i]} activities inside, reply of ${sizes[i].items} items, ${(sizes[i].bytes / 1024).toFixed(0)} KB`);
-      console.log(`  prepared JSON text : ${rates.prepared.toFixed(0)} requests/s`);
-      console.log(`  map_datas          : ${rates.route.toFixed(0)} requests/s`);
+      console.log('  ' + figuresLine('prepared JSON text', rates.prepared));
+      console.log('  ' + figuresLine('map_datas', rates.route));
       console.log(`  ratio              : ${ratio.toFixed(2)} (goal ≥ ${GOAL})`);
       if (ratio < GOAL) missed = true;
     }

@@ -1,21 +1,27 @@
 // The harness of the server benchmarks that measure a route against the same reply text
 // prepared in advance: the server runs in a child process (the bench file with `--serve`),
-// so the load generator does not share its thread; the bench's own route answers the
-// prepared texts; autocannon loads both routes in turn and counts their requests.
+// so the load does not share its thread; the bench's own route answers the prepared
+// texts; autocannon, in several generator processes, loads both in turn, checks every
+// answer and counts the requests. With BENCH_PROFILE=<folder> the server child writes a
+// CPU profile there when it stops.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../server/db';
+import type { ServerContext } from '../server/router';
 import type { Endpoint } from '../src/wire/endpoints';
+import type { LoadPlan, LoadResult, RequestSpec } from './loadGenerator';
+
+export type { RequestSpec } from './loadGenerator';
 
 export const CONNECTIONS = 200;
 const PREPARED_PATH = '/bench/prepared';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const GENERATOR = fileURLToPath(new URL('./loadGenerator.ts', import.meta.url));
 
 // ---------------------------------------------------------------------------------------
 // Server side
@@ -23,6 +29,9 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 export interface ServeSetup {
   app: FastifyInstance;
   db: Db;
+  ctx: ServerContext;
+  /** Keeps `text` as the prepared reply under `key`. */
+  keep: (key: string, text: string) => void;
   /** Asks the endpoint once and keeps its reply text as the prepared reply under `key`; returns the text. */
   prepare: (key: string, endpoint: Endpoint, fields: Record<string, string>) => Promise<string>;
 }
@@ -35,7 +44,7 @@ export interface ServeSetup {
 export async function serveWithPrepared(setup: (s: ServeSetup) => Promise<Record<string, unknown>>): Promise<void> {
   const { buildServer } = await import('../server/app');
   const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-bench-'));
-  const { app, db } = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
+  const { app, db, ctx } = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
   // Routes must be added before the first request readies the app.
   const prepared = new Map<string, string>();
   app.post(PREPARED_PATH, (req, reply) => {
@@ -47,7 +56,8 @@ export async function serveWithPrepared(setup: (s: ServeSetup) => Promise<Record
     prepared.set(key, probe.body);
     return probe.body;
   };
-  const info = await setup({ app, db, prepare });
+  const keep = (key: string, text: string): void => void prepared.set(key, text);
+  const info = await setup({ app, db, ctx, keep, prepare });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -65,14 +75,10 @@ export async function serveWithPrepared(setup: (s: ServeSetup) => Promise<Record
 // ---------------------------------------------------------------------------------------
 // Load side
 
-interface CannonResult {
-  requests: { average: number; total: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+/** Generator processes the connections are shared among. */
+export const GENERATORS = Number(process.env.BENCH_GENERATORS) || 4;
+/** A generator thread busier than this share of a core may have held the load back. */
+const SATURATED_CPU = 0.9;
 
 export interface Served<T> {
   child: ChildProcess;
@@ -82,7 +88,9 @@ export interface Served<T> {
 
 /** Starts the bench file `benchUrl` (its import.meta.url) with `--serve` and waits for its ready line. */
 export function startServer<T>(benchUrl: string): Promise<Served<T>> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(benchUrl), '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const profile = process.env.BENCH_PROFILE;
+  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', fileURLToPath(benchUrl), '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -119,39 +127,146 @@ export function replyTexts(urls: string[], body: string): Promise<string[]> {
   return Promise.all(urls.map((u) => fetch(u, { method: 'POST', headers: FORM, body }).then((r) => r.text())));
 }
 
-function load(url: string, body: string, seconds: number): Promise<CannonResult> {
-  return autocannon({ url, method: 'POST', headers: FORM, body, connections: CONNECTIONS, duration: seconds });
+/** A plain form post to `path` whose answer must be `expected`, prepared under `preparedKey`. */
+export function plainRequest(path: string, body: string, expected: string, preparedKey = ''): RequestSpec {
+  return { path, preparedKey, body, expect: { equals: expected } };
+}
+
+export interface LoadFigures {
+  perSecond: number;
+  /** Milliseconds; the highest of the generators' own. */
+  p99: number;
+  /** Share of a core, per generator process. */
+  cpu: number[];
+  /** Some generator was busy enough to have held the load back. */
+  saturated: boolean;
+}
+
+/** Room for the bookings of one run: each run books cells after those of the runs before. */
+const BOOKINGS_PER_RUN = 20_000;
+let runs = 0;
+
+/** One generator process's run of the plan. */
+function runGenerator(plan: LoadPlan, dir: string): Promise<LoadResult> {
+  const file = join(dir, `plan-${plan.target}-${plan.index}.json`);
+  writeFileSync(file, JSON.stringify(plan));
+  const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (code === 0 && line) resolve(JSON.parse(line) as LoadResult);
+      else reject(new Error(`a load generator stopped (${code})`));
+    });
+  });
+}
+
+export interface LoadOptions {
+  base: string;
+  target: 'route' | 'prepared';
+  requests: RequestSpec[];
+  users?: LoadPlan['users'];
+  seconds: number;
+  connections?: number;
+}
+
+/**
+ * Loads the route (or its prepared replies) with CONNECTIONS connections shared among
+ * GENERATORS processes, every connection cycling through `requests`. An answer that is
+ * not the one expected, a non-2xx reply, an error or a timeout fails the bench.
+ */
+export async function load(o: LoadOptions, label = ''): Promise<LoadFigures> {
+  const firstBooking = BOOKINGS_PER_RUN * runs++;
+  const dir = mkdtempSync(join(tmpdir(), 'tannuk-load-'));
+  try {
+    const connections = o.connections ?? CONNECTIONS;
+    const results = await Promise.all(
+      Array.from({ length: GENERATORS }, (_, index) =>
+        runGenerator(
+          {
+            base: o.base,
+            target: o.target,
+            preparedPath: PREPARED_PATH,
+            requests: o.requests,
+            users: o.users ?? [],
+            connections: Math.max(1, Math.round(connections / GENERATORS)),
+            seconds: o.seconds,
+            index,
+            processes: GENERATORS,
+            firstBooking,
+          },
+          dir,
+        ),
+      ),
+    );
+    const sum = (pick: (r: LoadResult) => number) => results.reduce((n, r) => n + pick(r), 0);
+    const wrong = results.find((r) => r.firstMismatch)?.firstMismatch;
+    if (sum((r) => r.non2xx + r.errors + r.timeouts + r.mismatches)) {
+      throw new Error(
+        `${label}${o.target}: ${sum((r) => r.non2xx)} non-2xx replies, ${sum((r) => r.errors)} errors, ${sum((r) => r.timeouts)} timeouts, ` +
+          `${sum((r) => r.mismatches)} wrong answers${wrong ? ` (first: ${wrong})` : ''}`,
+      );
+    }
+    const cpu = results.map((r) => r.cpu);
+    return { perSecond: sum((r) => r.total) / o.seconds, p99: Math.max(...results.map((r) => r.p99)), cpu, saturated: cpu.some((c) => c >= SATURATED_CPU) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export interface Comparison {
   /** Names the case in error messages, e.g. "district 和平区, ". */
   label?: string;
-  routeName: string;
-  routeUrl: string;
-  preparedUrl: string;
-  body: string;
+  base: string;
+  requests: RequestSpec[];
+  users?: LoadPlan['users'];
   rounds: number;
   seconds: number;
 }
 
+/** The route's figures beside its prepared replies'. */
+export interface Compared {
+  prepared: LoadFigures;
+  route: LoadFigures;
+  ratio: number;
+}
+
+function merge(runs: LoadFigures[]): LoadFigures {
+  const cpu = runs[0].cpu.map((_, i) => Math.max(...runs.map((r) => r.cpu[i])));
+  return {
+    perSecond: runs.reduce((n, r) => n + r.perSecond, 0) / runs.length,
+    p99: Math.max(...runs.map((r) => r.p99)),
+    cpu,
+    saturated: runs.some((r) => r.saturated),
+  };
+}
+
 /**
- * Requests per second of the route and of the prepared reply: a second of warm-up each, then
- * rounds of the prepared reply and the route in turn, so a busy moment of the machine falls
- * on both alike. Any non-2xx reply, error or timeout fails the bench.
+ * Requests per second of the route and of the prepared replies: a second of warm-up each,
+ * then rounds of the prepared replies and the route in turn, so a busy moment of the
+ * machine falls on both alike.
  */
-export async function compareWithPrepared(c: Comparison): Promise<{ prepared: number; route: number }> {
-  await load(c.routeUrl, c.body, 1);
-  await load(c.preparedUrl, c.body, 1);
-  const totals = { prepared: 0, route: 0 };
+export async function compareWithPrepared(c: Comparison): Promise<Compared> {
+  const label = c.label ?? '';
+  const run = (target: 'route' | 'prepared', seconds: number) => load({ base: c.base, target, requests: c.requests, users: c.users, seconds }, label);
+  await run('route', 1);
+  await run('prepared', 1);
+  const runs: Record<'route' | 'prepared', LoadFigures[]> = { route: [], prepared: [] };
   for (let round = 0; round < c.rounds; round++) {
-    for (const [name, which, url] of [['prepared', 'prepared', c.preparedUrl], [c.routeName, 'route', c.routeUrl]] as const) {
-      const r = await load(url, c.body, c.seconds);
-      if (r.non2xx || r.errors || r.timeouts) throw new Error(`${c.label ?? ''}${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`);
-      totals[which] += r.requests.total;
-    }
+    runs.prepared.push(await run('prepared', c.seconds));
+    runs.route.push(await run('route', c.seconds));
   }
-  const perSecond = c.rounds * c.seconds;
-  return { prepared: totals.prepared / perSecond, route: totals.route / perSecond };
+  const prepared = merge(runs.prepared);
+  const route = merge(runs.route);
+  return { prepared, route, ratio: route.perSecond / prepared.perSecond };
+}
+
+/** One printed line of a load's figures. */
+export function figuresLine(name: string, f: LoadFigures): string {
+  const cpu = f.cpu.map((c) => `${Math.round(c * 100)}%`).join(' ');
+  return `${name.padEnd(19)}: ${f.perSecond.toFixed(0).padStart(6)} requests/s, p99 ${String(f.p99).padStart(5)} ms; generator CPU ${cpu}${f.saturated ? '  (generator saturated: the figure is a floor)' : ''}`;
 }
 
 /** Runs the child's side with `--serve`, the load side otherwise. */

@@ -1,36 +1,60 @@
-// Reference server benchmark: requests per second of the booking screen's record
-// (getVenueBookById of a publication with 5,000 booked cells) against a route of this
-// script that answers the same JSON text prepared in advance, both under autocannon with
-// 200 connections. Goal: the record route serves at least half as many requests.
+// Reference server benchmark: one instance on SQLite under autocannon with 200 connections
+// (in several generator processes), each load against a route of this script that answers
+// the same JSON texts prepared in advance (the ceiling of the machine for those replies).
+// Every answer is checked. Phases and their goals:
+//   record      getVenueBookById of a publication with 5,000 booked cells: ≥ 0.5 of the ceiling
+//   record-1k   getVenueBookById of a record of about 1 KB: ≥ 0.6
+//   activities  list_activity alone: ≥ 0.5
+//   mixed       90 % lists (activities, teams, places) / 10 % writes (comments, bookings) of
+//               signed-in users: ≥ 0.3 with p99 ≤ 100 ms
+//   booking     90 % reads of booking records / 10 % bookings of them, over 50 publications
+//               of 100 booked cells each (about 4 KB, growing with the bookings): p99 ≤ 150 ms
+// BENCH_PHASE=<names, comma-separated> runs some of them; BENCH_SECONDS sets each run's length.
 
 import { endpoints } from '../src/wire/endpoints';
 import { addDays, slotTimes } from '../src/venue/Utils';
-import { CONNECTIONS, compareWithPrepared, preparedUrl, replyTexts, runBench, serveWithPrepared, startServer, stopServer } from './preparedReply';
+import { issueSession } from '../server/session';
+import { addWalletLine, WALLET_LINE } from '../server/walletLedger';
+import type { Db } from '../server/db';
+import type { ServerContext } from '../server/router';
+import { formatDate } from '../src/common/dates';
+import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, runBench, serveWithPrepared, startServer, stopServer, type Compared, type RequestSpec } from './preparedReply';
+import type { BookingPlan } from './loadGenerator';
 
-const GOAL = 0.5;
-const SECONDS = 5;
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+const PHASES = (process.env.BENCH_PHASE ?? '').split(',').filter(Boolean);
 const BOOKED_CELLS = 5000;
+const BENCH_USERS = 200;
+const BUSY_PUBLICATIONS = 50;
+const BUSY_CELLS = 100;
+const SLOTS = slotTimes('08:00', '22:00', 60);
+const CELL_COST = '30';
 
 // ---------------------------------------------------------------------------------------
 // Server side
 
-/** A publication of 10 courts, hourly from 08:00 to 22:00, with BOOKED_CELLS cells booked. */
-function addBookedPublication(db: import('../server/db').Db): number {
+interface PublicationShape {
+  courts: number;
+  bookedCells: number;
+  withRules: boolean;
+  dateStart: string;
+}
+
+/** A publication hourly from 08:00 to 22:00 with `bookedCells` cells booked from its first day on. */
+function addBookedPublication(db: Db, shape: PublicationShape): number {
   const user = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id LIMIT 1').get()!.id;
   const place = db.prepare<[], { id: number }>('SELECT id FROM places ORDER BY id LIMIT 1').get()!.id;
-  const start = '2025-01-01';
-  const courts = 10;
-  const slots = slotTimes('08:00', '22:00', 60);
+  const week = shape.withRules ? JSON.stringify({ '1': { week: 6, cost: 40 } }) : '{}';
+  const hottime = shape.withRules ? JSON.stringify({ '1': { start: '18:00', end: '21:00', cost: 50 } }) : '{}';
   return db.transaction(() => {
     const pub = Number(
       db
         .prepare(
           `INSERT INTO venue_publications (publisher_id, name, phone, place_id, publishtype, place_count, date_start, date_end, time_start, time_end,
              time_interval, cost, week, hottime, special, vclosed, statu, created)
-           VALUES (?, '压测羽毛球场', '13800000001', ?, 1, ?, ?, '2099-12-31', '08:00', '22:00', 60, 30, ?, ?, '{}', '{}', 1, ?)`,
+           VALUES (?, '压测羽毛球场', '13800000001', ?, 1, ?, ?, '2099-12-31', '08:00', '22:00', 60, ?, ?, ?, '{}', '{}', 1, ?)`,
         )
-        .run(user, place, courts, start, JSON.stringify({ '1': { week: 6, cost: 40 } }), JSON.stringify({ '1': { start: '18:00', end: '21:00', cost: 50 } }), new Date().toISOString())
-        .lastInsertRowid,
+        .run(user, place, shape.courts, shape.dateStart, Number(CELL_COST), week, hottime, new Date().toISOString()).lastInsertRowid,
     );
     const order = db.prepare(
       `INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, flag, created)
@@ -40,53 +64,206 @@ function addBookedPublication(db: import('../server/db').Db): number {
       'INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag) VALUES (?, ?, ?, ?, ?, ?, 3000, 0)',
     );
     let booked = 0;
-    for (let day = 0; booked < BOOKED_CELLS; day++) {
-      const date = addDays(start, day);
-      for (let court = 1; court <= courts && booked < BOOKED_CELLS; court++) {
-        const ordernum = `qb2025010100${String(day).padStart(4, '0')}${String(court).padStart(2, '0')}` + user;
+    for (let day = 0; booked < shape.bookedCells; day++) {
+      const date = addDays(shape.dateStart, day);
+      for (let court = 1; court <= shape.courts && booked < shape.bookedCells; court++) {
+        const ordernum = `qb${String(pub).padStart(4, '0')}0101${String(day).padStart(4, '0')}${String(court).padStart(2, '0')}` + user;
         const orderId = Number(order.run(ordernum, user, pub, date, court, new Date().toISOString()).lastInsertRowid);
-        for (let s = 0; s < slots.length && booked < BOOKED_CELLS; s++, booked++) cell.run(orderId, pub, user, date, slots[s], court);
+        for (let s = 0; s < SLOTS.length && booked < shape.bookedCells; s++, booked++) cell.run(orderId, pub, user, date, SLOTS[s], court);
       }
     }
     return pub;
   })();
 }
 
-interface Ready {
-  pub: number;
-  bytes: number;
+/** Users with a session each and wallets that pay for every booking of the run. */
+function addBenchUsers(ctx: ServerContext): Array<{ id: number; cookie: string }> {
+  const { db } = ctx;
+  const created = new Date().toISOString();
+  const insert = db.prepare("INSERT INTO users (phone, name, avatar, created) VALUES (?, ?, '', ?)");
+  return db.transaction(() =>
+    Array.from({ length: BENCH_USERS }, (_, i) => {
+      const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, `压测用户${i}`, created).lastInsertRowid);
+      addWalletLine(db, { userId: id, ordernum: `wx20250101000000${id}`, type: WALLET_LINE.recharge, cents: 1_000_000_000, created });
+      return { id, cookie: `tannuk_session=${issueSession(ctx, id)}` };
+    }),
+  )();
 }
 
+export interface Ready {
+  big: { pub: number; bytes: number };
+  small: { pub: number; bytes: number };
+  busy: { pubs: number[]; bytes: number };
+  write: { pub: number };
+  lists: Record<'activities' | 'teams' | 'places', string>;
+  activityId: number;
+  users: Array<{ id: number; cookie: string }>;
+}
+
+const LIST_FIELDS = {
+  activities: { type: '', county: '', cost: '' },
+  teams: { type: '', county: '', time: '' },
+  places: { type: '', county: '' },
+};
+const LIST_ENDPOINTS = { activities: endpoints.list_activity, teams: endpoints.list_team, places: endpoints.list_place };
+const SUCCESS = '{"message":"success"}';
+const BOOKED = '{"message":"success","ordernum":"qb000000000000001"}';
+
 function serve(): Promise<void> {
-  return serveWithPrepared(async ({ db, prepare }) => {
-    const pub = addBookedPublication(db);
-    const prepared = await prepare('', endpoints.getVenueBookById, { id: String(pub) });
-    return { pub, bytes: Buffer.byteLength(prepared) } satisfies Ready;
+  return serveWithPrepared(async ({ ctx, db, prepare, keep }) => {
+    const tomorrow = addDays(formatDate(new Date(), 'yyyy-MM-dd'), 1);
+    const big = addBookedPublication(db, { courts: 10, bookedCells: BOOKED_CELLS, withRules: true, dateStart: '2025-01-01' });
+    const small = addBookedPublication(db, { courts: 2, bookedCells: 12, withRules: false, dateStart: '2025-01-01' });
+    const busy = Array.from({ length: BUSY_PUBLICATIONS }, () => addBookedPublication(db, { courts: 10, bookedCells: BUSY_CELLS, withRules: false, dateStart: '2025-01-01' }));
+    const write = addBookedPublication(db, { courts: 100, bookedCells: 0, withRules: false, dateStart: tomorrow });
+    const users = addBenchUsers(ctx);
+    const activityId = db.prepare<[], number>('SELECT id FROM activities ORDER BY id LIMIT 1').pluck().get()!;
+
+    const bigText = await prepare('big', endpoints.getVenueBookById, { id: String(big) });
+    const smallText = await prepare('small', endpoints.getVenueBookById, { id: String(small) });
+    const busyText = await prepare('busy', endpoints.getVenueBookById, { id: String(busy[0]) });
+    const lists = {
+      activities: await prepare('activities', LIST_ENDPOINTS.activities, LIST_FIELDS.activities),
+      teams: await prepare('teams', LIST_ENDPOINTS.teams, LIST_FIELDS.teams),
+      places: await prepare('places', LIST_ENDPOINTS.places, LIST_FIELDS.places),
+    };
+    keep('success', SUCCESS);
+    keep('booked', BOOKED);
+    const ready: Ready = {
+      big: { pub: big, bytes: Buffer.byteLength(bigText) },
+      small: { pub: small, bytes: Buffer.byteLength(smallText) },
+      busy: { pubs: busy, bytes: Buffer.byteLength(busyText) },
+      write: { pub: write },
+      lists,
+      activityId,
+      users,
+    };
+    return ready as unknown as Record<string, unknown>;
   });
 }
 
 // ---------------------------------------------------------------------------------------
 // Load side
 
+const path = (e: { path: string }) => '/' + e.path;
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+interface Phase {
+  name: string;
+  title: string;
+  /** Least share of the ceiling. */
+  ratioGoal?: number;
+  /** Most p99 of the route, in ms. */
+  p99Goal?: number;
+  requests: (r: Ready) => RequestSpec[];
+}
+
+function booking(pubs: number[], courts: number, firstDate: string): BookingPlan {
+  return { publicationIds: pubs, firstDate, courts, slots: SLOTS, cost: CELL_COST };
+}
+
+function listRequest(r: Ready, which: keyof typeof LIST_FIELDS): RequestSpec {
+  return plainRequest(path(LIST_ENDPOINTS[which]), form(LIST_FIELDS[which]), r.lists[which], which);
+}
+
+/** A cycle of 20 requests: 18 lists, a comment and a booking. */
+function mixedCycle(r: Ready, firstDate: string): RequestSpec[] {
+  const lists: RequestSpec[] = [];
+  for (let i = 0; i < 6; i++) lists.push(listRequest(r, 'activities'), listRequest(r, 'teams'), listRequest(r, 'places'));
+  const comment: RequestSpec = {
+    path: path(endpoints.save_activity_message),
+    preparedKey: 'success',
+    body: form({ actID: String(r.activityId), message: '周末一起来，带上球拍。' }),
+    signedIn: true,
+    userField: 'userID',
+    expect: { success: true },
+  };
+  const book: RequestSpec = { path: path(endpoints.insertVenueBook), preparedKey: 'booked', signedIn: true, booking: booking([r.write.pub], 100, firstDate), expect: { success: true } };
+  return [...lists.slice(0, 9), comment, ...lists.slice(9), book];
+}
+
+/** A cycle of 10 requests: 9 reads of records and a booking of a cell of one of them. */
+function recordWithBookings(r: Ready, firstDate: string): RequestSpec[] {
+  const ids = r.busy.pubs.map(String);
+  const read: RequestSpec = { path: path(endpoints.getVenueBookById), preparedKey: 'busy', body: 'v=1', rotate: { field: 'id', values: ids }, expect: { startsWith: '{"id":"' } };
+  const book: RequestSpec = { path: path(endpoints.insertVenueBook), preparedKey: 'booked', signedIn: true, booking: booking(r.busy.pubs, 10, firstDate), expect: { success: true } };
+  return [...Array.from({ length: 9 }, () => read), book];
+}
+
+function phases(firstDate: string): Phase[] {
+  return [
+    {
+      name: 'record',
+      title: `getVenueBookById, ${BOOKED_CELLS} booked cells`,
+      ratioGoal: 0.5,
+      requests: (r) => [plainRequest(path(endpoints.getVenueBookById), form({ id: String(r.big.pub) }), bigTextOf(r), 'big')],
+    },
+    {
+      name: 'record-1k',
+      title: 'getVenueBookById, a record of about 1 KB',
+      ratioGoal: 0.6,
+      requests: (r) => [plainRequest(path(endpoints.getVenueBookById), form({ id: String(r.small.pub) }), smallTextOf(r), 'small')],
+    },
+    { name: 'activities', title: 'list_activity alone', ratioGoal: 0.5, requests: (r) => [listRequest(r, 'activities')] },
+    { name: 'mixed', title: '90 % lists (activities, teams, places) / 10 % writes (comments, bookings)', ratioGoal: 0.3, p99Goal: 100, requests: (r) => mixedCycle(r, firstDate) },
+    { name: 'booking', title: '90 % booking record reads / 10 % bookings of it', p99Goal: 150, requests: (r) => recordWithBookings(r, firstDate) },
+  ];
+}
+
+// The record texts are fetched once from the server before the load (see main).
+const texts = new Map<string, string>();
+const bigTextOf = (r: Ready) => texts.get(`big${r.big.pub}`)!;
+const smallTextOf = (r: Ready) => texts.get(`small${r.small.pub}`)!;
+
+function verdict(phase: Phase, c: Compared): { line: string; met: boolean } {
+  const parts: string[] = [];
+  let met = true;
+  if (phase.ratioGoal !== undefined) {
+    const ok = c.ratio >= phase.ratioGoal;
+    met &&= ok;
+    parts.push(`ratio ${c.ratio.toFixed(2)} (goal ≥ ${phase.ratioGoal}) ${ok ? 'met' : 'MISSED'}`);
+  } else {
+    parts.push(`ratio ${c.ratio.toFixed(2)}`);
+  }
+  if (phase.p99Goal !== undefined) {
+    const ok = c.route.p99 <= phase.p99Goal;
+    met &&= ok;
+    parts.push(`p99 ${c.route.p99} ms (goal ≤ ${phase.p99Goal} ms) ${ok ? 'met' : 'MISSED'}`);
+  }
+  if (c.prepared.saturated || c.route.saturated) parts.push('generator saturated');
+  return { line: parts.join('; '), met };
+}
+
+async function fetchText(url: string, body: string): Promise<string> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  return res.text();
+}
+
 async function main(): Promise<void> {
   const { child, base, info } = await startServer<Ready>(import.meta.url);
-  const { pub, bytes } = info;
+  const missed: string[] = [];
   try {
-    const recordUrl = `${base}/${endpoints.getVenueBookById.path}`;
-    const prepUrl = preparedUrl(base);
-    const body = `id=${pub}`;
-    const [a, b] = await replyTexts([recordUrl, prepUrl], body);
-    const booked = (JSON.parse(a) as { booked: Array<{ item: unknown[] }> }).booked.reduce((n, d) => n + d.item.length, 0);
-    if (a !== b || booked !== BOOKED_CELLS) throw new Error(`the two routes do not answer the same record of ${BOOKED_CELLS} booked cells`);
+    const recordUrl = base + path(endpoints.getVenueBookById);
+    texts.set(`big${info.big.pub}`, await fetchText(recordUrl, form({ id: String(info.big.pub) })));
+    texts.set(`small${info.small.pub}`, await fetchText(recordUrl, form({ id: String(info.small.pub) })));
+    const booked = (JSON.parse(bigTextOf(info)) as { booked: Array<{ item: unknown[] }> }).booked.reduce((n, d) => n + d.item.length, 0);
+    if (booked !== BOOKED_CELLS) throw new Error(`the record does not hold its ${BOOKED_CELLS} booked cells`);
 
-    const rates = await compareWithPrepared({ routeName: 'getVenueBookById', routeUrl: recordUrl, preparedUrl: prepUrl, body, rounds: 1, seconds: SECONDS });
-    const ratio = rates.route / rates.prepared;
-    console.log(`reply: ${(bytes / 1024).toFixed(0)} KB, ${BOOKED_CELLS} booked cells; ${CONNECTIONS} connections, ${SECONDS} s each`);
-    console.log(`prepared JSON text : ${rates.prepared.toFixed(0)} requests/s`);
-    console.log(`getVenueBookById   : ${rates.route.toFixed(0)} requests/s`);
-    console.log(`ratio              : ${ratio.toFixed(2)} (goal ≥ ${GOAL})`);
-    if (ratio < GOAL) {
-      console.error('getVenueBookById misses its goal');
+    const firstDate = addDays(formatDate(new Date(), 'yyyy-MM-dd'), 1);
+    console.log(`${CONNECTIONS} connections; each phase: the prepared replies, then the route, ${SECONDS} s each`);
+    console.log(`records: ${(info.big.bytes / 1024).toFixed(0)} KB (${BOOKED_CELLS} booked cells), ${(info.small.bytes / 1024).toFixed(1)} KB, and ${(info.busy.bytes / 1024).toFixed(1)} KB at first (${BUSY_CELLS} cells) for the bookings`);
+    for (const phase of phases(firstDate)) {
+      if (PHASES.length && !PHASES.includes(phase.name)) continue;
+      const c = await compareWithPrepared({ label: `${phase.name}: `, base, requests: phase.requests(info), users: info.users, rounds: 1, seconds: SECONDS });
+      const v = verdict(phase, c);
+      console.log(`\n${phase.title}`);
+      console.log('  ' + figuresLine('prepared replies', c.prepared));
+      console.log('  ' + figuresLine('route', c.route));
+      console.log(`  ${v.line}`);
+      if (!v.met) missed.push(phase.name);
+    }
+    if (missed.length) {
+      console.error(`\nthe server misses its goal in: ${missed.join(', ')}`);
       process.exitCode = 1;
     }
   } finally {
