@@ -88,14 +88,14 @@ describe('list_place search', () => {
     await waitFor(() => expect(screen.queryByText('查询条件')).toBeNull());
   });
 
-  it('sends the chosen type and district; the type choices are the reply\'s pictures in order', async () => {
+  it('sends the chosen type and district; the type choices are the reply\'s pictures in order, named by their place', async () => {
     await mountWithPlaces();
     openFilter();
     await screen.findByText('活动类型:');
     const pictures = [...document.querySelectorAll<HTMLImageElement>('.filter-popup__type-image')];
     expect(pictures.map((p) => p.getAttribute('src'))).toEqual(TYPES.map((t) => t.c_image));
     expect(typeRadios().map((r) => r.value)).toEqual(['3', '5']);
-    await fireEvent.click(typeRadios()[1]);
+    await fireEvent.click(screen.getByRole('radio', { name: '类型2' }));
     await fireEvent.update(districtSelect(), '6');
     await pressOk();
     expect((await searches(2))[1]).toEqual([['county', '6'], ['type', '5']]);
