@@ -32,7 +32,9 @@ const INFO = {
 
 const input = (placeholderOrLabel: string) =>
   (screen.queryByPlaceholderText(placeholderOrLabel) ?? screen.getByLabelText(placeholderOrLabel)) as HTMLInputElement;
-const phoneInput = () => document.querySelector<HTMLInputElement>('input[name="phone"]')!;
+/** The phone row: one button that opens the change sheet, showing the number. */
+const phoneRow = () => screen.getByRole('button', { name: /^手机号码：/ });
+const phoneShown = () => phoneRow().querySelector('.van-cell__value')?.textContent ?? '';
 const gender = () => document.querySelector('.van-radio[aria-checked="true"]')?.textContent ?? '';
 
 async function mount(info: Record<string, unknown> | null = INFO): Promise<void> {
@@ -53,7 +55,10 @@ describe('settings form', () => {
     await mount();
     expect(server.sent('getSettingUserInfo')[0].pairs).toEqual([['userID', '42']]);
     expect(input('昵称').value).toBe('跑者');
-    expect(phoneInput().value).toBe('13812345678');
+    expect(phoneShown()).toBe('13812345678');
+    // The row is one control for screen readers: nothing focusable inside it.
+    expect(phoneRow().querySelector('input, button, [tabindex]')).toBeNull();
+    expect(screen.getByLabelText('选择图片')).toBe(document.querySelector('input[type="file"]'));
     expect(input('身份证号').value).toBe('210102199001011234');
     expect(input('真实姓名').value).toBe('王小明');
     expect(document.querySelector<HTMLInputElement>('input[name="birthDay"]')!.value).toBe('1990-01-01');
@@ -106,7 +111,7 @@ describe('settings form', () => {
     await mount({ ...INFO, userIDCard: null, userName: 'null', userPhone: null, userImage: '' });
     expect(input('身份证号').value).toBe('');
     expect(input('真实姓名').value).toBe('');
-    expect(phoneInput().value).toBe('');
+    expect(phoneShown()).toBe('');
     expect(screen.queryByAltText('当前头像')).toBeNull();
   });
 
@@ -149,7 +154,7 @@ describe('phone change', () => {
     return !!sheet && sheet.style.display !== 'none';
   };
   async function openSheet(): Promise<void> {
-    await fireEvent.click(phoneInput());
+    await fireEvent.click(phoneRow());
     await waitFor(() => expect(sheetOpen()).toBe(true));
   }
 
@@ -210,11 +215,11 @@ describe('phone change', () => {
     expect(server.sent('saveUserPhone').map((r) => r.pairs)).toEqual([
       [['joinPhone', '13900000009'], ['userID', '42'], ['type', '1'], ['smscode', '验证码 654321']],
     ]);
-    expect(phoneInput().value).toBe('13900000009');
-    expect(phoneInput().closest('.user-settings__phone--changed')).toBeTruthy();
+    expect(phoneShown()).toBe('13900000009');
+    expect(phoneRow().classList.contains('user-settings__phone--changed')).toBe(true);
     expect(input('电话').value).toBe('');
 
-    await fireEvent.click(phoneInput());
+    await fireEvent.click(phoneRow());
     await untilIdle();
     expect(sheetOpen()).toBe(false);
     await fireEvent.click(screen.getByText('保存'));
