@@ -18,7 +18,7 @@ const frame = (clip: number): string => `src="resources/player/index.html?v=${cl
 function sceneMarkup(title: string, field: string, ball: string, path: string): string {
   return [
     '<div style="width:100%;height:100%;background:#111;font-family:sans-serif">',
-    '<svg viewBox="0 0 320 200" width="100%" height="100%" preserveAspectRatio="xMidYMid slice" role="img">',
+    `<svg viewBox="0 0 320 200" width="100%" height="100%" preserveAspectRatio="xMidYMid slice" role="img" aria-label="${title}">`,
     `<rect width="320" height="200" fill="${field}"/>`,
     '<rect x="12" y="12" width="296" height="176" fill="none" stroke="#fff" stroke-width="2"/>',
     '<line x1="160" y1="12" x2="160" y2="188" stroke="#fff" stroke-width="2"/>',

@@ -42,6 +42,8 @@ describe('video list', () => {
     expect(first?.getAttribute('src')).toBe('https://player.test/v/1');
     expect(first?.hasAttribute('onload')).toBe(false);
     expect(first?.hasAttribute('allowfullscreen')).toBe(true);
+    // A frame is named for screen readers, by the server's title where it gives one.
+    expect(first?.getAttribute('title')).toBe('视频');
     expect(second?.getAttribute('sandbox')).toBe('allow-scripts');
     expect(second?.getAttribute('srcdoc')).toContain(MARKUP);
     expect(second?.hasAttribute('src')).toBe(false);
