@@ -2,9 +2,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vantStyles.js';
 import { vantIcons } from './scripts/vantIcons.js';
+import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIcons('src')],
+  plugins: [vue(), vantStyles(), vantIcons('src'), precompress()],
   // Relative asset paths: the built client works from any directory of any server.
   base: './',
   // The manifest lets scripts/sizes.ts find what the first screen loads.

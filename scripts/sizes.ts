@@ -1,12 +1,14 @@
-// After `vite build`: the gzipped size of what the first screen loads — the entry chunk,
+// After `vite build`: the size as served of what the first screen loads — the entry chunk,
 // everything it imports statically, the CSS they pull, the phone bridge that start-up
 // loads before the first screen, and the first screen's own chunk (login or index) with
-// its static imports — and a failure above the budget. Also checks that map and scanner
+// its static imports — and a failure above the budget. The sizes are those of the build's
+// own compressed copies that the server sends (brotli to browsers that take it, else gzip);
+// the budget holds for the gzip copy, which every browser takes. Also checks that map and scanner
 // code stays out of it (those screens load it themselves).
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { isPrecompressed } from './precompress';
 
 export const BUDGET_BYTES = 80 * 1024;
 
@@ -64,6 +66,18 @@ export function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
   return files;
 }
 
+/**
+ * The bytes a file goes over the wire as, in brotli and in gzip: its compressed copies, or
+ * the file itself when it is too small to get them; null when a copy it should have is missing.
+ */
+export function servedBytes(dist: string, file: string): { br: number; gz: number } | null {
+  const full = path.join(dist, file);
+  const own = statSync(full).size;
+  if (!isPrecompressed(file, own)) return { br: own, gz: own };
+  if (!existsSync(full + '.br') || !existsSync(full + '.gz')) return null;
+  return { br: statSync(full + '.br').size, gz: statSync(full + '.gz').size };
+}
+
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
@@ -82,31 +96,26 @@ function main(): number {
     return 1;
   }
 
-  const gzipped = new Map<string, number>();
-  const sizeOf = (file: string) => {
-    let size = gzipped.get(file);
-    if (size === undefined) {
-      size = gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length;
-      gzipped.set(file, size);
-    }
-    return size;
-  };
-
   let failed = false;
   const report = (label: string, files: Set<string>) => {
-    let js = 0;
-    let css = 0;
+    const sizes = { br: { js: 0, css: 0 }, gz: { js: 0, css: 0 } };
     for (const file of files) {
-      if (file.endsWith('.css')) css += sizeOf(file);
-      else js += sizeOf(file);
+      const kind = file.endsWith('.css') ? 'css' : 'js';
+      const served = servedBytes(dist, file);
+      if (!served) {
+        console.log(`  ${file} has no compressed copy: the precompress step did not run`);
+        failed = true;
+        continue;
+      }
+      sizes.br[kind] += served.br;
+      sizes.gz[kind] += served.gz;
     }
-    const total = js + css;
+    const total = sizes.gz.js + sizes.gz.css;
     const over = total > BUDGET_BYTES;
     failed ||= over;
-    console.log(
-      `${label.padEnd(16)} JS ${kb(js).padStart(9)}   CSS ${kb(css).padStart(9)}   total ${kb(total).padStart(9)}` +
-        (over ? `   over the budget of ${kb(BUDGET_BYTES)}` : ''),
-    );
+    const line = (s: { js: number; css: number }) => `JS ${kb(s.js).padStart(9)}   CSS ${kb(s.css).padStart(9)}   total ${kb(s.js + s.css).padStart(9)}`;
+    console.log(`${label.padEnd(16)} brotli ${line(sizes.br)}`);
+    console.log(`${''.padEnd(16)} gzip   ${line(sizes.gz)}` + (over ? `   over the budget of ${kb(BUDGET_BYTES)}` : ''));
     for (const file of files) {
       if (!file.endsWith('.js')) continue;
       const code = readFileSync(path.join(dist, file), 'utf8');
@@ -120,7 +129,7 @@ function main(): number {
   };
 
   const start = [entry, configuredBridge(dist)];
-  console.log(`First screen, gzipped (budget ${kb(BUDGET_BYTES)}):`);
+  console.log(`First screen as served (budget ${kb(BUDGET_BYTES)} in gzip):`);
   report('shell', staticClosure(manifest, start));
   for (const [screen, source] of Object.entries(FIRST_SCREENS)) {
     if (!manifest[source]) {

@@ -18,6 +18,7 @@ import { placeRoutes } from './routes/place';
 import { venueRoutes } from './routes/venue';
 import { venuePublishRoutes } from './routes/venuePublish';
 import { restoreBookingCodes, serveBookingCodes } from './venue/codes';
+import { serveClient } from './clientBuild';
 import { devRoutes } from './routes/dev';
 import { teamRoutes } from './routes/team';
 import { messageRoutes } from './routes/message';
@@ -110,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     });
   }
   if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false });
+    await serveClient(app, options.clientDir);
   }
   app.addHook('onClose', async () => {
     db.close();

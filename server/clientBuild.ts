@@ -1,9 +1,12 @@
-// The built client (dist/): rebuilt when it is missing or older than its sources.
-// Used by `npm start` and by the browser tests.
+// The built client (dist/): rebuilt when it is missing or older than its sources (used by
+// `npm start` and by the browser tests), and served: the build's brotli or gzip copy of a
+// file when the browser takes it, hashed files kept for a year, the rest revalidated.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -18,7 +21,7 @@ function newestMtime(path: string): number {
 export function clientIsStale(rootDir: string): boolean {
   const built = join(rootDir, 'dist', 'index.html');
   if (!existsSync(built)) return true;
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(rootDir, p)));
+  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'scripts'].map((p) => newestMtime(join(rootDir, p)));
   return Math.max(...inputs) > statSync(built).mtimeMs;
 }
 
@@ -31,4 +34,27 @@ export function ensureClientBuilt(rootDir: string): boolean {
     stdio: 'inherit',
   });
   return true;
+}
+
+/** Files under assets/ carry a hash of their content in their name, so they never change. */
+const HASHED_FOLDER = 'assets';
+export const CACHE_HASHED = 'public, max-age=31536000, immutable';
+/** index.html, settings.json and the service worker name the current files: asked again each time. */
+export const CACHE_REVALIDATED = 'no-cache';
+
+/** Serves the built client at "/". */
+export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  const hashed = join(clientDir, HASHED_FOLDER) + sep;
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', path.startsWith(hashed) ? CACHE_HASHED : CACHE_REVALIDATED);
+      // The answer depends on the Accept-Encoding a browser sent, so caches keep one per encoding.
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
 }
