@@ -1,4 +1,5 @@
-// Team road in a real browser: the first demo user opens the teams card, joins a team,
+// Team road in a real browser: the first demo user opens the teams card, joins a team (a
+// double tap sends one join),
 // posts a message with a picture and finds it under "动态", swipes a member to add them
 // as a friend, and opens the owner's teams from the team's card (the owner is already the
 // user's friend in the demo data).
@@ -49,8 +50,11 @@ describe('teams', () => {
       await page.getByRole('button', { name: TEAM, exact: true }).click();
       await expect.poll(() => shownTitle(page).textContent()).toBe(TEAM);
       await page.getByText('已有3名成员').waitFor();
-      await button(page, '加入团队').click();
+      const joins: string[] = [];
+      page.on('request', (request) => void (request.url().endsWith('Team_ajax/join_team') && joins.push(request.url())));
+      await button(page, '加入团队').dblclick();
       await expect.poll(() => page.locator('.team-info__join').count()).toBe(0);
+      expect(joins).toHaveLength(1);
       await page.getByRole('tab', { name: '详情' }).click();
       await page.getByText('已有4名成员').waitFor();
       expect(await page.locator('.team-info__join').count()).toBe(0);
