@@ -1,7 +1,8 @@
 // Creating road in a real browser: a demo user opens "发起活动" from the user panel, fills
 // the form with a place the geocoder finds and a poster, creates the activity, and finds it
 // first in the activity list, on the activity map (opening its detail from the card) and
-// under "我的活动".
+// under "我的活动". A team whose place is changed to an address the geocoder does not know
+// is founded with that text and without the first address's position.
 
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
@@ -74,6 +75,48 @@ describe('creating an activity', () => {
       }
       await openFromUserPanel(page, '我的活动');
       await page.getByText(THEME).filter({ visible: true }).first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('founding a team', () => {
+  it('a place changed to an address not found is founded with that text, without the first place\'s district', async () => {
+    const context = await stack().newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl);
+      await submitSignIn(page, DEMO_USERS[1].phone, demoPassword());
+      await page.getByText(/^\d+个场地$/).waitFor();
+
+      await openFromUserPanel(page, '创建团队');
+      await page.getByText('创建团队', { exact: true }).filter({ visible: true }).first().waitFor();
+      await field(page, 'c_name').fill('崇山中路晨跑队');
+      await field(page, 'c_createTime').fill('2030-01-01');
+      const lookedUp = page.waitForResponse((r) => r.url().includes('geocoder/reverse'));
+      await field(page, 'c_place').fill(PLACE);
+      await field(page, 'c_place').blur();
+      await lookedUp;
+      // A real street the stand-in's small gazetteer lacks.
+      await field(page, 'c_place').fill('沈阳市崇山中路');
+      await field(page, 'c_place').blur();
+      await page.getByText('请填写正确地址').filter({ visible: true }).waitFor();
+      await page.getByRole('button', { name: '确认', exact: true }).filter({ visible: true }).click();
+      await page.locator('input[type="file"]').setInputFiles(POSTER);
+      await page.locator('.van-uploader__preview').waitFor();
+      const saved = page.waitForResponse((r) => r.url().includes('Index_ajax/save_team'));
+      await page.getByRole('button', { name: '创建', exact: true }).click();
+      expect(await (await saved).json()).toEqual({ message: 'success' });
+      // Filed without a district: listed under "全部", not under 沈河区 where 朝阳街 lies.
+      const listed = (county: string) =>
+        page.evaluate(async ({ url, body }) => {
+          const res = await fetch(url, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+          return ((await res.json()) as { teamList: Array<{ teamName: string }> }).teamList.map((t) => t.teamName);
+        }, { url: stack().baseUrl + 'index.php/mobile/Team/TeamList_ajax/list_team', body: new URLSearchParams({ type: '1', county, time: '1' }).toString() });
+      expect(await listed('0')).toContain('崇山中路晨跑队');
+      expect(await listed('2')).not.toContain('崇山中路晨跑队');
+      await page.getByText('崇山中路晨跑队').filter({ visible: true }).first().waitFor();
     } finally {
       await context.close();
     }
