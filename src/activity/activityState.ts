@@ -8,10 +8,12 @@ import type { ScreenName } from '../shell/screens';
 
 export type CardStamp = 'ended' | 'closed' | 'full' | null;
 
-/** The stamps' texts: enrolment closed before the activity has taken place reads as on the detail. */
+/** Enrolment has closed: the card's stamp before the activity takes place, and the detail's join bar. */
+const CLOSED_TEXT = '已结束报名';
+
 export const STAMP_TEXTS: Record<Exclude<CardStamp, null>, string> = {
   ended: '已结束',
-  closed: '已结束报名',
+  closed: CLOSED_TEXT,
   full: '已满员',
 };
 
@@ -45,7 +47,7 @@ const BARS: Record<JoinState, JoinBar> = {
   joined: { state: 'joined', label: '已参加', colour: 'red', joins: false },
   open: { state: 'open', label: '申请加入', colour: 'red', joins: true },
   full: { state: 'full', label: '已满员', colour: 'grey', joins: false },
-  closed: { state: 'closed', label: '已结束报名', colour: 'grey', joins: false },
+  closed: { state: 'closed', label: CLOSED_TEXT, colour: 'grey', joins: false },
 };
 
 /** The join bar before the detail has arrived: it already starts the join flow. */
