@@ -93,6 +93,8 @@ describe('home screen', () => {
     server.answer('index_datas', homeData());
     mount();
     await screen.findByText('浑南马拉松开跑');
+    // The pictures after the first load once the first has.
+    await fireEvent.load(document.querySelector('.home__news img')!);
     const pictures = [...document.querySelectorAll('.home__news img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(expect.arrayContaining([TEST_BASE + 'upload/news/1.jpg', TEST_BASE + 'upload/news/2.jpg']));
     expect(screen.getAllByText('全民健身日').length).toBeGreaterThan(0);
