@@ -43,6 +43,7 @@ export interface ServeSetup {
  */
 export async function serveWithPrepared(setup: (s: ServeSetup) => Promise<Record<string, unknown>>): Promise<void> {
   const { buildServer } = await import('../server/app');
+  const { bookingCodesDrawn } = await import('../server/venue/codes');
   const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-bench-'));
   const { app, db, ctx } = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
   // Routes must be added before the first request readies the app.
@@ -63,7 +64,9 @@ export async function serveWithPrepared(setup: (s: ServeSetup) => Promise<Record
   const port = typeof address === 'object' && address ? address.port : 0;
   process.stdout.write(JSON.stringify({ ...info, port }) + '\n');
   const stop = (): void => {
-    void app.close().then(() => {
+    void app.close().then(async () => {
+      // Booking code pictures may still be being drawn after the load stopped.
+      await bookingCodesDrawn();
       rmSync(filesDir, { recursive: true, force: true });
       process.exit(0);
     });
@@ -108,7 +111,7 @@ export function startServer<T>(benchUrl: string): Promise<Served<T>> {
 export function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    const force = setTimeout(() => child.kill('SIGKILL'), 30_000);
     child.once('exit', () => {
       clearTimeout(force);
       resolve();
