@@ -3,6 +3,7 @@
 // as one user naming another it is refused, and in both cases nothing in the database
 // changes; as the signed-in user it works. Personal data goes to its owner only, and the
 // public endpoints answer anyone.
+import { bookingCodesDrawn } from './venue/codes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint, type EndpointName } from '../src/wire/endpoints';
@@ -348,6 +349,8 @@ describe('every endpoint of the table is either listed here as acting for a user
 describe.each(rows)('$name', (row) => {
   it('refuses without a session, and changes nothing', async () => {
     const fields = await row.fields();
+    // A booking's code picture is drawn after its answer; it is no change of these requests.
+    await bookingCodesDrawn();
     const before = everything();
     const named = row.userField ? [{ ...fields, [row.userField]: String(B) }, { ...fields, [row.userField]: '' }] : [fields];
     for (const f of named) expect(await post(server, row.endpoint, null, f)).toEqual({ message: refusals.signIn });
@@ -356,6 +359,7 @@ describe.each(rows)('$name', (row) => {
 
   it.runIf(row.userField !== null || row.atB)("refuses A's request for B, and changes nothing of B's", async () => {
     const fields = row.userField ? { ...(await row.fields()), [row.userField]: String(B) } : await row.atB!();
+    await bookingCodesDrawn();
     const before = everything();
     const reply = await post(server, row.endpoint, A, fields);
     if (row.userField) expect(reply).toEqual({ message: refusals.notYou });
