@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer, TEST_BASE } from '../test/mockServer';
+import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
+import { pullDown } from '../test/pull';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { setClock } from '../common/clock';
@@ -110,11 +111,60 @@ describe('activity cards', () => {
     expect(nav.shown()?.name).toBe('myActivity');
   });
 
-  it('an empty list shows no card and no message', async () => {
+  it('an empty list shows no card and no dialog, only the empty state', async () => {
     await mountWith([]);
     await untilIdle();
     expect(document.querySelector('.act-card')).toBeNull();
     expect(document.querySelector('.van-dialog')).toBeNull();
+    expect(screen.getByText('暂无活动')).toBeTruthy();
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+});
+
+describe('waiting, failure and pull to refresh', () => {
+  it('shows the loading indicator until the reply; a failure offers 重试, which asks again for the same filter', async () => {
+    const slow = heldReply({ activityList: [item('周末篮球')], activityType: TYPES });
+    server.answer('list_activity', slow.answer);
+    mount({ type: '3' });
+    expect((await screen.findByRole('status')).textContent).toContain('加载中');
+    expect(screen.queryByText('暂无活动')).toBeNull();
+    slow.release();
+    await waitFor(() => expect(document.querySelectorAll('.act-card')).toHaveLength(1));
+    expect(screen.queryByRole('status')).toBeNull();
+
+    server.reset();
+    await fireEvent.click(screen.getByRole('button', { name: '查询' }));
+    await screen.findByText('活动类型:');
+    await fireEvent.click(screen.getByRole('radio', { name: '夜跑' }));
+    await pressOk();
+    await screen.findByText('加载失败');
+    // The cards of the last reply stay under the message.
+    expect(document.querySelectorAll('.act-card')).toHaveLength(1);
+    server.answer('list_activity', { activityList: [item('浑河夜跑'), item('夜跑二')], activityType: TYPES });
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(document.querySelectorAll('.act-card')).toHaveLength(2));
+    expect(searches()).toEqual([[['county', '0'], ['cost', '0'], ['type', '7']], [['county', '0'], ['cost', '0'], ['type', '7']]]);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('a failed first search shows 重试 and no empty state', async () => {
+    mount();
+    await screen.findByText('加载失败');
+    expect(screen.queryByText('暂无活动')).toBeNull();
+    server.answer('list_activity', { activityList: [item('周末篮球')], activityType: TYPES });
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(document.querySelectorAll('.act-card')).toHaveLength(1));
+  });
+
+  it('pulling the list down searches again with the same filter and shows the new cards', async () => {
+    await mountWith([item('周末篮球')], { type: '3' });
+    server.answer('list_activity', { activityList: [item('周末篮球'), item('浑河夜跑')], activityType: TYPES });
+    await pullDown(card(0));
+    await waitFor(() => expect(document.querySelectorAll('.act-card')).toHaveLength(2));
+    expect(searches()).toEqual([
+      [['county', ''], ['cost', ''], ['type', '3']],
+      [['county', ''], ['cost', ''], ['type', '3']],
+    ]);
   });
 });
 
