@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vu
 import { mockServer, TEST_BASE } from '../test/mockServer';
 import { createFakeBridge, type FakeBridge } from '../test/fakeBridge';
 import { untilIdle } from '../test/wait';
+import { scrollToListEnd, watchListEnds } from '../test/scrolling';
 import { setBridge } from '../shell/bridge';
 import { setCurrentUser } from '../shell/session';
 import { choosePaymentChannel, paymentChannel, resetPaymentChannel, setBalance } from './wallet';
@@ -122,6 +123,36 @@ describe('wallet', () => {
   ])('shows the balance of %s', async (_, reply, shown) => {
     await mount(reply);
     expect(balance()).toBe(shown);
+  });
+
+  it('draws a long history a part at a time as it is scrolled; the balance and the lines cover every order', async () => {
+    watchListEnds();
+    // A publisher's history: the lines of an order come anywhere in the reply.
+    const numbers = Array.from({ length: 25 }, (_, k) => 'qb20250611' + String(k).padStart(6, '0'));
+    await mount({
+      myWalletList: numbers.map((orderNum, k) => ({ orderNum, costNum: '1', createtime: `2025-06-${String(k + 1).padStart(2, '0')} 10:00` })),
+      myWalletListInfo: [...numbers.map((orderNum) => ({ orderNum, type: 3, costNum: '1.50' })), ...numbers.map((orderNum) => ({ orderNum, type: '2', costNum: '-0.50' }))],
+    });
+    const shownNumbers = () => [...document.querySelectorAll('.my-wallet__order-number')].map((el) => el.textContent);
+    expect(balance()).toBe('25.00');
+    expect(shownNumbers()).toEqual(numbers.slice(0, 10));
+
+    await scrollToListEnd();
+    expect(shownNumbers()).toEqual(numbers.slice(0, 20));
+    await scrollToListEnd();
+    expect(shownNumbers()).toEqual(numbers);
+    expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull();
+
+    await fireEvent.click(screen.getByText(numbers[24]));
+    await waitFor(() => expect(screen.getByText('场馆收费：1.50')).toBeTruthy());
+    expect(screen.getByText('退款：-0.50')).toBeTruthy();
+  });
+
+  it('draws the next part when its end is pressed, without scrolling', async () => {
+    await mount({ myWalletList: Array.from({ length: 12 }, (_, k) => ({ orderNum: 'o' + k, costNum: 1, createtime: '' })), myWalletListInfo: [] });
+    expect(document.querySelectorAll('.my-wallet__order')).toHaveLength(10);
+    await fireEvent.click(screen.getByRole('button', { name: '加载更多' }));
+    expect(document.querySelectorAll('.my-wallet__order')).toHaveLength(12);
   });
 
   it('shows an empty badge and history without a reply', async () => {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { bridge, type PaymentChannel } from '../shell/bridge';
 import { parseCents, toCents } from '../wire/money';
-import { list, member, num, sameValue, text } from '../wire/read';
+import { list, member, num, text } from '../wire/read';
 
 /** Labels of the wallet entry types; a line of any other type is not shown. */
 export const WALLET_LINE_LABELS: ReadonlyArray<[number, string]> = [
@@ -22,22 +22,28 @@ export interface WalletLine {
 }
 
 export interface WalletOrder {
+  /** The full order number: its detail lines name it. */
+  number: string;
   /** The first 16 characters of the order number. */
   shownNumber: string;
   /** The order's amount as sent. */
   amount: string;
   createdAt: string;
-  lines: WalletLine[];
 }
 
 export interface WalletView {
   orders: WalletOrder[];
   /** The sum of the orders' amounts. */
   balanceCents: number;
+  /** The shown detail lines of an order, in reply order; read when the order is opened. */
+  linesOf(order: WalletOrder): WalletLine[];
 }
 
+const LABEL_OF_TYPE = new Map(WALLET_LINE_LABELS);
+
+/** The label of a line's type, compared as numbers ("3" is 3); null for any other type. */
 function lineLabel(type: unknown): string | null {
-  return WALLET_LINE_LABELS.find(([code]) => sameValue(type, code))?.[1] ?? null;
+  return LABEL_OF_TYPE.get(num(type)) ?? null;
 }
 
 /** Whole cents of an amount read as a decimal number; an unreadable one counts nothing. */
@@ -46,21 +52,46 @@ function amountCents(v: unknown): number {
   return Number.isFinite(cents) ? cents : 0;
 }
 
+/**
+ * The detail lines of each order number, in reply order, gathered in one pass: a long
+ * history (a publisher gets a line per booking) is never searched once per order.
+ */
+function detailsByOrder(details: unknown[]): Map<string, unknown[]> {
+  const byOrder = new Map<string, unknown[]>();
+  for (const d of details) {
+    const number = text(member(d, 'orderNum'));
+    const lines = byOrder.get(number);
+    if (lines) lines.push(d);
+    else byOrder.set(number, [d]);
+  }
+  return byOrder;
+}
+
+function shownLines(details: readonly unknown[]): WalletLine[] {
+  const lines: WalletLine[] = [];
+  for (const d of details) {
+    const label = lineLabel(member(d, 'type'));
+    if (label !== null) lines.push({ label, amount: text(member(d, 'costNum')) });
+  }
+  return lines;
+}
+
 /** The wallet screen's history and balance from a `getMyWalletInfo` reply. */
 export function readWallet(reply: unknown): WalletView {
   const details = list(member(reply, 'myWalletListInfo'));
+  // Gathered when the first order is opened: opening the screen needs none of it.
+  let byOrder: Map<string, unknown[]> | null = null;
   let balanceCents = 0;
   const orders = list(member(reply, 'myWalletList')).map((o): WalletOrder => {
     const number = text(member(o, 'orderNum'));
     balanceCents += amountCents(member(o, 'costNum'));
-    const lines: WalletLine[] = [];
-    for (const d of details) {
-      const label = lineLabel(member(d, 'type'));
-      if (label !== null && text(member(d, 'orderNum')) === number) lines.push({ label, amount: text(member(d, 'costNum')) });
-    }
-    return { shownNumber: number.slice(0, 16), amount: text(member(o, 'costNum')), createdAt: text(member(o, 'createtime')), lines };
+    return { number, shownNumber: number.slice(0, 16), amount: text(member(o, 'costNum')), createdAt: text(member(o, 'createtime')) };
   });
-  return { orders, balanceCents };
+  const linesOf = (order: WalletOrder): WalletLine[] => {
+    byOrder ??= detailsByOrder(details);
+    return shownLines(byOrder.get(order.number) ?? []);
+  };
+  return { orders, balanceCents, linesOf };
 }
 
 /** The wallet balance of the process: set by each wallet set-up, raised by each stored recharge. */

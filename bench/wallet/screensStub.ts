@@ -1,0 +1,12 @@
+// The benchmark page mounts one screen by itself: a screen table without the others'
+// code keeps the page small and independent of the rest of the app.
+export const screenTable = {
+  myWallet: { tabBar: false, swipeBack: true },
+};
+export type ScreenName = keyof typeof screenTable;
+export function hasScreen(): boolean {
+  return false;
+}
+export function screenDef(name: ScreenName) {
+  return screenTable[name];
+}
