@@ -205,3 +205,77 @@ describe('a screen that asks before it is left', () => {
     expect(names()).toEqual(['index', 'venueMyPublishList']);
   });
 });
+
+describe('an overlay over the screen shown', () => {
+  /** Notes an overlay as open over `owner` (null: over every screen) and counts its closings. */
+  async function openOverlay(owner: 'top' | 'below' | 'any') {
+    const { addOverlay } = await import('./overlayStack');
+    const screens = { top: nav.currentEntry()!, below: nav.stack[nav.stack.length - 2], any: null };
+    let closed = 0;
+    const closedByApp = addOverlay(() => (closed += 1), screens[owner]);
+    return { closed: () => closed, closeByItsButton: closedByApp };
+  }
+
+  function openThree() {
+    nav.open('index');
+    nav.open('list_activity');
+    nav.open('activityInfo', { actID: '4' });
+    return browser.position().at;
+  }
+
+  it.each([['of the screen', 'top'] as const, ['over every screen (a dialog)', 'any'] as const])(
+    'back closes an overlay %s and nothing else; the next back leaves the screen',
+    async (_what, owner) => {
+      const entry = openThree();
+      const overlay = await openOverlay(owner);
+      browser.pressBack();
+      await browser.settled();
+      expect(overlay.closed()).toBe(1);
+      expect(names()).toEqual(['index', 'list_activity', 'activityInfo']);
+      expect(browser.position().at).toBe(entry);
+      browser.pressBack();
+      await browser.settled();
+      expect(overlay.closed()).toBe(1);
+      expect(names()).toEqual(['index', 'list_activity']);
+    },
+  );
+
+  it('an overlay of a screen further down is not seen: back leaves the screen shown', async () => {
+    openThree();
+    const overlay = await openOverlay('below');
+    browser.pressBack();
+    await browser.settled();
+    expect(overlay.closed()).toBe(0);
+    expect(names()).toEqual(['index', 'list_activity']);
+  });
+
+  it('closed by its own button it leaves the history as it was: back and forward count screens', async () => {
+    const entry = openThree();
+    const overlay = await openOverlay('top');
+    overlay.closeByItsButton();
+    browser.pressBack();
+    await browser.settled();
+    expect(names()).toEqual(['index', 'list_activity']);
+    expect(browser.position().at).toBe(entry - 1);
+    browser.pressForward();
+    await browser.settled();
+    expect(names()).toEqual(['index', 'list_activity']);
+    expect(browser.position().at).toBe(entry - 1);
+  });
+
+  it('a back of several entries at once closes the overlay and keeps one browser entry per screen', async () => {
+    const entry = openThree();
+    const overlay = await openOverlay('top');
+    browser.pressBack(2);
+    await browser.settled();
+    expect(overlay.closed()).toBe(1);
+    expect(names()).toEqual(['index', 'list_activity', 'activityInfo']);
+    expect(browser.position().at).toBe(entry);
+    browser.pressBack();
+    await browser.settled();
+    expect(names()).toEqual(['index', 'list_activity']);
+    browser.pressBack();
+    await browser.settled();
+    expect(names()).toEqual(['index']);
+  });
+});

@@ -1,12 +1,20 @@
 // Keeps the browser's history (and so the phone's back button) in step with the main
 // view's stack. Each browser entry carries the depth of the stack it stands for and a
 // number in the order the app made it; the browser's back button then pops the app back to
-// that depth, closes the scanner's window first, and never leaves the app's first screen.
+// that depth, closes an overlay or the scanner's window first, and never leaves the app's
+// first screen.
+//
+// Overlays (popups, sheets, dialogs) and the scanner's window make no browser entry of their
+// own: a back that closes one instead of leaving the screen gives the browser its entries
+// up to the screen shown again. So the browser always holds one entry per screen of the
+// stack, however an overlay was closed, and forward and back count screens only.
 
 /** What the sync needs of the main view. */
 export interface HistoryHost {
   /** The number of screens in the stack. */
   depth(): number;
+  /** Closes the newest overlay over the screen shown; false when none is open. */
+  closeOverlay(): boolean;
   windowOpen(): boolean;
   closeWindow(): void;
   /** Pops the top screen as a back does. */
@@ -49,12 +57,22 @@ export function createBrowserSync(host: HistoryHost): BrowserSync {
 
   /** Entries are numbered in the order the app makes them, also across a reload. */
   const nextSeq = (): number => (lastSeq = Math.max(lastSeq + 1, Date.now()));
-  const state = (): EntryState => ({ tannukDepth: host.depth(), tannukSeq: shownSeq });
+  const state = (depth = host.depth()): EntryState => ({ tannukDepth: depth, tannukSeq: shownSeq });
 
-  function push(): void {
+  function push(depth = host.depth()): void {
     if (!win) return;
     shownSeq = nextSeq();
-    win.history.pushState(state(), '');
+    win.history.pushState(state(depth), '');
+  }
+
+  /**
+   * The browser went back to an entry of depth `landed` but the app stays on the screen
+   * shown: the entries above it come back, one per screen, the last one standing for it.
+   */
+  function standOnShown(landed: number): void {
+    const shown = host.depth();
+    const first = Number.isFinite(landed) && landed >= 0 && landed < shown ? landed + 1 : shown;
+    for (let depth = Math.max(first, 0); depth <= shown; depth++) push(depth);
   }
 
   function replace(): void {
@@ -83,16 +101,20 @@ export function createBrowserSync(host: HistoryHost): BrowserSync {
       return;
     }
     if (Number.isFinite(seq)) shownSeq = seq;
-    if (host.windowOpen()) {
-      host.closeWindow();
-      push();
+    const depth = Number(entry?.tannukDepth);
+    if (host.closeOverlay()) {
+      standOnShown(depth);
       return;
     }
-    const depth = Number(entry?.tannukDepth);
+    if (host.windowOpen()) {
+      host.closeWindow();
+      standOnShown(depth);
+      return;
+    }
     if (host.depth() > 1 && host.guarded()) {
       // The browser has moved already: its entry of the screen shown comes back, and the
       // app goes back its own way once the screen allows it (which moves the browser too).
-      push();
+      standOnShown(depth);
       host.guardedBack();
     } else if (Number.isFinite(depth) && depth >= 1 && depth < host.depth()) {
       while (host.depth() > depth) host.popOne();
@@ -100,7 +122,7 @@ export function createBrowserSync(host: HistoryHost): BrowserSync {
       host.popOne();
     } else {
       // Nothing to go back to inside the app: stay where we are.
-      push();
+      standOnShown(depth);
     }
   }
 

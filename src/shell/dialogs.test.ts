@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/vue';
 import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
 import { alert, chooseSide, confirm, dialogDefaults, prompt, useVenueDialogDefaults } from './dialogs';
+import { closeTopOverlay } from './overlayStack';
 
 // One sequence: the defaults are process-wide and only ever move forward.
 describe('dialog defaults over the life of the app', () => {
@@ -121,5 +122,23 @@ describe('dialog defaults over the life of the app', () => {
     expect(dialogTitle()).toBe('<b>粗体</b>');
     expect(dialog()?.querySelector('img, b')).toBeNull();
     await press('确定');
+  });
+
+  it.each([
+    ['an alert, as by its OK', () => alert('网络不给力'), undefined],
+    ['a confirmation, as by its Cancel', () => confirm({ message: '确定要删除吗?' }), false],
+    ['a prompt, as by its Cancel', () => prompt({ message: '请输入特价金额', value: '8' }), null],
+    ['a two-button choice, with neither side', () => chooseSide({ title: '退订', message: '', left: '确定', right: '取消' }), 'none'],
+  ])('the back key answers %s, and the next dialog then shows', async (_what, show, answer) => {
+    const first = show();
+    const next = alert('下一条');
+    await settle();
+    expect(closeTopOverlay(undefined)).toBe(true);
+    await expect(first).resolves.toBe(answer);
+    await settle();
+    expect(dialogTitle()).toBe('下一条');
+    await press('确定');
+    await next;
+    expect(closeTopOverlay(undefined)).toBe(false);
   });
 });

@@ -2,9 +2,12 @@
 // untitled dialog carries and the labels of its OK-role and Cancel-role buttons.
 // The kit's function-call dialog is one shared instance, so every dialog waits for the
 // one before it to close: alerts shown one after the other appear one after the other.
+// The phone's back key closes the dialog shown and nothing else: an alert as by its OK, a
+// confirmation or prompt as by its Cancel, a two-button choice with neither side.
 
 import { h, ref, type VNode } from 'vue';
-import { Field, showDialog, showConfirmDialog } from 'vant';
+import { Field, closeDialog, showDialog, type DialogOptions } from 'vant';
+import { addOverlay } from './overlayStack';
 
 export interface DialogDefaults {
   title: string;
@@ -31,8 +34,8 @@ export function useVenueDialogDefaults(): void {
   setDialogDefaults(VENUE_DEFAULTS);
 }
 
-// Every dialog waits for an answer: the kit would close it on the browser's back without
-// settling its promise, which would hold up every later dialog.
+// The kit would close a dialog on the browser's back without settling its promise, which
+// would hold up every later dialog: back goes through the overlay stack instead.
 const COMMON = { allowHtml: false, closeOnPopstate: false } as const;
 
 /**
@@ -43,6 +46,27 @@ const named = (title: string): Record<string, string> => ({ 'aria-label': title 
 
 let queue: Promise<unknown> = Promise.resolve();
 
+/** How a dialog was answered: its OK-role button, its Cancel-role button, or the back key. */
+type Answer = 'ok' | 'cancel' | 'back';
+
+/** Shows a dialog until it is answered; while it shows, the back key answers it. */
+function ask(options: DialogOptions): Promise<Answer> {
+  return new Promise((settle) => {
+    const answer = (how: Answer): void => {
+      shown();
+      settle(how);
+    };
+    const shown = addOverlay(() => {
+      closeDialog();
+      answer('back');
+    });
+    showDialog({ ...options, ...COMMON }).then(
+      () => answer('ok'),
+      () => answer('cancel'),
+    );
+  });
+}
+
 function enqueue<T>(show: () => Promise<T>): Promise<T> {
   const next = queue.then(show, show);
   queue = next.catch(() => undefined);
@@ -52,16 +76,12 @@ function enqueue<T>(show: () => Promise<T>): Promise<T> {
 /** An alert; without a title it carries the default title. Resolves when closed. */
 export function alert(title?: string, message = ''): Promise<void> {
   return enqueue(() =>
-    showDialog({
+    ask({
       title: title || defaults.title,
       message,
       confirmButtonText: defaults.ok,
-      ...COMMON,
       ...named(title || defaults.title),
-    }).then(
-      () => undefined,
-      () => undefined,
-    ),
+    }).then(() => undefined),
   );
 }
 
@@ -76,17 +96,14 @@ export interface ConfirmOptions {
 /** A confirmation: Cancel-role button first, OK-role (bold) second. True for OK. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return enqueue(() =>
-    showConfirmDialog({
+    ask({
       title: options.title || defaults.title,
       message: options.message,
+      showCancelButton: true,
       confirmButtonText: options.ok ?? defaults.ok,
       cancelButtonText: options.cancel ?? defaults.cancel,
-      ...COMMON,
       ...named(options.title || defaults.title),
-    }).then(
-      () => true,
-      () => false,
-    ),
+    }).then((how) => how === 'ok'),
   );
 }
 
@@ -103,20 +120,19 @@ export interface TwoButtonOptions {
 /**
  * A confirmation with labels of its own, which leaves the defaults untouched.
  * Resolves to the side tapped; sign-out and the cancelling of a booking act on "left".
+ * Closed by the back key it resolves to "none": neither side was chosen.
  */
-export function chooseSide(options: TwoButtonOptions): Promise<'left' | 'right'> {
+export function chooseSide(options: TwoButtonOptions): Promise<'left' | 'right' | 'none'> {
+  const sides = { ok: 'right', cancel: 'left', back: 'none' } as const;
   return enqueue(() =>
-    showConfirmDialog({
+    ask({
       title: options.title,
       message: options.message,
+      showCancelButton: true,
       cancelButtonText: options.left,
       confirmButtonText: options.right,
-      ...COMMON,
       ...named(options.title),
-    }).then(
-      () => 'right' as const,
-      () => 'left' as const,
-    ),
+    }).then((how) => sides[how]),
   );
 }
 
@@ -153,16 +169,13 @@ export function prompt(options: PromptOptions): Promise<string | null> {
           class: 'tn-prompt-field',
         }),
       ]);
-    return showConfirmDialog({
+    return ask({
       title,
       message: body,
+      showCancelButton: true,
       confirmButtonText: defaults.ok,
       cancelButtonText: defaults.cancel,
-      ...COMMON,
       ...named(title),
-    }).then(
-      () => entered.value,
-      () => null,
-    );
+    }).then((how) => (how === 'ok' ? entered.value : null));
   });
 }

@@ -4,6 +4,7 @@
 
 import { inject, shallowReactive, shallowRef, type InjectionKey } from 'vue';
 import { createBrowserSync, type BrowserWindow } from './browserHistory';
+import { closeTopOverlay } from './overlayStack';
 import { screenTable, type ScreenName } from './screens';
 
 export type Query = Record<string, string>;
@@ -55,6 +56,7 @@ function makeEntry(name: ScreenName, query: Query = {}, animate = true): Entry {
 /** The browser's history follows the stack once start-up turns it on. */
 const browser = createBrowserSync({
   depth: () => stack.length,
+  closeOverlay: () => closeTopOverlay(shownScreen()),
   windowOpen: () => windowEntry.value !== null,
   closeWindow: () => closeWindow(),
   popOne: () => popTop(),
@@ -64,6 +66,11 @@ const browser = createBrowserSync({
 
 export function currentEntry(): Entry | undefined {
   return stack[stack.length - 1];
+}
+
+/** The screen the user sees: the scanner's window when open, else the top of the history. */
+export function shownScreen(): Entry | undefined {
+  return windowEntry.value ?? currentEntry();
 }
 
 export function open(name: ScreenName, query: Query = {}, options: OpenOptions = {}): void {
