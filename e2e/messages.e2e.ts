@@ -255,25 +255,57 @@ describe('messages', () => {
       await board.getByText(/^活动成员\d+人$/).waitFor();
       await board.locator('.chat-msg__bubble').first().waitFor();
 
-      for (const [width, height] of [[320, 568], [375, 667], [414, 896]]) {
-        await zhang.setViewportSize({ width, height });
-        // Each part of the header lies whole on the screen, between the title bar and the posts.
-        const cut = await board.evaluate((screen) => {
+      // Once the screen has slid in, at each size each part of the header lies whole on the
+      // screen, between the title bar and the posts.
+      await expect.poll(async () => (await board.boundingBox())?.x).toBe(0);
+      const cutParts = () =>
+        board.evaluate((screen) => {
           const box = (selector: string) => screen.querySelector(selector)!.getBoundingClientRect();
           const top = box('.van-nav-bar').bottom;
           const chat = box('.group-message__chat');
           const bar = box('.message-bar');
-          const parts = ['.group-message__picture', '.group-message__name', '.group-message__time', '.group-message__heading', ...[...screen.querySelectorAll('.group-message__avatars img')].map((_, i) => `.group-message__avatars img:nth-child(${i + 1})`)];
+          const avatars = [...screen.querySelectorAll('.group-message__avatars img')].map((_, i) => `.group-message__avatars img:nth-child(${i + 1})`);
+          const parts = ['.group-message__picture', '.group-message__name', '.group-message__time', '.group-message__heading', ...avatars];
           const out = parts.filter((selector) => {
             const b = box(selector);
             return b.height === 0 || b.top < top - 0.5 || b.bottom > chat.top + 0.5 || b.left < 0 || b.right > window.innerWidth + 0.5;
           });
           if (chat.height < 100) out.push('the posts');
           if (bar.bottom > window.innerHeight + 0.5) out.push('the input bar');
-          return out;
+          return `${window.innerWidth}x${window.innerHeight}: ${out.join(', ')}`;
         });
-        expect({ size: `${width}x${height}`, cut }).toEqual({ size: `${width}x${height}`, cut: [] });
+      for (const [width, height] of [[320, 568], [375, 667], [414, 896]]) {
+        await zhang.setViewportSize({ width, height });
+        await expect.poll(cutParts).toBe(`${width}x${height}: `);
       }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('from an activity: a refused board post stays typed; the organiser\'s conversation without history is titled', async () => {
+    const context = await stack().newContext();
+    try {
+      // 王芳 is not on 刘洋's ride and has never written to him.
+      const wang = await signIn(context, DEMO_USERS[1].phone);
+      await wang.locator('[data-card="activity"]').click();
+      await shown(wang).getByRole('button', { name: '环浑河骑行 30 公里', exact: true }).click();
+      await shown(wang).getByRole('button', { name: '群消息' }).click();
+      const board = wang.locator('.tn-screen--top[data-screen="groupMessage"]');
+      await board.getByText(/^活动成员\d+人$/).waitFor();
+      await board.getByPlaceholder('Message').fill('我也想去');
+      await board.getByRole('button', { name: '发送', exact: true }).click();
+      await wang.locator('.van-dialog__header', { hasText: '只有活动成员才能发言' }).waitFor();
+      await wang.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+      expect(await board.getByPlaceholder('Message').inputValue()).toBe('我也想去');
+      expect(await board.locator('.chat-msg__bubble').count()).toBe(0);
+
+      await board.getByText('返回', { exact: true }).click();
+      await shown(wang).getByRole('button', { name: '联系团长' }).click();
+      await shown(wang).locator('.van-nav-bar__title', { hasText: '刘洋' }).waitFor();
+      expect(await bubbles(wang).count()).toBe(0);
+      await send(wang, '骑行还收人吗？');
+      expect(await shown(wang).locator('.van-nav-bar__title').textContent()).toContain('刘洋');
     } finally {
       await context.close();
     }
