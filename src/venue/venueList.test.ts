@@ -36,9 +36,7 @@ function mount(query: Record<string, string> = { placename: '青年体育馆', p
 }
 
 function rowTexts(): string[][] {
-  return [...document.querySelectorAll('.venue-list__row')].map((row) =>
-    row.matches('.venue-list__none') ? [row.textContent ?? ''] : [...row.children].map((c) => c.textContent ?? ''),
-  );
+  return [...document.querySelectorAll('.venue-list__row')].map((row) => [...row.children].map((c) => c.textContent ?? ''));
 }
 
 describe('venueList', () => {
@@ -66,21 +64,25 @@ describe('venueList', () => {
     expect(nav.shown()).toEqual({ name: 'venueBook', query: keys });
   });
 
-  it('a place without publications shows one row that opens nothing', async () => {
+  it('a place without publications says so in the empty state, which opens nothing', async () => {
     server.answer('getPublishListByPlaceId', []);
     mount();
-    const row = await screen.findByText('该场馆还不能预定，敬请期待！');
-    expect(rowTexts()).toEqual([['该场馆还不能预定，敬请期待！']]);
-    await fireEvent.click(row);
+    const none = await screen.findByText('该场馆还不能预定，敬请期待！');
+    expect(rowTexts()).toEqual([]);
+    await fireEvent.click(none);
     expect(nav.history()).toEqual(['list_place', 'venueList']);
-    expect(row.closest('button')).toBeNull();
+    expect(none.closest('button')).toBeNull();
   });
 
-  it('a failed request shows neither rows nor the no-publications row', async () => {
+  it('a failed request shows neither rows nor the no-publications text, but 重试, which asks again', async () => {
     mount();
-    await waitFor(() => expect(server.sent('getPublishListByPlaceId')).toHaveLength(1));
-    await untilIdle();
+    await screen.findByText('加载失败');
     expect(rowTexts()).toEqual([]);
+    expect(screen.queryByText('该场馆还不能预定，敬请期待！')).toBeNull();
+    server.answer('getPublishListByPlaceId', ROWS);
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('A & B 馆');
+    expect(server.sent('getPublishListByPlaceId').map((r) => r.pairs)).toEqual([[['placeID', '9']], [['placeID', '9']]]);
   });
 
   it('a name with a blank and an ampersand in the title stays whole', async () => {
