@@ -4,7 +4,8 @@
 // its static imports — and a failure above the budget. The sizes are those of the build's
 // own compressed copies that the server sends (brotli to browsers that take it, else gzip);
 // the budget holds for the gzip copy, which every browser takes. Also checks that map and scanner
-// code stays out of it (those screens load it themselves).
+// code stays out of it (those screens load it themselves), and the service worker's
+// registration too (start-up loads it after the first screen).
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -38,6 +39,7 @@ function configuredBridge(dist: string): string {
 const HEAVY_MARKERS: Array<[string, string]> = [
   ['leaflet-container', 'the map kit (Leaflet)'],
   ['No QR code found', 'the code scanner (qr-scanner)'],
+  ['SKIP_WAITING', 'the service worker registration (workbox-window)'],
 ];
 
 export interface ManifestChunk {

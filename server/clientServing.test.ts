@@ -23,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets', 'tiny-Ef56.css'), 'a{color:red}');
   writeFileSync(join(clientDir, 'index.html'), page);
   writeFileSync(join(clientDir, 'settings.json'), settings);
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  writeFileSync(join(clientDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Tannuk', start_url: './' }));
   precompressFolder(clientDir);
   server = await buildServer({ dbFile: ':memory:', filesDir, clientDir, devStandins: false });
 });
@@ -58,6 +60,9 @@ describe('serving the build', () => {
     { url: '/', accept: 'br', encoding: 'br', cache: CACHE_REVALIDATED, type: /html/ },
     { url: '/index.html', accept: 'gzip', encoding: 'gzip', cache: CACHE_REVALIDATED, type: /html/ },
     { url: '/settings.json', accept: 'br', encoding: undefined, cache: CACHE_REVALIDATED, type: /json/ },
+    // A service worker kept in a cache would hold the installed app on its old version.
+    { url: '/sw.js', accept: 'br', encoding: undefined, cache: CACHE_REVALIDATED, type: /^application\/javascript/ },
+    { url: '/manifest.webmanifest', accept: 'br', encoding: undefined, cache: CACHE_REVALIDATED, type: /^application\/manifest\+json/ },
   ])('$url with accept-encoding $accept: $encoding, cached as "$cache"', async ({ url, accept, encoding, cache, type }) => {
     const res = await get(url, accept);
     expect(res.statusCode).toBe(200);

@@ -67,14 +67,50 @@ export function applySettings(raw: unknown): Settings {
   return current;
 }
 
-/** Reads settings.json beside the page; a missing or broken file leaves the defaults. */
-export async function loadSettings(): Promise<Settings> {
+/** The browser cache that keeps the settings last read, for a start without a network. */
+const KEPT_SETTINGS = 'tannuk-settings';
+
+/** Keeps what settings.json said; the deployment's settings, nothing of a user. */
+async function keepSettings(url: string, raw: unknown): Promise<void> {
+  if (typeof caches === 'undefined') return;
   try {
-    const res = await fetch(new URL(otherPaths.settings, pageDirectory()).href, { cache: 'no-store' });
-    return applySettings(res.ok ? await res.json() : {});
+    const cache = await caches.open(KEPT_SETTINGS);
+    await cache.put(url, new Response(JSON.stringify(raw), { headers: { 'content-type': 'application/json' } }));
   } catch {
-    return applySettings({});
+    // storage full or blocked: an offline start then uses the defaults
   }
+}
+
+async function keptSettings(url: string): Promise<unknown> {
+  if (typeof caches === 'undefined') return {};
+  try {
+    const kept = await caches.match(url, { cacheName: KEPT_SETTINGS });
+    return kept ? await kept.json() : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Reads settings.json beside the page; a missing or broken file leaves the defaults. Without
+ * a network (the installed app starting offline) the settings last read apply.
+ */
+export async function loadSettings(): Promise<Settings> {
+  const url = new URL(otherPaths.settings, pageDirectory()).href;
+  let res: Response;
+  try {
+    res = await fetch(url, { cache: 'no-store' });
+  } catch {
+    return applySettings(await keptSettings(url));
+  }
+  let raw: unknown = {};
+  try {
+    if (res.ok) raw = await res.json();
+  } catch {
+    // a broken file: the defaults
+  }
+  void keepSettings(url, raw);
+  return applySettings(raw);
 }
 
 /** A path relative to the server base address (pictures, pages), as a complete address. */
