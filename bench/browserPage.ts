@@ -41,17 +41,20 @@ export interface BenchPage {
   slowCpu(rate: number): Promise<void>;
 }
 
+const built = new Set<string>();
+
 /**
- * Builds the page of bench/<folder>, opens it and waits until `window[readyName]` exists.
- * The page may call `gc()` to start a measurement from a settled heap.
+ * Builds the page of bench/<folder> (once per run), opens it with the query `search` and
+ * waits until `window[readyName]` exists.
  */
-export async function openBenchPage(folder: string, readyName: string): Promise<BenchPage> {
-  await build({ configFile: path.join(here, folder, 'vite.config.ts') });
+export async function openBenchPage(folder: string, readyName: string, search = ''): Promise<BenchPage> {
+  if (!built.has(folder)) await build({ configFile: path.join(here, folder, 'vite.config.ts') });
+  built.add(folder);
   const outDir = path.join(here, 'out', folder);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--expose-gc'],
+    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await page.route(PAGE_ORIGIN + '/**', async (route) => {
@@ -62,7 +65,7 @@ export async function openBenchPage(folder: string, readyName: string): Promise<
   });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(PAGE_ORIGIN + '/index.html');
+  await page.goto(PAGE_ORIGIN + '/index.html' + search);
   await page.waitForFunction((name) => name in window, readyName);
   const cdp = await page.context().newCDPSession(page);
   return { browser, page, errors, slowCpu: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })) };

@@ -1,5 +1,6 @@
 // The benchmark page: the booking screen mounted alone, its two requests answered in the
-// page from the benchmark data, and the two measurements the runner asks for.
+// page from the benchmark data, and the two measurements the runner asks for. The page's
+// query names the publication: `?grid=big` for the big one.
 import { createApp, h, nextTick } from 'vue';
 import '../../src/shell/app.css';
 import venueBook from '../../src/venue/venueBook.vue';
@@ -8,11 +9,11 @@ import { applySettings } from '../../src/shell/settings';
 import { endpoints } from '../../src/wire/endpoints';
 import { setCurrentUser } from '../../src/shell/session';
 import { setClock } from '../../src/common/clock';
-import { BENCH_TODAY, benchPublication } from './data';
+import { BENCH_TODAY, BIG_GRID, SMALL_GRID, benchPublication } from './data';
 
 const replies = new Map<string, unknown>([
   [endpoints.getPlaceByPlaceID.path, [{ c_image: '', c_address: '沈河区青年大街1号' }]],
-  [endpoints.getVenueBookById.path, benchPublication()],
+  [endpoints.getVenueBookById.path, benchPublication(new URLSearchParams(location.search).get('grid') === 'big' ? BIG_GRID : SMALL_GRID)],
 ]);
 
 window.fetch = async (input: RequestInfo | URL): Promise<Response> => {
@@ -110,7 +111,7 @@ function coverGrid(shown: boolean): void {
   });
 }
 
-async function run(rounds: number, perRound: number) {
+async function run(rounds: number, perRound: number, warmUp: number) {
   await ready();
   const cells = dateCells();
   const markups: string[] = [];
@@ -121,10 +122,10 @@ async function run(rounds: number, perRound: number) {
   }
   const taps: number[] = [];
   const writes: number[] = [];
-  await measureTaps(20, 0); // warm-up
+  await measureTaps(warmUp, 0);
   coverGrid(true);
   await settle();
-  await measureInnerHtml(20, markups);
+  await measureInnerHtml(warmUp, markups);
   for (let r = 0; r < rounds; r++) {
     coverGrid(false);
     await settle();
@@ -134,12 +135,7 @@ async function run(rounds: number, perRound: number) {
     writes.push(...(await measureInnerHtml(perRound, markups)));
   }
   coverGrid(false);
-  return {
-    cells: grid().querySelectorAll('.vc-cell').length,
-    rows: grid().querySelectorAll('.vc-row').length,
-    taps,
-    writes,
-  };
+  return { drawnCells: grid().querySelectorAll('.vc-cell').length, taps, writes };
 }
 
 declare global {
