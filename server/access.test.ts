@@ -256,7 +256,7 @@ const rows: Row[] = [
   },
   { name: 'list_message', endpoint: endpoints.list_message, userField: 'uid', fields: () => ({}), works: has('data_list') },
   { name: 'message_details', endpoint: endpoints.message_details, userField: 'receiveid', fields: () => ({ sendid: String(B), cur_page: '1' }), works: has('data_list') },
-  { name: 'message_send_message', endpoint: endpoints.message_send_message, userField: 'receiveid', fields: () => ({ sendid: String(B), content: '你好' }), works: success },
+  { name: 'message_send_message', endpoint: endpoints.message_send_message, userField: 'receiveid', fields: () => ({ sendid: String(B), content: '你好' }), works: { ...success, c_id: expect.any(String) } },
   { name: 'deleteMessage', endpoint: endpoints.deleteMessage, userField: 'sendid', fields: () => ({ receiveId: String(B) }), works: success },
   { name: 'message_group_list', endpoint: endpoints.message_group_list, userField: 'uid', fields: () => ({ actID: boardOfA() }), works: has('data_list') },
   { name: 'send_message_group', endpoint: endpoints.send_message_group, userField: 'sendid', fields: () => ({ actID: boardOfA(), content: '大家好' }), works: success },
