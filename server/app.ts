@@ -12,6 +12,8 @@ import { mountRoutes, type ServerContext } from './router';
 import { otherPaths } from '../src/wire/endpoints';
 import { allowCrossOrigin } from './session';
 import { BODY_LIMIT, registerBodyParsing } from './limits/bodies';
+import { registerSecurityHeaders } from './limits/securityHeaders';
+import { playerOrigins } from './video/videos';
 import { seedDemoData } from './seed';
 import { userRoutes } from './routes/user';
 import { placeRoutes } from './routes/place';
@@ -61,6 +63,17 @@ export interface Server {
   ctx: ServerContext;
 }
 
+/** The built client's settings.json; empty without a client or with a broken file. */
+function builtSettings(clientDir: string | undefined): Record<string, unknown> {
+  const file = join(clientDir ?? '', otherPaths.settings);
+  try {
+    const parsed: unknown = clientDir && existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const { db, fresh } = openSeedableDatabase(options.dbFile);
   // A throwaway database writes its files to a throwaway folder, removed on close.
@@ -87,6 +100,13 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     requestTimeout: options.timeouts?.requestMs ?? 120_000,
     connectionTimeout: options.timeouts?.connectionMs ?? 30_000,
   });
+  await registerSecurityHeaders(app, {
+    publicBase: () => ctx.publicBase,
+    allowedOrigins: ctx.allowedOrigins,
+    clientSettings: builtSettings(options.clientDir),
+    playerOrigins: playerOrigins(db),
+    embeddablePaths: ['/resources/player/'],
+  });
   allowCrossOrigin(app, ctx);
   await registerBodyParsing(app);
   mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, activityRoutes, geocoderRoutes, createRoutes, activityMapRoutes, devRoutes]);
@@ -103,11 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // While the stand-ins are on, the demo's client acts as a phone: the built settings with
   // the dev bridge. With them off the built settings.json is served as shipped.
   if (ctx.devStandins) {
-    const built = join(options.clientDir ?? '', otherPaths.settings);
     app.get('/' + otherPaths.settings, async (_req, reply) => {
-      let shipped: unknown = {};
-      try { shipped = options.clientDir && existsSync(built) ? JSON.parse(readFileSync(built, 'utf8')) : {}; } catch { /* a broken file: defaults */ }
-      return reply.header('cache-control', 'no-store').send({ ...(shipped as object), bridge: 'dev' });
+      return reply.header('cache-control', 'no-store').send({ ...builtSettings(options.clientDir), bridge: 'dev' });
     });
   }
   if (options.clientDir && existsSync(options.clientDir)) {

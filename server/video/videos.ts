@@ -33,6 +33,22 @@ export function embedForReply(ctx: ServerContext, embed: string): string {
   });
 }
 
+/** The origins of the outside players the videos embed (players of this server are served from its own). */
+export function playerOrigins(db: Db): string[] {
+  const embeds = db.prepare<[], string>('SELECT embed FROM videos').pluck().all();
+  const origins = new Set<string>();
+  for (const embed of embeds) {
+    for (const [, , address] of embed.matchAll(/\bsrc=(["'])(https?:\/\/[^"']*)\1/gi)) {
+      try {
+        origins.add(new URL(address).origin);
+      } catch {
+        // not an address: no player to allow
+      }
+    }
+  }
+  return [...origins];
+}
+
 export function videoItem(ctx: ServerContext, row: VideoRow): VideoItem {
   return { c_id: String(row.id), c_type: row.kind, c_url: embedForReply(ctx, row.embed), c_zan: row.liked ? 1 : 0 };
 }
