@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
@@ -52,6 +52,16 @@ describe('video list', () => {
     expect(document.getElementById('evil')).toBeNull();
     expect(hearts()).toEqual(['喜欢', '取消喜欢', '取消喜欢']);
     expect(screen.queryByText('今日热闻')).toBeTruthy();
+  });
+
+  it('puts each heart below its player, never over the player and its controls', async () => {
+    await mount();
+    for (const card of cards()) {
+      const heart = within(card as HTMLElement).getByRole('button', { name: /喜欢/ });
+      const player = card.querySelector('.video-card__player')!;
+      expect(player.contains(heart)).toBe(false);
+      expect(player.compareDocumentPosition(heart) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
   });
 
   it('likes, then unlikes after the reply: saveZan, then cancelZan, and the heart ends empty', async () => {
