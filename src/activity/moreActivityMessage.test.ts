@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
+import { scrollToListEnd, watchListEnds } from '../test/scrolling';
 import { setCurrentActivity } from './currentActivity';
 import moreActivityMessage from './moreActivityMessage.vue';
 
@@ -43,6 +44,23 @@ describe('moreActivityMessage', () => {
     expect(document.querySelector('.van-nav-bar')).toBeNull();
     await fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(nav.history()).toEqual(['activityInfo']);
+  });
+
+  it('draws a long list a part at a time as it is scrolled, without asking the server again', async () => {
+    watchListEnds();
+    setCurrentActivity('5');
+    const texts = Array.from({ length: 23 }, (_, k) => `评论${k + 1}`);
+    server.answer('getActivityMessage', { messageList: texts.map((t) => comment(t)) });
+    mount();
+    await screen.findByText('评论1');
+    const shown = () => [...document.querySelectorAll('.more-comments__text')].map((t) => t.textContent);
+    expect(shown()).toEqual(texts.slice(0, 10));
+    await scrollToListEnd();
+    expect(shown()).toEqual(texts.slice(0, 20));
+    await scrollToListEnd();
+    expect(shown()).toEqual(texts);
+    expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull();
+    expect(server.sent('getActivityMessage')).toHaveLength(1);
   });
 
   it('a failed request keeps the loading mark and draws nothing', async () => {
