@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
-import { mockServer, TEST_BASE } from '../test/mockServer';
+import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
+import { closeToastsAfterEach, toastText } from '../test/toast';
 import { open } from '../shell/navigation';
 import { alert, dialogDefaults, setDialogDefaults, START_DEFAULTS, VENUE_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
@@ -10,6 +11,7 @@ import venueMyBookList from './venueMyBookList.vue';
 
 const server = mockServer();
 const nav = useTestNavigation(['userPanel', 'venueMyBookList']);
+closeToastsAfterEach();
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => setCurrentUser('7', '测试用户'));
@@ -145,6 +147,23 @@ describe('cancelling a booking', () => {
     expect(dialogDefaults()).toEqual(VENUE_DEFAULTS);
   });
 
+  it('"退订" shows that it is working until the answer, then a taken cancellation says "已退订"', async () => {
+    await mount();
+    const slow = heldReply({ message: 'success' });
+    server.answer('deleteVenueBook', slow.answer);
+    const cancel = headers()[0].querySelector<HTMLElement>('.my-book__cancel')!;
+    await fireEvent.click(cancel);
+    await settle();
+    // Pressed without waiting for the server: its answer is held back.
+    [...dialog()!.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find((b) => b.textContent?.trim() === '确定')!.click();
+    await waitFor(() => expect(cancel.classList).toContain('van-button--loading'));
+    await fireEvent.click(cancel);
+    slow.release();
+    await waitFor(() => expect(toastText()).toBe('已退订'));
+    expect(server.sent('deleteVenueBook')).toHaveLength(1);
+    expect(nav.rebuilds()).toBe(1);
+  });
+
   it('"取消" only closes the dialog', async () => {
     await mount();
     await fireEvent.click(headers()[0].querySelector('.my-book__cancel')!);
@@ -187,6 +206,7 @@ describe('cancelling a booking', () => {
     await press('确定');
     await waitFor(() => expect(dialogTitle()).toBe('预定时段已开始，不能退订'));
     expect(dialogButtons()).toEqual(['确定']);
+    expect(toastText()).toBeNull();
     expect(server.sent('deleteVenueBook')[0].fields).toEqual({ ordernum: A, uid: '7' });
     expect(nav.rebuilds()).toBe(1);
     await press('确定');
