@@ -4,6 +4,7 @@ import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { heldReply } from '../test/mockServer';
 import { dialogTitle, press } from '../test/dialog';
+import { scrollToListEnd, watchListEnds } from '../test/scrolling';
 import { useActivityScreenServer } from './testServer';
 import activityMember from './activityMember.vue';
 
@@ -67,6 +68,29 @@ describe('activityMember', () => {
     slow.release();
     await waitFor(() => expect(server.sent('getActivityMember')).toHaveLength(2));
     expect(server.sent('save_add_friend')).toHaveLength(1);
+  });
+
+  it('draws many members a part at a time as they are scrolled; a friend request keeps what is drawn', async () => {
+    watchListEnds();
+    let friendOf = '';
+    const names = Array.from({ length: 14 }, (_, k) => `成员${k + 1}`);
+    server.answer('getActivityMember', () => ({ actOwnerList: [owner('3')], actMemberList: names.map((n, k) => member(String(100 + k), n, String(100 + k) === friendOf ? 1 : 0)) }));
+    server.answer('save_add_friend', (fields) => {
+      friendOf = fields.userID;
+      return { message: 'success' };
+    });
+    mount();
+    await screen.findByText('参与者(14)');
+    const shown = () => [...document.querySelectorAll('.activity-member__who .activity-member__name')].map((n) => n.textContent);
+    expect(shown()).toEqual(names.slice(0, 10));
+    await scrollToListEnd();
+    expect(shown()).toEqual(names);
+
+    const last = document.querySelectorAll('.van-swipe-cell')[13];
+    await fireEvent.click(last.querySelector('.activity-member__action')!);
+    await waitFor(() => expect(server.sent('getActivityMember')).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('.van-swipe-cell')[13].textContent).toContain('已是好友'));
+    expect(shown()).toEqual(names);
   });
 
   it('the organiser gets the speech bubble to the group messages; an empty member list shows the count 0', async () => {
