@@ -5,6 +5,7 @@
 import { createApp, defineComponent, h, ref } from 'vue';
 import { ActionSheet, type ActionSheetAction } from 'vant';
 import { bridge } from './bridge';
+import { useBackClosable } from './overlays';
 import type { ShareMessage, ShareService } from './bridge/types';
 import { settings } from './settings';
 import { otherPaths } from '../wire/endpoints';
@@ -134,6 +135,7 @@ export async function openShareChooser(mode: ShareMode = { link: true }): Promis
 
   const Chooser = defineComponent(() => {
     const show = ref(true);
+    useBackClosable(show);
     return () =>
       h(ActionSheet, {
         show: show.value,
@@ -142,6 +144,7 @@ export async function openShareChooser(mode: ShareMode = { link: true }): Promis
         description: targets.length ? '分享到' : '暂无可用的分享方式',
         cancelText: '取消',
         closeOnClickAction: true,
+        closeOnPopstate: false,
         onSelect: (target: ShareTarget) => sendShare(target.service, target.scene, mode),
         onClosed: () => {
           app.unmount();
