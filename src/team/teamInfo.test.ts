@@ -4,6 +4,7 @@ import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { dialogTitle, press } from '../test/dialog';
 import { registerTestScreen, renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
+import { scrollToListEnd, watchListEnds } from '../test/scrolling';
 import { createFakeBridge } from '../test/fakeBridge';
 import AppShell from '../shell/AppShell.vue';
 import { back, open, type Query } from '../shell/navigation';
@@ -271,6 +272,22 @@ describe('teamInfo tabs', () => {
     await waitFor(() =>
       expect([...document.querySelectorAll('.team-person__action')].map((a) => a.textContent!.trim())).toEqual(['已是好友', '已是好友']),
     );
+  });
+
+  it.each([
+    ['动态', 'getTeamMessageInfo', (k: number) => ({ teamMessageInfo: Array.from({ length: k }, (_, i) => ({ ...MESSAGES[2], message: `消息${i + 1}` })) }), '.team-message'],
+    ['成员', 'getTeamMember', (k: number) => ({ ...MEMBERS, teamMemberList: Array.from({ length: k }, (_, i) => ({ ...MEMBERS.teamMemberList[0], userID: String(100 + i) })) }), '.team-person__swipe'],
+  ] as const)('"%s" draws a long list a part at a time as it is scrolled; a tap on the tab keeps what is drawn', async (name, endpoint, reply, rows) => {
+    watchListEnds();
+    await mountWith(info());
+    server.answer(endpoint, reply(13));
+    await fireEvent.click(tab(name));
+    await waitFor(() => expect(document.querySelectorAll(rows)).toHaveLength(10));
+    await scrollToListEnd();
+    expect(document.querySelectorAll(rows)).toHaveLength(13);
+    server.answer(endpoint, reply(14));
+    await fireEvent.click(tab(name));
+    await waitFor(() => expect(document.querySelectorAll(rows)).toHaveLength(14));
   });
 
   it('one\'s own row offers no friend request; a refusal is shown as an alert title and the tab stays', async () => {
