@@ -3,6 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
+import { dialog, press, settle } from '../test/dialog';
+import { back } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import { tabState } from '../shell/tabbar';
 import { setGeocoder } from '../map/geocoder';
@@ -103,6 +105,22 @@ describe('add_team', () => {
     await fill(FULL);
     await create();
     expect(nav.history()).toEqual(['index', 'userPanel', 'list_team']);
+  });
+
+  it('going back from a form with something typed or picked asks first; "取消" keeps all of it', async () => {
+    renderScreen(AddTeam, 'add_team', {}, ['index', 'userPanel']);
+    await fill({ c_name: FULL.c_name, poster: FULL.poster });
+    back();
+    await settle();
+    expect(dialog()?.textContent).toContain('修改还没有保存，确定要离开吗？');
+    await press('取消');
+    expect(nav.history()).toEqual(['index', 'userPanel', 'add_team']);
+    expect(byName('c_name').value).toBe(FULL.c_name);
+    expect(document.querySelectorAll('.van-uploader__preview')).toHaveLength(1);
+    back();
+    await settle();
+    await press('确认');
+    expect(nav.history()).toEqual(['index', 'userPanel']);
   });
 
   it('a second tap on "创建" while the form is on its way posts nothing more', async () => {

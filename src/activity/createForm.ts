@@ -9,6 +9,7 @@ import { open } from '../shell/navigation';
 import type { ScreenName } from '../shell/screens';
 import { alert } from '../shell/dialogs';
 import { returnMarkToHome } from '../shell/tabbar';
+import { useUnsavedForm } from '../shell/unsavedChanges';
 import { usePlaceLookup, type LookedUpPlace } from './placeLookup';
 import { pickedPoster, posterRefusal, type Refusal } from './posterPick';
 
@@ -35,6 +36,8 @@ export interface CreateForm {
 export function useCreateForm<F extends LookedUpPlace>(form: F, rules: CreateFormRules<F>): CreateForm {
   const posters = ref<UploaderFileListItem[]>([]);
   const lookUpPlace = usePlaceLookup(form);
+  // Sent, the form opens its list in its own place, so it is not left by going back.
+  useUnsavedForm(() => ({ ...form, posters: posters.value.length }));
   let posting = false;
 
   /** The alert of the first failed check, in the form's order, or null when all pass. */

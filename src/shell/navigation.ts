@@ -203,7 +203,7 @@ export function onAfterBack(hook: () => void): void {
  * asks nothing.
  */
 export function onBeforeLeave(guard: LeaveGuard): void {
-  inject(entryKey)?.leaveGuards.push(guard);
+  inject(entryKey, null)?.leaveGuards.push(guard);
 }
 
 /**

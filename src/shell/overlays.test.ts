@@ -4,10 +4,12 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { cleanup, render } from '@testing-library/vue';
+import { Uploader } from 'vant';
+import { cleanup, fireEvent, render } from '@testing-library/vue';
+import { settle } from '../test/dialog';
 import { entryKey, type Entry } from './navigation';
 import { closeTopOverlay, overlayOver, resetOverlays } from './overlayStack';
-import { useBackClosable } from './overlays';
+import { useBackClosable, usePicturePreview } from './overlays';
 
 afterEach(() => {
   cleanup();
@@ -65,5 +67,25 @@ describe('an overlay a screen opens', () => {
     await nextTick();
     closeTopOverlay(wallet);
     expect([first.shown.value, second.shown.value]).toEqual([true, false]);
+  });
+});
+
+describe("an uploader's picture preview", () => {
+  it('opens full size on a tap of the picture and is closed by back', async () => {
+    const settings = entry(3);
+    const Screen = defineComponent(() => {
+      const preview = usePicturePreview();
+      return () => h(Uploader, { modelValue: [{ url: 'http://img.test/a.png' }], ...preview });
+    });
+    render(Screen, { global: { provide: { [entryKey as symbol]: settings } } });
+    const previewShown = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].some((el) => el.style.display !== 'none');
+    await fireEvent.click(document.querySelector('.van-uploader__preview-image')!);
+    await settle();
+    expect(previewShown()).toBe(true);
+    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe('http://img.test/a.png');
+    expect(closeTopOverlay(settings)).toBe(true);
+    await settle();
+    expect(previewShown()).toBe(false);
+    expect(overlayOver(settings)).toBe(false);
   });
 });

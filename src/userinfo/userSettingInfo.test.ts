@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
 import { mockServer, TEST_BASE } from '../test/mockServer';
-import { useTestNavigation } from '../test/navigation';
+import { renderScreen, useTestNavigation } from '../test/navigation';
 import { dialog, dialogTitle, press } from '../test/dialog';
 import { untilIdle } from '../test/wait';
+import { back } from '../shell/navigation';
 import { setCurrentUser } from '../shell/session';
 import { resetSmsCountdown } from '../shell/smsCode';
 import UserSettingInfo from './userSettingInfo.vue';
@@ -224,5 +225,40 @@ describe('phone change', () => {
     expect(sheetOpen()).toBe(false);
     await fireEvent.click(screen.getByText('保存'));
     await waitFor(() => expect(server.sent('save_userSetting')[0]?.fields.phone).toBe('13900000009'));
+  });
+});
+
+describe('leaving the settings', () => {
+  async function goBack(): Promise<void> {
+    back();
+    await untilIdle();
+  }
+
+  it('a changed form asks before it is left, and keeps what was typed on "取消"; once saved it leaves without asking', async () => {
+    server.answer('getSettingUserInfo', { userInfo: INFO });
+    server.answer('save_userSetting', { message: 'success' });
+    renderScreen(UserSettingInfo, 'userSettingInfo', {}, ['userPanel']);
+    await waitFor(() => expect(input('昵称').value).toBe('跑者'));
+    await fireEvent.update(input('昵称'), '新昵称');
+    await goBack();
+    await waitFor(() => expect(dialog()?.textContent).toContain('修改还没有保存，确定要离开吗？'));
+    await press('取消');
+    expect(input('昵称').value).toBe('新昵称');
+
+    await fireEvent.click(screen.getByText('保存'));
+    await waitFor(() => expect(nav.history()).toEqual(['userPanel', 'userSettingInfo', 'userPanel']));
+    await goBack();
+    await goBack();
+    expect(dialog()).toBeNull();
+    expect(nav.history()).toEqual(['userPanel']);
+  });
+
+  it('the form as loaded leaves without asking', async () => {
+    server.answer('getSettingUserInfo', { userInfo: INFO });
+    renderScreen(UserSettingInfo, 'userSettingInfo', {}, ['userPanel']);
+    await waitFor(() => expect(input('昵称').value).toBe('跑者'));
+    await goBack();
+    expect(dialog()).toBeNull();
+    expect(nav.history()).toEqual(['userPanel']);
   });
 });
