@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
@@ -88,7 +88,8 @@ describe('collections', () => {
     expect([server.sent('myCollectActivity').length, server.sent('myCollectTeam').length]).toEqual([3, 2]);
     expect(server.sent('myCollectTeam').every((r) => r.fields.ownerID === '42')).toBe(true);
     expect(pane('team').querySelector('.team-card__name')?.textContent).toBe('浑河夜跑团');
-    expect(pane('activity').children).toHaveLength(0);
+    expect(pane('activity').querySelectorAll('.act-card')).toHaveLength(0);
+    expect(pane('activity').textContent).toBe('暂无收藏');
   });
 
   it('keeps what a pane showed when a reload gets no reply', async () => {
@@ -146,11 +147,19 @@ describe('collections', () => {
     expect(screen.getByRole('button', { name: '取消喜欢' })).toBeTruthy();
   });
 
-  it('leaves a pane empty, with no text, for an empty list', async () => {
+  it('says 暂无收藏 for an empty list', async () => {
     server.answer('myCollectPlace', { myCollectPlace: [] });
     await mount();
     await fireEvent.click(tab('场馆'));
     await untilIdle();
-    expect(pane('place').textContent).toBe('');
+    expect(pane('place').textContent).toBe('暂无收藏');
+  });
+
+  it('a pane whose first load gets no reply offers 重试, which loads it', async () => {
+    await mount();
+    await waitFor(() => expect(pane('activity').textContent).toContain('加载失败'));
+    server.answer('myCollectActivity', { myCollectActivity: [activity('1')] });
+    await fireEvent.click(within(pane('activity')).getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(pane('activity').querySelectorAll('.act-card')).toHaveLength(1));
   });
 });
