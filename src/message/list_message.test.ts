@@ -3,6 +3,7 @@ import { fireEvent, waitFor } from '@testing-library/vue';
 import { back, currentEntry, stack } from '../shell/navigation';
 import { tabState } from '../shell/tabbar';
 import { ME, useMessagesShell } from './testShell';
+import { scrollToListEnd, watchListEnds } from '../test/scrolling';
 
 const shell = useMessagesShell();
 const { server } = shell;
@@ -113,6 +114,23 @@ describe('opening and leaving a conversation', () => {
     await shell.idle();
     expect(server.sent('list_message')).toHaveLength(1);
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('a long inbox', () => {
+  it('is drawn a part at a time as it is scrolled; a deleted entry makes room for the next one', async () => {
+    watchListEnds();
+    const names = Array.from({ length: 12 }, (_, k) => `用户${k + 1}`);
+    server.answer('list_message', { data_list: names.map((name, k) => entry(String(20 + k), name, '你好')) });
+    await shell.open('list_message');
+    const shownNames = () => rows().map((r) => r[0]);
+    expect(shownNames()).toEqual(names.slice(0, 10));
+
+    const cell = row('用户2').closest('.van-swipe-cell')!;
+    await fireEvent.click(cell.querySelector<HTMLElement>('.inbox__delete')!);
+    await waitFor(() => expect(shownNames()).toEqual([names[0], ...names.slice(2, 11)]));
+    await scrollToListEnd();
+    expect(shownNames()).toEqual([names[0], ...names.slice(2)]);
   });
 });
 
