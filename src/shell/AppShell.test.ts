@@ -7,6 +7,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import AppShell from './AppShell.vue';
 import {
   back,
+  currentEntry,
   forcedBack,
   onAfterBack,
   onShownAgain,
@@ -18,6 +19,7 @@ import {
   useQuery,
   useReloadScreen,
 } from './navigation';
+import { addOverlay } from './overlayStack';
 import { restoreScreens, screenDef, type ScreenDef, type ScreenName } from './screens';
 import { resetTabBar, hideTabBar, tabState } from './tabbar';
 import { call } from './api';
@@ -405,6 +407,14 @@ describe('edge swipe-back', () => {
     await afterSettling();
     expect(stack.map((e) => e.name)).toEqual(['index', 'list_activity']);
     expect((document.querySelector('.tn-screen--top') as HTMLElement).style.transform).toBe('');
+  });
+
+  it('is off while a popup or sheet of the screen shows', async () => {
+    const closed = addOverlay(() => undefined, currentEntry()!);
+    drag(5, width() - 10);
+    await afterSettling();
+    expect(stack.map((e) => e.name)).toEqual(['index', 'list_activity']);
+    closed();
   });
 
   it('is off where the screen table says so', async () => {
