@@ -1,6 +1,6 @@
 // The state of what a screen loads from the server, for LoadState to show: loading until
 // the first reply, failed when no reply came (the service modules resolve a failure to
-// `undefined`), ready otherwise. `retry()` repeats the latest request with its arguments,
+// `undefined`, a few to `null`), ready otherwise. `retry()` repeats the latest request with its arguments,
 // so a retry or a pull asks for what the screen last asked for (its filter included).
 
 import { ref, type Ref } from 'vue';
@@ -23,8 +23,8 @@ export interface Load<A extends unknown[]> {
 export type LoadView = Pick<Load<never[]>, 'state' | 'replied' | 'retry'>;
 
 /**
- * `fetcher` asks for the content and shows the reply; it resolves to `undefined` when no
- * reply came and to anything else when one did (an empty list is a reply). Only the latest
+ * `fetcher` asks for the content and shows the reply; it resolves to `undefined` (or `null`)
+ * when no reply came and to anything else when one did (an empty list is a reply). Only the latest
  * request sets the state, so an older reply arriving late does not hide a newer failure.
  */
 export function useLoad<A extends unknown[]>(fetcher: (...args: A) => Promise<unknown>): Load<A> {
@@ -39,7 +39,8 @@ export function useLoad<A extends unknown[]>(fetcher: (...args: A) => Promise<un
     state.value = 'loading';
     let answered: boolean;
     try {
-      answered = (await fetcher(...args)) !== undefined;
+      const reply = await fetcher(...args);
+      answered = reply !== undefined && reply !== null;
     } catch {
       // A reply the screen could not show counts as none: the user can ask again.
       answered = false;
