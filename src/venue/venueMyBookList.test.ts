@@ -4,6 +4,7 @@ import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialo
 import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { closeToastsAfterEach, toastText } from '../test/toast';
+import { scrollToListEnd, watchListEnds } from '../test/scrolling';
 import { open } from '../shell/navigation';
 import { alert, dialogDefaults, setDialogDefaults, START_DEFAULTS, VENUE_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
@@ -120,6 +121,19 @@ describe('venueMyBookList rows', () => {
   it('offers "退订" where the booking still stands: paid (0, as a number or a text) or unpaid "进行中" (1)', async () => {
     await mount([...BOOKINGS, booking(D, '15:00', { flag: 1 }), booking(E, '16:00', { flag: 3 })]);
     expect(headers().map((g) => g.querySelector('.my-book__cancel')?.textContent ?? null)).toEqual(['退订', null, '退订', '退订', null]);
+  });
+
+  it('draws many orders a part at a time as they are scrolled; later headers keep their short number', async () => {
+    watchListEnds();
+    const orders = Array.from({ length: 12 }, (_, k) => `ORDERNUMBER${String(k).padStart(5, '0')}tail`);
+    await mount(orders.flatMap((o) => [booking(o, '08:00'), booking(o, '09:00')]));
+    const numbers = () => headers().map((g) => headerTexts(g)[0]);
+    expect(numbers()).toEqual([orders[0].slice(0, 16), ...orders.slice(1, 10).map((o) => o.slice(11, 16))]);
+    await scrollToListEnd();
+    expect(numbers()).toHaveLength(12);
+    expect(numbers()[11]).toBe(orders[11].slice(11, 16));
+    await unfold(headers()[11]);
+    await waitFor(() => expect(lines(headers()[11]).map((l) => l[0])).toEqual(['08:00', '09:00']));
   });
 
   it('an empty reply shows an empty list', async () => {
