@@ -12,12 +12,12 @@
 // BENCH_PHASE=<names, comma-separated> runs some of them; BENCH_SECONDS sets each run's length.
 
 import { endpoints } from '../src/wire/endpoints';
-import { addDays, slotTimes } from '../src/venue/Utils';
+import { addDays, slotTimes } from '../src/wire/venue';
 import { issueSession } from '../server/session';
 import { addWalletLine, WALLET_LINE } from '../server/walletLedger';
 import type { Db } from '../server/db';
 import type { ServerContext } from '../server/router';
-import { formatDate } from '../src/common/dates';
+import { formatDate } from '../src/wire/dates';
 import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, runBench, serveWithPrepared, startServer, stopServer, type Compared, type RequestSpec } from './preparedReply';
 import type { BookingPlan } from './loadGenerator';
 

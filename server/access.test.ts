@@ -9,7 +9,7 @@ import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint, type EndpointName } from '../src/wire/endpoints';
 import type { Fields } from '../src/wire/formFields';
 import { makeOrderNumber, ORDER_KIND } from '../src/wire/orderNumber';
-import { cellPrice, readVenueRecord, toJsonData, addDays, slotTimes } from '../src/venue/Utils';
+import { cellPrice, readVenueRecord, toJsonData, addDays, slotTimes } from '../src/wire/venue';
 import { refusals } from './router';
 import { addWalletLine, WALLET_LINE } from './walletLedger';
 import { useFilesDir } from './test/files';

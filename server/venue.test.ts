@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import type { Fields } from '../src/wire/formFields';
-import { cellPrice, isBooked, readVenueRecord } from '../src/venue/Utils';
+import { cellPrice, isBooked, readVenueRecord } from '../src/wire/venue';
 import { addWalletLine, outsideCents, totalBalanceCents, WALLET_LINE } from './walletLedger';
 import { settleAtVenue, unpaidHoldMessage, venueMessages, feeOrderNumber } from './venue/booking';
 import { bookingCodeText, bookingCodesDrawn } from './venue/codes';

@@ -7,11 +7,11 @@ import { callerAs, type Caller } from './test/client';
 import { useFilesDir } from './test/files';
 import { makeOrderNumber, ORDER_KIND } from '../src/wire/orderNumber';
 import { roundToCents } from '../src/wire/money';
-import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueRecord } from '../src/venue/Utils';
+import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueRecord } from '../src/wire/venue';
 import { _ve_add_closeCells, _ve_add_draft, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
 import { publishMessages } from './venue/publish';
 import { recordMessages } from './venue/record';
-import type { PlaceRow } from '../src/venue/Utils';
+import type { PlaceRow } from '../src/wire/venue';
 
 // Wednesday 2025-06-11, 07:00: every slot of the publication's dates lies ahead.
 const clock = new Date(2025, 5, 11, 7, 0, 0);

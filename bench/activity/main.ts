@@ -9,7 +9,7 @@ import { back, currentEntry, entryKey, open, stack, type Entry } from '../../src
 import { applySettings } from '../../src/shell/settings';
 import { endpoints } from '../../src/wire/endpoints';
 import { setCurrentUser } from '../../src/shell/session';
-import { setClock } from '../../src/common/clock';
+import { setClock } from '../../src/wire/clock';
 import { setGeocoder } from '../../src/map/geocoder';
 import { showAddressMap } from '../../src/activity/addressMap';
 import { benchDetail, benchList } from './data';

@@ -8,7 +8,7 @@ import { entryKey, type Entry } from '../../src/shell/navigation';
 import { applySettings } from '../../src/shell/settings';
 import { endpoints } from '../../src/wire/endpoints';
 import { setCurrentUser } from '../../src/shell/session';
-import { setClock } from '../../src/common/clock';
+import { setClock } from '../../src/wire/clock';
 import { BENCH_TODAY, BIG_GRID, SMALL_GRID, benchPublication } from './data';
 
 const replies = new Map<string, unknown>([

@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
-import { sportTypes } from '../../src/common/codes';
+import { sportTypes } from '../../src/wire/codes';
 
 /** The picture of a sport type, shipped under resources/activitytypes/. */
 export const typePicture = (type: number): string => `resources/activitytypes/${type}.svg`;

@@ -5,9 +5,9 @@
 
 import type { Db } from '../db';
 import type { ServerContext, UploadedFile } from '../router';
-import type { LngLat } from '../../src/map/coords';
-import { daysBetween } from '../../src/common/dates';
-import { districtCode, SERVICE_CITY } from '../../src/common/codes';
+import type { LngLat } from '../../src/wire/map/coords';
+import { daysBetween } from '../../src/wire/dates';
+import { districtCode, SERVICE_CITY } from '../../src/wire/codes';
 import { parseNumber } from '../fields';
 import { savePicture } from '../uploads';
 import { locateAddress, reverseLookup } from '../geocoder/lookup';

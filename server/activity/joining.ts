@@ -6,8 +6,8 @@
 import type { ServerContext } from '../router';
 import { phoneKey } from '../fields';
 import { phoneReg } from '../../src/wire/phone';
-import { daysBetween } from '../../src/common/daysBetween';
-import { formatDay } from '../../src/common/getNowFormatDate';
+import { daysBetween } from '../../src/wire/dates';
+import { formatDay } from '../../src/wire/dates';
 import { spendSmsCode } from '../user/sms';
 
 export const joinMessages = {

@@ -2,9 +2,9 @@
 // city to a point, and a point to its address parts.
 
 import type { Db } from '../db';
-import type { LngLat } from '../../src/map/coords';
-import type { AddressParts } from '../../src/map/geocoderWire';
-import { SERVICE_CITY } from '../../src/common/codes';
+import type { LngLat } from '../../src/wire/map/coords';
+import type { AddressParts } from '../../src/wire/map/geocoderWire';
+import { SERVICE_CITY } from '../../src/wire/codes';
 import { districtMapName } from '../seed/gazetteer';
 
 const PROVINCE = '辽宁省';

@@ -7,8 +7,8 @@
 import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
-import { formatDate } from '../../src/venue/dateTime';
-import { MESSAGE_MAX_LENGTH } from '../../src/message/messageRules';
+import { formatDate } from '../../src/wire/dates';
+import { MESSAGE_MAX_LENGTH } from '../../src/wire/textLimits';
 
 /** Messages per page of a conversation. */
 export const CONVERSATION_PAGE_SIZE = 10;

@@ -2,7 +2,7 @@
 // none, answered from the gazetteer (see src/map/geocoderWire.ts for the exchange).
 
 import type { Endpoint } from '../../src/wire/endpoints';
-import { GEOCODE, OWN_GEOCODER_PATH, REVERSE } from '../../src/map/geocoderWire';
+import { GEOCODE, OWN_GEOCODER_PATH, REVERSE } from '../../src/wire/map/geocoderWire';
 import { field, type RouteModule } from '../router';
 import { locateAddress, reverseLookup } from '../geocoder/lookup';
 

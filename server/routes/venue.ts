@@ -4,7 +4,7 @@
 
 import { endpoints } from '../../src/wire/endpoints';
 import { centsText, fromCents, parseCents } from '../../src/wire/money';
-import { formatDate } from '../../src/common/dates';
+import { formatDate } from '../../src/wire/dates';
 import type { RouteModule } from '../router';
 import { field, parseId } from '../fields';
 import { publicationById, publicationRecord } from '../venue/record';

@@ -4,7 +4,7 @@
 // Also writes the gazetteer of the geocoder stand-in.
 
 import type { ServerContext } from '../router';
-import { formatDay } from '../../src/common/getNowFormatDate';
+import { formatDay } from '../../src/wire/dates';
 import { seedGazetteer } from './gazetteer';
 import { pointNear } from './districts';
 

@@ -4,7 +4,7 @@
 // second demo user so that booking grids show "已预定".
 
 import type { ServerContext } from '../router';
-import { addDays, cellPrice, formatDate } from '../../src/venue/Utils';
+import { addDays, cellPrice, formatDate } from '../../src/wire/venue';
 import { fromCents, toCents } from '../../src/wire/money';
 import { makeOrderNumber, ORDER_KIND } from '../../src/wire/orderNumber';
 import { addWalletLine, WALLET_LINE } from '../walletLedger';

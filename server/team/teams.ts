@@ -4,7 +4,7 @@
 import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
-import { sportTypes, teamTimeName } from '../../src/common/codes';
+import { sportTypes, teamTimeName } from '../../src/wire/codes';
 
 /** A team with its owner and its member count, as every team read starts from. */
 export interface TeamRow {

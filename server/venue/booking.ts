@@ -5,10 +5,10 @@
 // routes and the demo seed both book through here.
 
 import type { Nested } from '../../src/wire/formFields';
-import { formatDate } from '../../src/common/dates';
+import { formatDate } from '../../src/wire/dates';
 import { fromCents, parseCents, toCents } from '../../src/wire/money';
 import { ORDER_KIND, readOrderNumber } from '../../src/wire/orderNumber';
-import { addDays, cellPrice, isClosed, onOrAfter, slotTimes } from '../../src/venue/Utils';
+import { addDays, cellPrice, isClosed, onOrAfter, slotTimes } from '../../src/wire/venue';
 import type { ServerContext } from '../router';
 import type { Db } from '../db';
 import { balanceCents, addWalletLine, transferBetweenWallets, WALLET_LINE } from '../walletLedger';

@@ -4,8 +4,8 @@
 // bookings stand as they were paid.
 
 import type { Nested } from '../../src/wire/formFields';
-import { formatDate } from '../../src/common/dates';
-import { onOrAfter, slotTimes, type PlaceRow } from '../../src/venue/Utils';
+import { formatDate } from '../../src/wire/dates';
+import { onOrAfter, slotTimes, type PlaceRow } from '../../src/wire/venue';
 import type { Db } from '../db';
 import type { ServerContext } from '../router';
 import { parseId } from '../fields';

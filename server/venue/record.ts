@@ -3,8 +3,8 @@
 
 import type { Db } from '../db';
 import type { Nested } from '../../src/wire/formFields';
-import { addDays, isTimeOfDay, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/venue/Utils';
-import { FIRST_STEP_MESSAGES } from '../../src/venue/venueadd';
+import { addDays, isTimeOfDay, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/wire/venue';
+import { FIRST_STEP_MESSAGES } from '../../src/wire/venue/publishMessages';
 import { fromCents, parseCents } from '../../src/wire/money';
 import { parseId } from '../fields';
 

@@ -2,7 +2,7 @@
 // its ledger lines) and the lines themselves. The orders' amounts add up to the balance.
 
 import type { Db } from '../db';
-import { formatDate } from '../../src/common/dates';
+import { formatDate } from '../../src/wire/dates';
 import { yuanText } from '../../src/wire/money';
 
 export interface WalletOrderItem {

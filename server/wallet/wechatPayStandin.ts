@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../router';
-import { formatDate } from '../../src/common/dates';
+import { formatDate } from '../../src/wire/dates';
 import { rechargeCents } from '../../src/wire/money';
 import { ORDER_KIND } from '../../src/wire/orderNumber';
 import { confirmRecharge, rechargeMessages, rechargeOrder } from './recharge';

@@ -1,7 +1,7 @@
 // The date headers of a conversation: a day text and a time text shown together, with
 // the day each one stands for, so that two headers of one day can be told apart.
 
-import { formatDate } from '../venue/dateTime';
+import { formatDate } from '../wire/dates';
 
 export interface DateHeader {
   day: string;

@@ -1,10 +1,5 @@
-// The venue calendar and its price rules, in one import: the publication record and its
-// rule sets (record.ts), date and time arithmetic with the module clock (dateTime.ts), the
-// price and state of one cell (prices.ts) and amount texts (amounts.ts). Pure TypeScript
-// (no DOM, no Vue): the booking screen, the publishing editor and the reference server
-// all import it.
+// `Utils`: the venue calendar's record model, dates and times, price engine and amount
+// texts, in one import for the venue screens. They live in the wire layer because the
+// server checks and prices records with the same code.
 
-export * from './record';
-export * from './dateTime';
-export * from './prices';
-export * from './amounts';
+export * from '../wire/venue';

@@ -22,6 +22,8 @@ import {
   type PlaceRow,
   type VenueRecord,
 } from './Utils';
+import { FIRST_STEP_MESSAGES } from '../wire/venue/publishMessages';
+export { FIRST_STEP_MESSAGES };
 
 // ---- The first step
 
@@ -29,16 +31,6 @@ import {
 export const SLOT_LENGTHS = [180, 120, 60] as const;
 /** The last bookable date of a new publication. */
 export const END_DATE = '2099-12-31';
-
-export const FIRST_STEP_MESSAGES = {
-  noName: '名称不能为空哦',
-  noPhone: '电话不能为空哦',
-  phoneDigits: '电话只能是数字哦',
-  startPast: '开始时间不能今天以前啊',
-  endBeforeStart: '结束时间必须是今天或以后啊',
-  amount: '金额只能是数值哦',
-  noTimes: '请选择开始时间和结束时间哦',
-} as const;
 
 /** What the first step's form holds, as typed. */
 export interface FirstStepForm {

@@ -1,7 +1,7 @@
 // Order numbers: a two-letter kind, the moment written "yyyyMMddhhmmss", then the user id.
 // Bookings are made by the booking screen ("qb"), wallet top-ups by the wallet ("wx").
 
-import { formatDate } from '../common/dates';
+import { formatDate } from './dates';
 
 export const ORDER_KIND = { booking: 'qb', recharge: 'wx' } as const;
 

@@ -9,7 +9,7 @@
 //
 // Positions are in the coordinate system of the server's stored data.
 
-import { member, num, text } from '../wire/read';
+import { member, num, text } from '../read';
 import { isPosition, type LngLat } from './coords';
 
 /** Where the server's own geocoder answers, under the server base address. */

@@ -1,6 +1,6 @@
 // Amounts as the venue screens show and send them: decimal 元, rounded to cents.
 
-import { centsText, roundToCents, toCents } from '../wire/money';
+import { centsText, roundToCents, toCents } from '../money';
 
 /** An amount rounded to cents, so sums such as 0.1 + 0.2 write as 0.3. */
 export function roundCents(n: number): number {

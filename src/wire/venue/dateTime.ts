@@ -1,9 +1,9 @@
 // Date and time arithmetic on the venue calendar's texts ("yyyy-MM-dd", "hh:mm"), the
 // slot times of a day, the date formatter and the module clock. Pure apart from the clock.
 
-import { appStart, resetAppStart } from '../common/clock';
-import { daysBetween, formatDate, pad2 } from '../common/dates';
-import { sameValue } from '../wire/read';
+import { appStart, resetAppStart } from '../clock';
+import { daysBetween, formatDate, pad2 } from '../dates';
+import { sameValue } from '../read';
 
 // ---- Dates: read by the app's one date code (`daysBetween`), counted in whole days
 

@@ -1,7 +1,7 @@
 // The venue publication record: its index-keyed rule sets, reading it from a reply and
 // writing it back as the nested value of `jsonData`. Pure: client and server import it.
 
-import { member, num, text } from '../wire/read';
+import { member, num, text } from '../read';
 
 // ---- The owner's place rows, which a publication is made for
 
