@@ -10,11 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { ensureClientBuilt } from '../server/clientBuild';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+import { DEFAULT_SERVICE_TIME_ZONE } from '../server/serviceTimeZone';
 
 export interface Stack {
   /** The server base address, ending in "/"; the client is served at it. */
   baseUrl: string;
-  /** A fresh browser context of a phone: 390x844, touch, mobile. */
+  /** A fresh browser context of a phone in the service city: 390x844, touch, mobile. */
   newContext(): Promise<BrowserContext>;
   /** The newest SMS code sent to `phone`, read from the dev outbox. */
   smsCode(phone: string): Promise<string>;
@@ -141,6 +142,8 @@ export async function startStack(): Promise<Stack> {
           isMobile: true,
           hasTouch: true,
           locale: 'zh-CN',
+          // A phone in the service city: its "today" is the server's.
+          timezoneId: DEFAULT_SERVICE_TIME_ZONE,
         }),
       async smsCode(phone: string): Promise<string> {
         const res = await fetch(`${baseUrl}dev/sms?phone=${encodeURIComponent(phone)}`);

@@ -15,7 +15,8 @@ import { CONVERSATION_PAGE_SIZE } from '../server/message/conversations';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../server/serviceTimeZone';
 import { endpoints } from '../src/wire/endpoints';
 
-// The server this file starts runs on a machine on UTC; the phones stand in the city.
+// The server this file starts runs on a machine on UTC; the phones (the harness's browser
+// contexts) stand in the city.
 process.env.TZ = 'UTC';
 delete process.env.SERVICE_TIME_ZONE;
 
@@ -75,12 +76,6 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
 
 const inboxRow = (page: Page, name: string) => shown(page).locator('.inbox__item', { has: page.locator('.inbox__name', { hasText: name }) });
 const bubbles = (page: Page) => shown(page).locator('.chat-msg__bubble');
-
-/** Puts the page's clock in the service city's zone, as a phone there is. */
-async function inCity(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: DEFAULT_SERVICE_TIME_ZONE });
-}
 
 /** The signed-in user's id from the session record. */
 const uidOf = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('tannuk_app_super') ?? '{}') as { uid: string }).uid);
@@ -224,7 +219,6 @@ describe('messages', () => {
     const context = await stack().newContext();
     try {
       const zhang = await signIn(context, DEMO_USERS[0].phone);
-      await inCity(zhang);
       await tab(zhang, 'message').click();
       await inboxRow(zhang, '陈静').locator('.inbox__row').click();
       const daysAround = [cityToday()];
