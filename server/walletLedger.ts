@@ -7,20 +7,9 @@
 // change belongs to a larger write (a booking, a refund).
 
 import type { Db } from './db';
+import { WALLET_LINE, type WalletLineType } from '../src/wire/walletLines';
 
-/** Wallet line types, as the wallet screen labels them. */
-export const WALLET_LINE = {
-  /** "预定场馆": paid for a booking. */
-  venueBooking: 0,
-  /** "充值". */
-  recharge: 1,
-  /** "退款": a booking's payment going back, on both sides. */
-  refund: 2,
-  /** "场馆收费": a publisher paid for a booking of their venue. */
-  venueFee: 3,
-} as const;
-
-export type WalletLineType = (typeof WALLET_LINE)[keyof typeof WALLET_LINE];
+export { WALLET_LINE, type WalletLineType };
 
 /** The balance in cents; 0 for a user without a wallet. */
 export function balanceCents(db: Db, userId: number): number {

@@ -2,6 +2,7 @@
 // server checks by its content and keeps under a name of its own.
 
 import type { ServerContext, UploadedFile } from '../router';
+import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { savePicture } from '../uploads';
 
 export const commentMessages = {
@@ -11,7 +12,7 @@ export const commentMessages = {
   notPicture: '图片只能是jpg、gif、png、jpeg类型！',
 } as const;
 
-export const COMMENT_MAX = 500;
+export const COMMENT_MAX = TEXT_MAX_LENGTH;
 
 export function addComment(ctx: ServerContext, userId: number, activityId: number, text: string, picture: UploadedFile | undefined): string {
   const { db } = ctx;

@@ -2,12 +2,13 @@
 
 import type { ServerContext, UploadedFile } from '../router';
 import { completeAddress } from '../fields';
+import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { savePicture } from '../uploads';
 import { localTime } from './teams';
 import { teamExists } from './membership';
 
 /** Longest message text, in characters. */
-export const TEAM_MESSAGE_MAX_CHARS = 500;
+export const TEAM_MESSAGE_MAX_CHARS = TEXT_MAX_LENGTH;
 /** Largest picture a message may carry. */
 export const TEAM_PICTURE_MAX_BYTES = 4 * 1024 * 1024;
 

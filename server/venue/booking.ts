@@ -14,6 +14,7 @@ import type { Db } from '../db';
 import { balanceCents, addWalletLine, transferBetweenWallets, WALLET_LINE } from '../walletLedger';
 import { parseId } from '../fields';
 import { calendarOf, publicationById, type PublicationRow } from './record';
+import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 
 export const venueMessages = {
   noUser: '用户不存在，请重新登录',
@@ -54,7 +55,7 @@ export function unpaidHoldMessage(limit: number): string {
 }
 
 /** Status of an order and of its cells, as the bookings list shows it. */
-export const BOOKING_FLAG = { paid: 0, owed: 1, cancelled: 2, used: 3, expired: 4 } as const;
+export { BOOKING_FLAG };
 const { paid, owed, cancelled, used, expired } = BOOKING_FLAG;
 /** Flags of a booking that holds its cells; the partial unique index of the cells uses the same set. */
 const HOLDING = `(${paid}, ${owed}, ${used})`;

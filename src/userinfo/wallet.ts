@@ -6,14 +6,9 @@ import { reactive } from 'vue';
 import { bridge, type PaymentChannel } from '../shell/bridge';
 import { parseCents, toCents } from '../wire/money';
 import { list, member, num, text } from '../wire/read';
+import { WALLET_LINE_LABELS } from '../wire/walletLines';
 
-/** Labels of the wallet entry types; a line of any other type is not shown. */
-export const WALLET_LINE_LABELS: ReadonlyArray<[number, string]> = [
-  [0, '预定场馆：'],
-  [1, '充值：'],
-  [2, '退款：'],
-  [3, '场馆收费：'],
-];
+export { WALLET_LINE_LABELS };
 
 export interface WalletLine {
   label: string;
@@ -39,7 +34,7 @@ export interface WalletView {
   linesOf(order: WalletOrder): WalletLine[];
 }
 
-const LABEL_OF_TYPE = new Map(WALLET_LINE_LABELS);
+const LABEL_OF_TYPE = new Map<number, string>(WALLET_LINE_LABELS);
 
 /** The label of a line's type, compared as numbers ("3" is 3); null for any other type. */
 function lineLabel(type: unknown): string | null {

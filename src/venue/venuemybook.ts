@@ -4,6 +4,7 @@
 import { member, num, text } from '../wire/read';
 import { serverUrl } from '../shell/settings';
 import { otherPaths } from '../wire/endpoints';
+import { BOOKING_STATUS_TEXTS, bookingStands } from '../wire/venue/bookingFlags';
 
 /** One booked slot as the server lists it. */
 export interface BookRow {
@@ -61,12 +62,10 @@ export function groupBookRows(rows: readonly BookRow[]): BookGroup[] {
   return groups;
 }
 
-const STATUS_TEXTS = ['预定成功', '进行中', '已退订', '已使用', '已过期'] as const;
-
 /** The status words of a booking's `flag`; no text for any other value. */
 export function statusText(flag: unknown): string {
   const n = num(flag);
-  return Number.isInteger(n) && n >= 0 && n < STATUS_TEXTS.length ? STATUS_TEXTS[n] : '';
+  return Number.isInteger(n) && n >= 0 && n < BOOKING_STATUS_TEXTS.length ? BOOKING_STATUS_TEXTS[n] : '';
 }
 
 /**
@@ -75,7 +74,7 @@ export function statusText(flag: unknown): string {
  */
 export function canCancel(flag: unknown): boolean {
   const n = num(flag);
-  return n === 0 || n === 1;
+  return Number.isInteger(n) && bookingStands(n);
 }
 
 const QR_FILE = /^qb[0-9A-Za-z_-]{1,64}\.png$/;
