@@ -11,29 +11,29 @@ import { districtCode, SERVICE_CITY } from '../../src/wire/codes';
 import { parseNumber } from '../fields';
 import { savePicture } from '../uploads';
 import { locateAddress, reverseLookup } from '../geocoder/lookup';
-import type { ActivityForm as WireActivityForm } from '../../src/wire/createForms';
+import { ACTIVITY_REQUIRED, POSTER_MISSING, type ActivityForm as WireActivityForm } from '../../src/wire/createForms';
 
 export const createMessages = {
-  noTheme: '请填写活动主题',
+  noTheme: ACTIVITY_REQUIRED.theme,
   themeTooLong: '活动主题不能超过50个字',
   badType: '请选择活动类型',
-  noUpper: '请填写活动名额',
+  noUpper: ACTIVITY_REQUIRED.upper,
   badUpper: '活动名额须为整数',
   upperTooSmall: '活动名额至少为1人',
   upperTooLarge: '活动名额不能超过100000人',
-  noBegin: '请填写开始时间',
+  noBegin: ACTIVITY_REQUIRED.begintime,
   badBegin: '开始时间不正确',
-  noEnd: '请填写结束时间',
+  noEnd: ACTIVITY_REQUIRED.endtime,
   badEnd: '结束时间不正确',
   endBeforeBegin: '结束时间不能早于开始时间',
-  noDeadline: '请填写报名截止时间',
+  noDeadline: ACTIVITY_REQUIRED.deadline,
   badDeadline: '报名截止时间不正确',
   deadlineAfterBegin: '报名截止时间不能晚于开始时间',
   badCost: '请选择收费类型',
-  noPlace: '请填写活动地点',
+  noPlace: ACTIVITY_REQUIRED.place,
   placeTooLong: '活动地点不能超过100个字',
   detailsTooLong: '活动详情不能超过2000字',
-  noPoster: '请上传活动海报',
+  noPoster: POSTER_MISSING.activity,
   notPicture: '文件类型不合法,只能是jpg、gif、png、jpeg类型！',
   noDistrict: '活动地点不在沈阳市区内，请填写沈阳市区内的正确地址',
 } as const;

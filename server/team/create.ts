@@ -6,19 +6,19 @@ import type { ServerContext, UploadedFile } from '../router';
 import { savePicture } from '../uploads';
 import { lengthOf, placeOnFile, readCode, readDate } from '../activity/create';
 import { createTeam } from './teams';
-import type { TeamForm as WireTeamForm } from '../../src/wire/createForms';
+import { POSTER_MISSING, TEAM_REQUIRED, type TeamForm as WireTeamForm } from '../../src/wire/createForms';
 
 export const foundMessages = {
-  noName: '请填写团队名称',
+  noName: TEAM_REQUIRED.c_name,
   nameTooLong: '团队名称不能超过30个字',
   badType: '请选择团队类别',
-  noFounded: '请填写成立时间',
+  noFounded: TEAM_REQUIRED.c_createTime,
   badFounded: '成立时间不正确',
   badTime: '请选择活动时间',
-  noPlace: '请填写活动地点',
+  noPlace: TEAM_REQUIRED.c_place,
   placeTooLong: '活动地点不能超过100个字',
   remarkTooLong: '团队详情不能超过2000字',
-  noPoster: '请上传团队海报',
+  noPoster: POSTER_MISSING.team,
   notPicture: '图片只能是jpg、gif、png、jpeg类型！',
   noDistrict: '活动地点不在沈阳市区内，请填写沈阳市区内的正确地址',
 } as const;
