@@ -4,6 +4,7 @@ import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { dialogTitle, press } from '../test/dialog';
 import { registerTestScreen, renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
+import { closeToastsAfterEach, toastText } from '../test/toast';
 import { createFakeBridge } from '../test/fakeBridge';
 import { setClock } from '../common/clock';
 import AppShell from '../shell/AppShell.vue';
@@ -31,6 +32,7 @@ const nav = useTestNavigation([
   'activityMember',
   'groupMessage',
 ]);
+closeToastsAfterEach();
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
@@ -112,13 +114,37 @@ describe('join bar', () => {
     expect(bar().className).toContain(`activity-info__bar--${colour}`);
   });
 
-  it('before the reply the bar reads "申请加入" in red and already starts the join flow', async () => {
+  it('before the detail has arrived the bar is grey, shows the wait and starts nothing; the loading indicator stands for the detail', async () => {
+    const slow = heldReply(detailReply());
+    server.answer('getActivityInf', slow.answer);
     server.answer('checkUserJoin', { result: { userPhone: '' } });
     mount();
+    await waitFor(() => expect(server.sent('getActivityInf')).toHaveLength(1));
     expect(bar().textContent?.trim()).toBe('申请加入');
+    expect(bar().className).toContain('activity-info__bar--grey');
+    expect(bar().getAttribute('aria-disabled')).toBe('true');
+    expect(barBusy()).toBe(true);
+    expect(screen.getByRole('status').textContent).toContain('加载中');
+    await fireEvent.click(bar());
+    expect(server.sent('checkUserJoin')).toHaveLength(0);
+    slow.release();
+    await screen.findByText('团长:刘洋');
+    expect(bar().className).toContain('activity-info__bar--red');
     await fireEvent.click(bar());
     await waitFor(() => expect(nav.shown()).toEqual({ name: 'joinActivity', query: {} }));
     expect(server.sent('checkUserJoin')[0].pairs).toEqual([['userID', '7']]);
+  });
+
+  it('no reply to the detail: 重试 asks for the same activity again, and the bar stays inactive until it comes', async () => {
+    mount();
+    await screen.findByText('加载失败');
+    expect(barBusy()).toBe(false);
+    expect(bar().getAttribute('aria-disabled')).toBe('true');
+    server.answer('getActivityInf', detailReply());
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('团长:刘洋');
+    expect(server.sent('getActivityInf').map((r) => r.fields.actID)).toEqual(['5', '5']);
+    expect(bar().getAttribute('aria-disabled')).toBeNull();
   });
 
   it.each([
@@ -147,6 +173,7 @@ describe('join bar', () => {
     await fireEvent.click(bar());
     await signUp();
     await waitFor(() => expect(dialogTitle()).toBe('该活动名额已满'));
+    expect(toastText()).toBeNull();
     await press('确认');
     expect(server.sent('getActivityInf')).toHaveLength(1);
 
@@ -154,6 +181,7 @@ describe('join bar', () => {
     await fireEvent.click(bar());
     await signUp();
     await waitFor(() => expect(bar().textContent?.trim()).toBe('已参加'));
+    expect(toastText()).toBe('报名成功');
     expect(server.sent('saveLogin')[1].pairs).toEqual([
       ['joinPhone', ''],
       ['joinName', ''],

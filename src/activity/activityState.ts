@@ -31,7 +31,7 @@ export function cardStamp(enrollTime: string, users: number, upper: number, toda
 /** The cost badge: paid only for the cost type "2". */
 export const isPaid = (costtype: string): boolean => costtype === '2';
 
-export type JoinState = 'organiser' | 'joined' | 'open' | 'full' | 'closed';
+export type JoinState = 'waiting' | 'organiser' | 'joined' | 'open' | 'full' | 'closed';
 
 export interface JoinBar {
   state: JoinState;
@@ -43,6 +43,7 @@ export interface JoinBar {
 }
 
 const BARS: Record<JoinState, JoinBar> = {
+  waiting: { state: 'waiting', label: '申请加入', colour: 'grey', joins: false },
   organiser: { state: 'organiser', label: '我发起的活动', colour: 'grey', joins: false },
   joined: { state: 'joined', label: '已参加', colour: 'red', joins: false },
   open: { state: 'open', label: '申请加入', colour: 'red', joins: true },
@@ -50,8 +51,8 @@ const BARS: Record<JoinState, JoinBar> = {
   closed: { state: 'closed', label: CLOSED_TEXT, colour: 'grey', joins: false },
 };
 
-/** The join bar before the detail has arrived: it already starts the join flow. */
-export const JOIN_BAR_BEFORE_REPLY = BARS.open;
+/** The join bar before the detail has arrived: nothing is known to join yet, so it joins nothing. */
+export const JOIN_BAR_BEFORE_REPLY = BARS.waiting;
 
 export interface JoinFacts {
   /** The current user organises the activity: they lead it and take none of its places. */

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/vue';
 import { dialogTitle, press } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
+import { closeToastsAfterEach, toastText } from '../test/toast';
 import { resetSmsCountdown } from '../shell/smsCode';
 import { heldReply } from '../test/mockServer';
 import { lastJoin } from './currentActivity';
@@ -12,6 +13,7 @@ import joinActivity from './joinActivity.vue';
 const nav = useTestNavigation(['activityInfo']);
 const server = useActivityScreenServer();
 afterEach(() => resetSmsCountdown());
+closeToastsAfterEach();
 
 const mount = () => renderScreen(joinActivity, 'joinActivity', {}, ['activityInfo']);
 
@@ -60,6 +62,7 @@ describe('joinActivity', () => {
       ['smscode', '246810'],
     ]);
     expect(lastJoin).toEqual({ actID: '5', count: joinsBefore + 1 });
+    expect(toastText()).toBe('报名成功');
   });
 
   it('while the join is on its way "确定" shows that it is working and a second tap sends nothing', async () => {
