@@ -4,7 +4,7 @@
 
 import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
-import { int, list, member, replyMessage, text } from '../wire/read';
+import { int, list, member, refusalOf, replyMessage, text } from '../wire/read';
 import { readFilterType, type FilterType } from '../common/FilterPopup.vue';
 import {
   readListTeam,
@@ -70,8 +70,10 @@ export async function likeTeam(userID: string, teamID: string, like: boolean): P
 }
 
 /** Asks to join the team; resolves to whether the server answered, whatever it said. */
-export async function joinTeam(teamID: string, userID: string): Promise<boolean> {
-  return (await call(endpoints.join_team, { teamID, userID })) !== undefined;
+/** The server's refusal ('' when it took the join, or said nothing), or undefined without a reply. */
+export async function joinTeam(teamID: string, userID: string): Promise<string | undefined> {
+  const reply = await call(endpoints.join_team, { teamID, userID });
+  return reply === undefined ? undefined : refusalOf(reply);
 }
 
 export interface TeamMessageForm {

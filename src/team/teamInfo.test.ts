@@ -4,6 +4,7 @@ import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { dialogTitle, press } from '../test/dialog';
 import { registerTestScreen, renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
+import { closeToastsAfterEach, toastText } from '../test/toast';
 import { scrollToListEnd, watchListEnds } from '../test/scrolling';
 import { createFakeBridge } from '../test/fakeBridge';
 import AppShell from '../shell/AppShell.vue';
@@ -20,6 +21,7 @@ vi.mock('../activity/addressMap', () => ({ showAddressMap: vi.fn() }));
 
 const server = mockServer();
 const nav = useTestNavigation(['list_team', 'myCollect', 'teamInfo', 'joinTeam']);
+closeToastsAfterEach();
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
@@ -107,6 +109,8 @@ describe('teamInfo details', () => {
     await waitFor(() => expect(joinControl()).toBeNull());
     expect(server.sent('join_team').map((r) => r.pairs)).toEqual([[['teamID', '5'], ['userID', '7']]]);
     expect(screen.getByText('已有29名成员')).toBeTruthy();
+    // The refusal is told in a toast, not as a join.
+    expect(toastText()).toBe('团队已满员');
 
     server.answer('getTeamInfo', info({ teamNums: 30 }));
     await fireEvent.click(tab('详情'));
@@ -129,6 +133,29 @@ describe('teamInfo details', () => {
     slow.release();
     await waitFor(() => expect(joinControl()).toBeNull());
     expect(server.sent('join_team')).toHaveLength(1);
+    expect(toastText()).toBe('已加入团队');
+  });
+
+  it('no reply to the details: 重试 loads them, and header and join control come with them', async () => {
+    mount();
+    await screen.findByText('加载失败');
+    expect(joinControl()).toBeNull();
+    server.answer('getTeamInfo', info());
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('已有12名成员');
+    expect(joinControl()?.textContent?.trim()).toBe('加入团队');
+    expect(server.sent('getTeamInfo')).toHaveLength(2);
+  });
+
+  it('"动态" shows its loading state from the first tap; no messages is 暂无动态, no reply offers 重试', async () => {
+    await mountWith(info());
+    expect(screen.queryByText('暂无动态')).toBeNull();
+    await fireEvent.click(tab('动态'));
+    await screen.findByText('加载失败');
+    server.answer('getTeamMessageInfo', { teamMessageInfo: [] });
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('暂无动态');
+    expect(server.sent('getTeamMessageInfo')).toHaveLength(2);
   });
 
   it('a failed join leaves the control as it was', async () => {
