@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer, TEST_BASE } from '../test/mockServer';
+import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { dialog, dialogButtons, dialogTitle, press } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
@@ -89,6 +89,17 @@ describe('opening', () => {
     expect(header.textContent).toContain('沈河区青年大街1号');
     expect(dialogDefaults()).toEqual({ title: '提醒您哦', ok: '确定', cancel: '取消' });
     expect(screen.getByText('场地预定')).toBeTruthy();
+  });
+
+  it('shows the loading indicator until the record arrives; no reply offers 重试, which draws the grid', async () => {
+    answerPlace();
+    mount();
+    expect((await screen.findByRole('status')).textContent).toContain('加载中');
+    await screen.findByText('加载失败');
+    server.answer('getVenueBookById', publication());
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('场馆1');
+    expect(server.sent('getVenueBookById').map((r) => r.pairs)).toEqual([[['id', '12']], [['id', '12']]]);
   });
 
   it('without route keys loads nothing and draws no grid', async () => {
@@ -323,13 +334,17 @@ describe('booking', () => {
     expect(costs.map(([, cost]) => cost)).toEqual(['33.33', '33.33', '33.33']);
   });
 
-  it('a second tap while a booking is on its way books nothing more', async () => {
-    server.answer('pay_wallet', { wallet_pay: '228.5', online_pay: '0' });
+  it('a second tap while a booking is on its way books nothing more; "预定" shows that it is working', async () => {
+    const pay = heldReply({ wallet_pay: '228.5', online_pay: '0' });
+    server.answer('pay_wallet', pay.answer);
     server.answer('insertVenueBook', { message: 'success' });
     await chooseThree();
     const button = barButton()!;
     await fireEvent.click(button);
     await fireEvent.click(button);
+    await waitFor(() => expect(server.sent('pay_wallet')).toHaveLength(1));
+    expect(button.classList).toContain('van-button--loading');
+    pay.release();
     await waitFor(() => expect(nav.shown()).toEqual(BOOKED));
     await untilIdle();
     expect(nav.history()).toEqual([...STAYED, 'venueMyBookList']);
