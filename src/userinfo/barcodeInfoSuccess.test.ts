@@ -75,12 +75,16 @@ describe('order details of a scanned code', () => {
     expect(collect()).toBeNull();
   });
 
-  it('sends missing keys empty and stays empty without a reply', async () => {
+  it('sends missing keys empty; without a reply it shows no order but 重试, which asks again with the same ids', async () => {
     mount({});
     await waitFor(() => expect(server.sent('getBarcodeInfoToCost')).toHaveLength(1));
     expect(server.sent('getBarcodeInfoToCost')[0].pairs).toEqual([['customerID', ''], ['sellerID', ''], ['orderID', '']]);
-    await untilIdle();
-    expect(head()).toEqual(['', '', '']);
+    await screen.findByText('加载失败');
+    expect(screen.queryByTestId('order-title')).toBeNull();
+    server.answer('getBarcodeInfoToCost', { message: '该订单已结算' });
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(head()).toEqual(['该订单已结算', '', '']));
+    expect(server.sent('getBarcodeInfoToCost')[1].pairs).toEqual([['customerID', ''], ['sellerID', ''], ['orderID', '']]);
   });
 
   it('goes home by a forced back', async () => {
