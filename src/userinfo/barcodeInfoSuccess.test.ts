@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { useTestNavigation } from '../test/navigation';
-import { untilIdle } from '../test/wait';
 import { entryKey, open, type Entry } from '../shell/navigation';
 import BarcodeInfoSuccess from './barcodeInfoSuccess.vue';
 
