@@ -8,6 +8,8 @@ import { loadSettings, settings } from './shell/settings';
 import { loadBridge, setBridge } from './shell/bridge';
 import { followBrowserHistory } from './shell/navigation';
 import { startApp } from './shell/startup';
+import { installScreens } from './shell/screens';
+import { screenLoaders } from './screens';
 
 async function main(): Promise<void> {
   await loadSettings();
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
   }
   // The payment channel is taken once the bridge is ready; its module loads beside the first screen.
   void import('./userinfo/wallet').then((wallet) => wallet.choosePaymentChannel());
+  installScreens(screenLoaders);
   followBrowserHistory();
   createApp(AppShell).mount('#app');
   await startApp();

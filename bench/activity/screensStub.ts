@@ -14,10 +14,8 @@ export const screenTable: Record<string, ScreenDef> = {
   list_activity: { load: () => Promise.resolve({ default: list_activity }), tabBar: false, swipeBack: true },
   activityInfo: { load: () => import('../../src/activity/activityInfo.vue'), tabBar: false, swipeBack: true },
 };
+export const screenFlags = screenTable;
 export type ScreenName = string;
-export function hasScreen(name: string): boolean {
-  return Boolean(screenTable[name]?.load);
-}
 export function screenDef(name: string): ScreenDef {
   return screenTable[name];
 }

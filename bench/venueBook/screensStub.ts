@@ -4,10 +4,8 @@ export const screenTable = {
   venueBook: { tabBar: false, swipeBack: true },
   venueMyBookList: { tabBar: false, swipeBack: true },
 };
+export const screenFlags = screenTable;
 export type ScreenName = keyof typeof screenTable;
-export function hasScreen(): boolean {
-  return false;
-}
 export function screenDef(name: ScreenName) {
   return screenTable[name];
 }

@@ -3,10 +3,8 @@
 export const screenTable = {
   myWallet: { tabBar: false, swipeBack: true },
 };
+export const screenFlags = screenTable;
 export type ScreenName = keyof typeof screenTable;
-export function hasScreen(): boolean {
-  return false;
-}
 export function screenDef(name: ScreenName) {
   return screenTable[name];
 }

@@ -5,7 +5,7 @@
 import { inject, shallowReactive, shallowRef, type InjectionKey } from 'vue';
 import { createBrowserSync, type BrowserWindow } from './browserHistory';
 import { closeTopOverlay } from './overlayStack';
-import { screenTable, type ScreenName } from './screens';
+import { screenFlags, type ScreenName } from './screens';
 
 export type Query = Record<string, string>;
 
@@ -49,7 +49,7 @@ export function lastMove(): Move {
 }
 
 function makeEntry(name: ScreenName, query: Query = {}, animate = true): Entry {
-  if (!Object.hasOwn(screenTable, name)) throw new Error(`unknown screen: ${name}`);
+  if (!Object.hasOwn(screenFlags, name)) throw new Error(`unknown screen: ${name}`);
   return { key: nextKey++, name, query: { ...query }, afterBack: [], shownAgain: [], leaveGuards: [], animate };
 }
 

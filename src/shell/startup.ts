@@ -9,7 +9,7 @@ import { clearSession, currentUser, readSessionRecord, setCurrentUser } from './
 import { open, resetNavigation, stack } from './navigation';
 import { resetTabBar } from './tabbar';
 import { setDialogDefaults, START_DEFAULTS } from './dialogs';
-import { markAppStart } from '../common/clock';
+import { markAppStart } from '../wire/clock';
 
 export type StartOutcome = 'login' | 'index' | 'no reply';
 

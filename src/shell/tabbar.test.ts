@@ -1,5 +1,4 @@
-// Tab marks: the tap rule, the two operations that move the mark, and a tab whose screen
-// is not part of the app.
+// Tab marks: the tap rule and the two operations that move the mark.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
@@ -7,7 +6,7 @@ import TabBar from './TabBar.vue';
 import { markNewsTab, markTapped, resetTabBar, returnMarkToHome, setBadge, tabs, tabState } from './tabbar';
 import { resetNavigation, stack } from './navigation';
 import { restoreScreens } from './screens';
-import { registerTestScreen, unregisterTestScreen } from '../test/navigation';
+import { registerTestScreen } from '../test/navigation';
 
 const marks = (...on: number[]) => tabs.map((_, i) => on.includes(i));
 
@@ -63,15 +62,6 @@ describe('marks', () => {
 
 describe('tapping a tab', () => {
   afterEach(restoreScreens);
-
-  it('whose screen is not built does nothing', async () => {
-    unregisterTestScreen('firstTitleList');
-    const bar = mount(TabBar);
-    await bar.get('[data-tab="news"]').trigger('click');
-    expect(stack).toHaveLength(0);
-    expect(tabState.marks).toEqual(marks(0));
-    bar.unmount();
-  });
 
   it('whose screen is built opens it without a transition and moves the mark', async () => {
     registerTestScreen('firstTitleList');

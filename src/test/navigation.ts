@@ -45,11 +45,6 @@ export function registerTestScreen(
   replaceScreen(name, { ...def, load: () => Promise.resolve({ default: component }) });
 }
 
-/** Takes a screen out of the app for the test, as one not built yet. */
-export function unregisterTestScreen(name: ScreenName): void {
-  replaceScreen(name, { load: undefined });
-}
-
 export interface Shown {
   name: ScreenName;
   query: Query;

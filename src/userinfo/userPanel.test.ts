@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { mockServer } from '../test/mockServer';
 import { setCurrentUser } from '../shell/session';
 import { open } from '../shell/navigation';
-import { unregisterTestScreen, useTestNavigation } from '../test/navigation';
+import { useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import UserPanel from './userPanel.vue';
 import defaultAvatar from '../assets/avatar-default.svg';
@@ -111,12 +111,5 @@ describe('user panel', () => {
     await fireEvent.click(screen.getByRole('button', { name: '扫一扫' }));
     expect(nav.window()).toBe('userScan');
     expect(nav.shown()?.name).toBe('userPanel');
-  });
-
-  it('leaves an entry whose screen is not part of the app alone', async () => {
-    unregisterTestScreen('add_team');
-    await mount(userInfo());
-    await fireEvent.click(screen.getByRole('button', { name: '创建团队' }));
-    expect(nav.history()).toEqual(['userPanel']);
   });
 });
