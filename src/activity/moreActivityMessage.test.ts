@@ -33,14 +33,14 @@ describe('moreActivityMessage', () => {
     setCurrentActivity('5');
     server.answer('getActivityMessage', { messageList: [comment('有图', 'uploads/a.png'), comment('无图字段'), comment('空图', null)] });
     mount();
-    expect(document.querySelector('.more-comments__loading')).not.toBeNull();
+    expect(screen.getByRole('status').textContent).toContain('加载中');
     await screen.findByText('空图');
     expect(server.sent('getActivityMessage')[0].pairs).toEqual([['cur_page', '1'], ['page_num', '2'], ['actID', '5']]);
     expect([...document.querySelectorAll('.more-comments__text')].map((t) => t.textContent)).toEqual(['有图', '无图字段', '空图']);
     const pictures = [...document.querySelectorAll('.more-comments__card')].map((c) => c.querySelector('.more-comments__picture img')?.getAttribute('src') ?? null);
     expect(pictures).toEqual([TEST_BASE + 'uploads/a.png', null, null]);
     expect(screen.getAllByText('2025-06-10 19:30')).toHaveLength(3);
-    expect(document.querySelector('.more-comments__loading')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
     expect(document.querySelector('.van-nav-bar')).toBeNull();
     await fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(nav.history()).toEqual(['activityInfo']);
@@ -63,10 +63,14 @@ describe('moreActivityMessage', () => {
     expect(server.sent('getActivityMessage')).toHaveLength(1);
   });
 
-  it('a failed request keeps the loading mark and draws nothing', async () => {
+  it('a failed request draws nothing but 重试, which asks for the same activity again; no comments is 暂无评论', async () => {
+    setCurrentActivity('5');
     mount();
-    await untilIdle();
+    await screen.findByText('加载失败');
     expect(document.querySelector('.more-comments__card')).toBeNull();
-    await waitFor(() => expect(document.querySelector('.more-comments__loading')).not.toBeNull());
+    server.answer('getActivityMessage', { messageList: [] });
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('暂无评论');
+    expect(server.sent('getActivityMessage').map((r) => r.fields.actID)).toEqual(['5', '5']);
   });
 });
