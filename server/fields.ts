@@ -2,7 +2,6 @@
 // phone numbers, and complete addresses of pictures.
 
 import { normalisePhone } from '../src/wire/phone';
-import type { Db } from './db';
 import type { ServerContext } from './router';
 
 export { field } from './router';
@@ -39,11 +38,4 @@ export function completeAddress(ctx: ServerContext, picture: string): string {
   if (!picture) return '';
   if (/^https?:\/\//i.test(picture)) return picture;
   return ctx.publicBase + picture.replace(/^\/+/, '');
-}
-
-export function tableHasColumn(db: Db, table: string, column: string): boolean {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
-  if (!exists) return false;
-  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
-  return columns.includes(column);
 }

@@ -5,7 +5,7 @@
 import { passwordOk } from '../../src/wire/phone';
 import type { ServerContext } from '../router';
 import type { Db } from '../db';
-import { completeAddress, phoneKey, tableHasColumn } from '../fields';
+import { completeAddress, phoneKey } from '../fields';
 import { hashPassword, verifyPassword } from '../password';
 import { FailureThrottle, waitText, type ThrottleRule } from '../limits/failureThrottle';
 import { markInWindow, windowHasRoom, type RateWindow } from '../limits/rateWindow';
@@ -74,10 +74,7 @@ function prepareAccountQueries(db: Db) {
     insertPhoneUser: db.prepare('INSERT INTO users (phone, name, password_hash, created) VALUES (?, ?, ?, ?)'),
     insertWeixinUser: db.prepare('INSERT INTO users (openid, name, avatar, sex, city, created) VALUES (?, ?, ?, ?, ?, ?)'),
     updateLocation: db.prepare('UPDATE users SET lat = ?, lng = ?, address = ? WHERE id = ?'),
-    // The places table comes with the venue migration; profiles work without it.
-    ownedPlaces: tableHasColumn(db, 'places', 'owner_id')
-      ? db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM places WHERE owner_id = ?')
-      : null,
+    ownedPlaces: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM places WHERE owner_id = ?'),
   };
 }
 
@@ -189,7 +186,7 @@ export function profileFor(ctx: ServerContext, viewerId: number, userId: number)
     name: row.name,
     ...(row.id === viewerId ? { phone: row.phone } : {}),
     avatar: completeAddress(ctx, row.avatar),
-    ownsPlace: q.ownedPlaces !== null && q.ownedPlaces.get(row.id)!.n > 0,
+    ownsPlace: q.ownedPlaces.get(row.id)!.n > 0,
   };
 }
 

@@ -2,7 +2,6 @@
 // unread messages and collections, and the latest headlines.
 
 import type { Db } from '../db';
-import { tableHasColumn } from '../fields';
 import { unreadMessages } from '../message/conversations';
 
 export interface HomeCounts {
@@ -26,8 +25,7 @@ function prepareHomeQueries(db: Db) {
   return {
     activities: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activities'),
     teams: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM teams'),
-    // The places table comes with the venue migration; the counts work without it.
-    places: tableHasColumn(db, 'places', 'id') ? db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM places') : null,
+    places: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM places'),
     collections: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?'),
     news: db.prepare<[], { c_id: number; c_image: string; c_title: string }>(
       'SELECT id AS c_id, picture AS c_image, title AS c_title FROM news ORDER BY created DESC, id DESC LIMIT 6',
@@ -41,7 +39,7 @@ export function homeCounts(db: Db, userId: number): HomeCounts {
   return {
     activities: q.activities.get()!.n,
     teams: q.teams.get()!.n,
-    places: q.places ? q.places.get()!.n : 0,
+    places: q.places.get()!.n,
     unreadMessages: unreadMessages(db, userId),
     collections: q.collections.get(userId)!.n,
     news: q.news.all(),
