@@ -101,12 +101,12 @@ describe('activityMember', () => {
     expect(nav.shown()).toEqual({ name: 'groupMessage', query: { actID: '5' } });
   });
 
-  it('a failed member request leaves the heading "组织者" only; the bubble does nothing', async () => {
+  it('a failed member request shows no rows but 重试; the bubble does nothing', async () => {
     mount();
-    await untilIdle();
-    expect(screen.getByText('组织者')).toBeTruthy();
+    await screen.findByText('加载失败');
     expect(screen.queryByText(/参与者/)).toBeNull();
     await fireEvent.click(bubble()!);
     expect(nav.history()).toEqual(['activityInfo', 'activityMember']);
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
   });
 });
