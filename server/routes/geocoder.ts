@@ -1,5 +1,5 @@
 // The geocoder stand-in: what the map kit asks a geocoding service when the settings name
-// none, answered from the gazetteer (see src/map/geocoderWire.ts for the exchange).
+// none, answered from the gazetteer (see src/wire/map/geocoderWire.ts for the exchange).
 
 import type { Endpoint } from '../../src/wire/endpoints';
 import { GEOCODE, OWN_GEOCODER_PATH, REVERSE } from '../../src/wire/map/geocoderWire';

@@ -6,7 +6,7 @@ import { registerTestScreen, renderScreen, useTestNavigation } from '../test/nav
 import { untilIdle } from '../test/wait';
 import { closeToastsAfterEach, toastText } from '../test/toast';
 import { createFakeBridge } from '../test/fakeBridge';
-import { setClock } from '../common/clock';
+import { setClock } from '../wire/clock';
 import AppShell from '../shell/AppShell.vue';
 import { back, open, type Query } from '../shell/navigation';
 import { setBridge } from '../shell/bridge';

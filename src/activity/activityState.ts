@@ -3,7 +3,7 @@
 // second: a deadline of today is still open, and an unreadable deadline gives no number,
 // so every comparison with it fails.
 
-import { daysBetween } from '../common/daysBetween';
+import { daysBetween } from '../wire/dates';
 import type { ScreenName } from '../shell/screens';
 
 export type CardStamp = 'ended' | 'closed' | 'full' | null;

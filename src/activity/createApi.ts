@@ -4,7 +4,7 @@
 import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
 import { list, member, num, text } from '../wire/read';
-import { lngLatText, type Bounds } from '../map/coords';
+import { lngLatText, type Bounds } from '../wire/map/coords';
 import type { ActivityForm, TeamForm } from '../wire/createForms';
 
 export type { ActivityForm, TeamForm } from '../wire/createForms';

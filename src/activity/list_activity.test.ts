@@ -4,7 +4,7 @@ import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { pullDown } from '../test/pull';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { setClock } from '../common/clock';
+import { setClock } from '../wire/clock';
 import type { Query } from '../shell/navigation';
 import { showAddressMap } from './addressMap';
 import list_activity from './list_activity.vue';

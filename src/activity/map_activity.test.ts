@@ -5,7 +5,7 @@ import { useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { lastKnownPosition, resetLastKnownPosition } from '../shell/location';
 import { createMap, type MapView } from '../map/mapKit';
-import type { LngLat } from '../map/coords';
+import type { LngLat } from '../wire/map/coords';
 import MapActivity from './map_activity.vue';
 import nightRunning from './mapMarkers/map_night_running.svg';
 import other from './mapMarkers/map_other.svg';

@@ -11,9 +11,9 @@
 // found for: a lookup of another text empties them at once, so a form sent meanwhile
 // carries none rather than those of the earlier text.
 
-import { SERVICE_CITY, districtCode } from '../common/codes';
+import { SERVICE_CITY, districtCode } from '../wire/codes';
 import { geocoder } from '../map/geocoder';
-import { lngLatText } from '../map/coords';
+import { lngLatText } from '../wire/map/coords';
 import { alert } from '../shell/dialogs';
 
 export const PLACE_NOT_FOUND = '请填写正确地址';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { applySettings } from '../shell/settings';
-import { convert } from './coords';
+import { convert } from '../wire/map/coords';
 import { httpGeocoder } from './geocoder';
 
 const asked: string[] = [];

@@ -3,10 +3,10 @@
 // A failed call finds nothing.
 
 import { settings } from '../shell/settings';
-import type { LngLat } from './coords';
-import { GEOCODE, OWN_GEOCODER_PATH, readGeocodeReply, readReverseReply, REVERSE, type AddressParts } from './geocoderWire';
+import type { LngLat } from '../wire/map/coords';
+import { GEOCODE, OWN_GEOCODER_PATH, readGeocodeReply, readReverseReply, REVERSE, type AddressParts } from '../wire/map/geocoderWire';
 
-export type { AddressParts } from './geocoderWire';
+export type { AddressParts } from '../wire/map/geocoderWire';
 
 export interface Geocoder {
   /** The point of an address within a city, or null when the address is not found. */

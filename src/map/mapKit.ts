@@ -12,7 +12,7 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { settings } from '../shell/settings';
-import { convert, type Bounds, type LngLat } from './coords';
+import { convert, type Bounds, type LngLat } from '../wire/map/coords';
 import './map.css';
 
 export type ZoomControlPlace = 'topleft' | 'topright' | 'bottomleft' | 'bottomright';

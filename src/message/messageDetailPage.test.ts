@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, waitFor } from '@testing-library/vue';
 import { back } from '../shell/navigation';
-import { setClock } from '../common/clock';
+import { setClock } from '../wire/clock';
 import { dialogTitle, press } from '../test/dialog';
 import { SEND_FAILED } from './api';
 import { ME, useMessagesShell } from './testShell';

@@ -10,7 +10,7 @@ import type { ScreenName } from '../shell/screens';
 import { restoreScreens } from '../shell/screens';
 import { resetTabBar } from '../shell/tabbar';
 import { setCurrentUser } from '../shell/session';
-import { setClock } from '../common/clock';
+import { setClock } from '../wire/clock';
 import { mockServer } from '../test/mockServer';
 import { untilIdle } from '../test/wait';
 

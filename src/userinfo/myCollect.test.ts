@@ -4,7 +4,7 @@ import { mockServer } from '../test/mockServer';
 import { useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { setCurrentUser } from '../shell/session';
-import { formatDay } from '../common/dates';
+import { formatDay } from '../wire/dates';
 import { showAddressMap } from '../activity/addressMap';
 import MyCollect from './myCollect.vue';
 

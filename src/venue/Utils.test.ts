@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { markAppStart, setClock } from '../common/clock';
+import { markAppStart, setClock } from '../wire/clock';
 import { toFormFields } from '../wire/formFields';
 import {
   addDays,

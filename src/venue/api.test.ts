@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mockServer } from '../test/mockServer';
-import { setClock } from '../common/clock';
+import { setClock } from '../wire/clock';
 import { bookVenue, bookingTotal, type BookingOrder } from './api';
 
 // The booking road through the service alone, without a screen.

@@ -4,7 +4,7 @@
 
 import { call } from '../shell/api';
 import { serverUrl } from '../shell/settings';
-import { now } from '../common/clock';
+import { now } from '../wire/clock';
 import { endpoints } from '../wire/endpoints';
 import { int, list, member, num, present, refusalOf, replyMessage, text } from '../wire/read';
 import { makeOrderNumber, ORDER_KIND } from '../wire/orderNumber';

@@ -4,7 +4,7 @@ import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
 import { dialog, dialogButtons, dialogTitle, press } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { setClock } from '../common/clock';
+import { setClock } from '../wire/clock';
 import { dialogDefaults, setDialogDefaults, START_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
 import { back } from '../shell/navigation';

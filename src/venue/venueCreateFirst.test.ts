@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { dialog, dialogTitle, press, settle } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
-import { setClock } from '../common/clock';
+import { setClock } from '../wire/clock';
 import { dialogDefaults, setDialogDefaults, START_DEFAULTS, VENUE_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
 import { resetVenueClock, slotTimes } from './Utils';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
 import { mockServer } from '../test/mockServer';
 import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
-import { setClock } from '../common/clock';
+import { setClock } from '../wire/clock';
 import { setDialogDefaults, START_DEFAULTS } from '../shell/dialogs';
 import { setCurrentUser } from '../shell/session';
 import { readVenueRecord, resetVenueClock } from './Utils';

@@ -1,1 +1,0 @@
-export { formatDay, getNowFormatDate } from './dates';
