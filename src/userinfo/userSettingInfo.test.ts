@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
-import { mockServer, TEST_BASE } from '../test/mockServer';
+import { heldReply, mockServer, TEST_BASE } from '../test/mockServer';
+import { closeToastsAfterEach, toastText } from '../test/toast';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { dialog, dialogTitle, press } from '../test/dialog';
 import { untilIdle } from '../test/wait';
@@ -20,6 +21,7 @@ afterEach(async () => {
   resetSmsCountdown();
 });
 const nav = useTestNavigation(['userPanel']);
+closeToastsAfterEach();
 
 const INFO = {
   loginName: '跑者',
@@ -69,6 +71,7 @@ describe('settings form', () => {
     await fireEvent.update(input('昵称'), '新昵称');
     await fireEvent.click(screen.getByText('保存'));
     await waitFor(() => expect(nav.shown()?.name).toBe('userPanel'));
+    expect(toastText()).toBe('保存成功');
     // Without a picked picture `poster` goes out empty.
     expect(server.sent('save_userSetting').map((r) => r.pairs)).toEqual([
       [
@@ -83,6 +86,29 @@ describe('settings form', () => {
         ['birthDay', '1990-01-01'],
       ],
     ]);
+  });
+
+  it('shows the loading indicator until the form arrives; no reply offers 重试, which fills the form', async () => {
+    render(UserSettingInfo);
+    expect(screen.getByRole('status').textContent).toContain('加载中');
+    await screen.findByText('加载失败');
+    server.answer('getSettingUserInfo', { userInfo: INFO });
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(input('昵称').value).toBe('跑者'));
+    expect(server.sent('getSettingUserInfo').map((r) => r.pairs)).toEqual([[['userID', '42']], [['userID', '42']]]);
+  });
+
+  it('"保存" shows that it is working while the form is on its way, and a second tap sends nothing', async () => {
+    const slow = heldReply({ message: 'success' });
+    server.answer('save_userSetting', slow.answer);
+    await mount();
+    const action = screen.getByRole('button', { name: '保存' });
+    await fireEvent.click(action);
+    await fireEvent.click(action);
+    await waitFor(() => expect(action.getAttribute('aria-busy')).toBe('true'));
+    slow.release();
+    await waitFor(() => expect(nav.shown()?.name).toBe('userPanel'));
+    expect(server.sent('save_userSetting')).toHaveLength(1);
   });
 
   it('sends a picked avatar under "poster"', async () => {
@@ -188,14 +214,20 @@ describe('phone change', () => {
     expect(server.sent('saveUserPhone')).toEqual([]);
   });
 
-  it('shows the refusal and empties the code when the change is refused', async () => {
-    server.answer('saveUserPhone', { message: '该手机号已被其他账号使用' });
+  it('shows the refusal and empties the code when the change is refused; "确认修改" shows the wait and sends once', async () => {
+    const slow = heldReply({ message: '该手机号已被其他账号使用' });
+    server.answer('saveUserPhone', slow.answer);
     await mount();
     await openSheet();
     await fireEvent.update(input('电话'), '13900000009');
     await fireEvent.update(input('输入验证码'), '123456');
-    await fireEvent.click(screen.getByText('确认修改'));
+    const confirm = screen.getByRole('button', { name: '确认修改' });
+    await fireEvent.click(confirm);
+    await fireEvent.click(confirm);
+    await waitFor(() => expect(confirm.classList).toContain('van-button--loading'));
+    slow.release();
     await expectAlert('该手机号已被其他账号使用');
+    expect(server.sent('saveUserPhone')).toHaveLength(1);
     expect(input('输入验证码').value).toBe('');
     expect(input('电话').value).toBe('13900000009');
     expect(sheetOpen()).toBe(true);
