@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer } from '../test/mockServer';
+import { heldReply, mockServer } from '../test/mockServer';
+import { closeToastsAfterEach, toastText } from '../test/toast';
 import { dialog, dialogButtons, dialogTitle, press, settle } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { setClock } from '../wire/clock';
@@ -14,6 +15,7 @@ import venueCreateSecond from './venueCreateSecond.vue';
 
 const server = mockServer();
 const nav = useTestNavigation(['userPanel', 'venueCreateFirst', 'venueMyPublishList', 'venueCreateSecond']);
+closeToastsAfterEach();
 beforeAll(() => server.listen());
 afterAll(() => server.close());
 beforeEach(() => {
@@ -396,15 +398,34 @@ describe('a stored publication', () => {
     await fireEvent.click(screen.getByText('保存'));
     await waitFor(() => expect(dialogTitle()).toBe('已被预定的时段不能删除，请保留它们的日期、时间和场地'));
     expect(nav.history()).toEqual(['userPanel', 'venueMyPublishList', 'venueCreateSecond']);
+    expect(toastText()).toBeNull();
     expect(gridLabels()[0]).toEqual(['20元', '已关闭']);
   });
 
-  it('without the record the screen stays empty and "保存" sends nothing', async () => {
+  it('without the record the grid stays empty and "保存" sends nothing; 重试 loads the record', async () => {
     mount({ id: '31' });
     await waitFor(() => expect(server.sent('getVenuePublishById')).toHaveLength(1));
     await settle();
     await fireEvent.click(screen.getByText('保存'));
     expect(document.querySelectorAll('.vc-cell')).toHaveLength(0);
     expect(server.sent('updateVenuePublish')).toHaveLength(0);
+    server.answer('getVenuePublishById', STORED);
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('场馆1');
+    expect(server.sent('getVenuePublishById').map((r) => r.pairs)).toEqual([[['id', '31']], [['id', '31']]]);
+  });
+
+  it('"保存" shows that it is working while the save is on its way; a save taken says 保存成功', async () => {
+    const slow = heldReply({ message: 'success' });
+    server.answer('updateVenuePublish', slow.answer);
+    await mountStored();
+    const action = screen.getByRole('button', { name: '保存' });
+    await fireEvent.click(action);
+    await fireEvent.click(action);
+    await waitFor(() => expect(action.getAttribute('aria-busy')).toBe('true'));
+    slow.release();
+    await untilBackAt('venueMyPublishList');
+    expect(toastText()).toBe('保存成功');
+    expect(server.sent('updateVenuePublish')).toHaveLength(1);
   });
 });
