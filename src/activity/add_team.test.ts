@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/vue';
-import { mockServer } from '../test/mockServer';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
+import { heldReply, mockServer } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
 import { dialog, press, settle } from '../test/dialog';
@@ -123,12 +123,15 @@ describe('add_team', () => {
     expect(nav.history()).toEqual(['index', 'userPanel']);
   });
 
-  it('a second tap on "创建" while the form is on its way posts nothing more', async () => {
-    server.answer('save_team', { message: 'success' });
+  it('a second tap on "创建" while the form is on its way posts nothing more; "创建" shows that it is working', async () => {
+    const slow = heldReply({ message: 'success' });
+    server.answer('save_team', slow.answer);
     render(AddTeam);
     await fill(FULL);
     await fireEvent.click(screen.getByText('创建'));
     await fireEvent.click(screen.getByText('创建'));
+    await waitFor(() => expect(screen.getByRole('button', { name: '创建' }).getAttribute('aria-busy')).toBe('true'));
+    slow.release();
     await untilIdle();
     expect(server.sent('save_team')).toHaveLength(1);
     expect(nav.history()).toEqual(['list_team']);

@@ -29,6 +29,8 @@ export interface CreateFormRules<F> {
 
 export interface CreateForm {
   posters: Ref<UploaderFileListItem[]>;
+  /** The form is on its way: "创建" shows it and waits for the reply. */
+  posting: Readonly<Ref<boolean>>;
   lookUpPlace: (placeText: string) => Promise<void>;
   create: () => Promise<void>;
 }
@@ -38,7 +40,7 @@ export function useCreateForm<F extends LookedUpPlace>(form: F, rules: CreateFor
   const lookUpPlace = usePlaceLookup(form);
   // Sent, the form opens its list in its own place, so it is not left by going back.
   useUnsavedForm(() => ({ ...form, posters: posters.value.length }));
-  let posting = false;
+  const posting = ref(false);
 
   /** The alert of the first failed check, in the form's order, or null when all pass. */
   function firstFailure(poster: File | null): Refusal | null {
@@ -48,13 +50,13 @@ export function useCreateForm<F extends LookedUpPlace>(form: F, rules: CreateFor
   }
 
   async function create(): Promise<void> {
-    if (posting) return;
+    if (posting.value) return;
     const poster = pickedPoster(posters.value);
     const failure = firstFailure(poster);
     if (failure) return void alert(failure[0], failure[1]);
     if (!poster) return;
-    posting = true;
-    const answer = await rules.save({ ...form }, poster).finally(() => (posting = false));
+    posting.value = true;
+    const answer = await rules.save({ ...form }, poster).finally(() => (posting.value = false));
     if (answer === undefined) return;
     if (answer !== 'success') return void alert(answer, '');
     // The sent form leaves the history: going back from the list must not offer it again.
@@ -62,5 +64,5 @@ export function useCreateForm<F extends LookedUpPlace>(form: F, rules: CreateFor
     returnMarkToHome();
   }
 
-  return { posters, lookUpPlace, create };
+  return { posters, posting, lookUpPlace, create };
 }
