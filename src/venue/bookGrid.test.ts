@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { bookingDates, buildBookGrid, chosenTimeText, placeStripWidth } from './bookGrid';
+import { bookingDates, buildBookGrid, cellName, chosenTimeText, monthDayText, placeStripWidth } from './bookGrid';
 import { readVenueRecord } from './Utils';
 
 const today = '2015-12-30';
@@ -50,5 +50,24 @@ describe('grid cells', () => {
     expect(chosenTimeText([])).toBe('');
     expect(chosenTimeText(['08:00'])).toBe('08:00');
     expect(chosenTimeText(['08:00', '11:00', '14:00'])).toBe('08:00~14:00');
+  });
+});
+
+describe('names of the cells for screen readers', () => {
+  it.each([
+    ['a free cell can be booked', 'free', '35元', '12月26日 18:00 场馆2 35元 可预定'],
+    ['a chosen one says so', 'chosen', '35元', '12月26日 18:00 场馆2 35元 已选'],
+    ['a booked one has its text alone', 'booked', '已预定', '12月26日 18:00 场馆2 已预定'],
+    ["an editor's cell has its price alone", 'open', '40元', '12月26日 18:00 场馆2 40元'],
+  ])('%s', (_name, look, label, name) => {
+    expect(cellName(monthDayText('2015-12-26') + ' 18:00', '场馆2', label, look)).toBe(name);
+  });
+
+  it.each([
+    ['2016-01-05', '1月5日'],
+    ['2016-1-5', '1月5日'],
+    ['', ''],
+  ])('the day of %j reads %j', (date, text) => {
+    expect(monthDayText(date)).toBe(text);
   });
 });

@@ -54,6 +54,23 @@ export function placeLabel(place: number): string {
 
 const LABELS = { booked: '已预定', expired: '已过期', closed: '已关闭', unpriced: '暂无报价' } as const;
 
+/** "12月26日" of a date "yyyy-MM-dd" (the date unchanged when it does not read as one). */
+export function monthDayText(date: string): string {
+  const m = /^\d{4}-(\d{1,2})-(\d{1,2})$/.exec(date);
+  return m ? `${Number(m[1])}月${Number(m[2])}日` : date;
+}
+
+/** Words a screen reader adds after a cell's own text, by how the cell looks. */
+const LOOK_WORDS: Record<string, string> = { free: ' 可预定', chosen: ' 已选' };
+
+/**
+ * A cell's name for screen readers: the day and slot time ("12月26日 18:00"), the place,
+ * the cell's text and its state, e.g. "12月26日 18:00 场馆2 35元 可预定".
+ */
+export function cellName(dayAndTime: string, place: string, label: string, look: string): string {
+  return dayAndTime + ' ' + place + ' ' + label + (LOOK_WORDS[look] ?? '');
+}
+
 /** One row per slot time, one cell per place from 1 to `record.place`. */
 export function buildBookGrid(record: VenueRecord, date: string, slots: readonly string[], clock: VenueClock): BookCell[][] {
   const index = dayIndex(record, date);
