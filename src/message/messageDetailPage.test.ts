@@ -269,6 +269,7 @@ describe('sending', () => {
     await waitFor(() => expect(server.sent('message_send_message')).toHaveLength(1));
     const sendButton = shell.shown().getByRole('button', { name: '发送' }) as HTMLButtonElement;
     expect(sendButton.disabled).toBe(true);
+    expect(sendButton.classList).toContain('van-button--loading');
     await fireEvent.click(sendButton);
     release({ message: 'success' });
     await shell.idle();
