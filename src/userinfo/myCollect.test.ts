@@ -159,7 +159,7 @@ describe('collections', () => {
     await mount();
     await waitFor(() => expect(pane('activity').textContent).toContain('加载失败'));
     server.answer('myCollectActivity', { myCollectActivity: [activity('1')] });
-    await fireEvent.click(within(pane('activity')).getByRole('button', { name: '重试' }));
+    await fireEvent.click(within(pane('activity') as HTMLElement).getByRole('button', { name: '重试' }));
     await waitFor(() => expect(pane('activity').querySelectorAll('.act-card')).toHaveLength(1));
   });
 });
