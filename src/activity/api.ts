@@ -4,8 +4,9 @@
 
 import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
-import { int, list, member, present, refusalOf, replyMessage, text } from '../wire/read';
-import { readFilterType, type FilterType } from '../common/FilterPopup.vue';
+import { int, list, member, num, present, refusalOf, replyMessage, text } from '../wire/read';
+import { lngLatText, type Bounds } from '../wire/map/coords';
+import { readFilterType, type FilterType } from '../common/filter';
 
 // ---------------------------------------------------------------------------------------
 // List
@@ -303,4 +304,41 @@ export async function ownerActivities(userID: string, ownerID: string): Promise<
 export async function joinedActivities(ownerID: string): Promise<OwnedActivity[] | undefined> {
   const reply = await call(endpoints.myActivityJoin, { ownerID });
   return reply === undefined ? undefined : list(member(reply, 'myOwnerActivity')).map(readOwnedActivity);
+}
+
+// ---------------------------------------------------------------------------------------
+// The activity map
+
+/** One activity of the map: positions in the server's coordinates, NaN when missing. */
+export interface MapItem {
+  c_id: string;
+  c_name: string;
+  c_address: string;
+  c_time: string;
+  c_endtime: string;
+  c_longitude: number;
+  c_latitude: number;
+  c_type: string;
+  /** Relative to the server base address. */
+  c_image: string;
+}
+
+export function readMapItem(v: unknown): MapItem {
+  return {
+    c_id: text(member(v, 'c_id')),
+    c_name: text(member(v, 'c_name')),
+    c_address: text(member(v, 'c_address')),
+    c_time: text(member(v, 'c_time')),
+    c_endtime: text(member(v, 'c_endtime')),
+    c_longitude: num(member(v, 'c_longitude')),
+    c_latitude: num(member(v, 'c_latitude')),
+    c_type: text(member(v, 'c_type')),
+    c_image: text(member(v, 'c_image')),
+  };
+}
+
+/** The activities inside the visible area, or undefined for no reply. */
+export async function mapActivities(bounds: Bounds): Promise<MapItem[] | undefined> {
+  const reply = await call(endpoints.map_datas, { bssw: lngLatText(bounds.sw), bsne: lngLatText(bounds.ne) });
+  return reply === undefined ? undefined : list(member(reply, 'data_list')).map(readMapItem);
 }

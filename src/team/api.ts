@@ -5,7 +5,7 @@
 import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
 import { int, list, member, refusalOf, replyMessage, text } from '../wire/read';
-import { readFilterType, type FilterType } from '../common/FilterPopup.vue';
+import { readFilterType, type FilterType } from '../common/filter';
 import {
   readListTeam,
   readTeamInfo,

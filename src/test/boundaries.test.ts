@@ -1,6 +1,6 @@
 // The import rules of the layout: the server takes client code only from src/wire, the wire
-// layer stands on nothing of the app, and the shell stands on the ground floor (no screen
-// folder above it). A new import that breaks one fails here, naming the file and the import.
+// layer stands on nothing of the app, the shell stands on the ground floor (no screen
+// folder above it), and a service module loads no component. A new import that breaks one fails here, naming the file and the import.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -46,5 +46,15 @@ describe('import boundaries', () => {
     const files = sourceFiles('src/shell').filter((f) => !isTest(f));
     const inSubsystem = (t: string): boolean => SUBSYSTEMS.some((s) => t.startsWith(`src/${s}/`));
     expect(offences(files, (t) => !inSubsystem(t))).toEqual([]);
+  });
+
+  it('service modules import no component', () => {
+    const services = ['src', ...SUBSYSTEMS.map((s) => `src/${s}`), 'src/shell'].flatMap((dir) =>
+      readdirSync(join(root, dir))
+        .filter((name) => /[aA]pi\.ts$/.test(name))
+        .map((name) => `${dir}/${name}`),
+    );
+    expect(services.length).toBeGreaterThan(10);
+    expect(offences(services, (t) => !t.endsWith('.vue'))).toEqual([]);
   });
 });
