@@ -3,7 +3,7 @@
 // skipped with a loud notice, except under CI=true, where that is a failure.
 
 import { defineConfig } from 'vitest/config';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './e2e/chromium.js';
+import { findChromium, NO_CHROMIUM_MESSAGE } from './scripts/chromium.js';
 
 const chromiumFound = findChromium() !== null;
 if (!chromiumFound) {

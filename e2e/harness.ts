@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { ensureClientBuilt } from '../server/clientBuild';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../server/serviceTimeZone';
 
 export interface Stack {

@@ -3,6 +3,7 @@
 // Run by hand when a picture changes: `npx tsx server/seed/drawPictures.ts`.
 
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../scripts/chromium';
 import { mkdirSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -165,7 +166,7 @@ const servicePicture = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"
   <path d="M40,66 H108 M74,66 V156" fill="none" stroke="#ffffff" stroke-opacity="0.85" stroke-width="14" stroke-linecap="round"/>`;
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const render = async (name: string, width: number, height: number, body: string): Promise<void> => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;

@@ -4,6 +4,7 @@
 // `npx tsx server/seed/drawVenuePictures.ts`.
 
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../scripts/chromium';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -221,7 +222,7 @@ const placePictures: Record<string, string> = {
 };
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: W, height: H } });
     mkdirSync(join(resources, 'placetypes'), { recursive: true });

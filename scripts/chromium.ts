@@ -1,4 +1,5 @@
-// Where the browser tests find Chromium: CHROMIUM_PATH, else `chromium` on PATH.
+// Where the browser tests, the benchmarks and the picture scripts find Chromium:
+// CHROMIUM_PATH, else `chromium` on PATH, else Debian's /usr/bin/chromium.
 // No browser is ever downloaded.
 
 import { accessSync, constants, existsSync } from 'node:fs';
@@ -22,8 +23,15 @@ export function findChromium(): string | null {
       if (dir && executable(candidate)) return candidate;
     }
   }
-  return null;
+  return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
 export const NO_CHROMIUM_MESSAGE =
   'No Chromium found (set CHROMIUM_PATH or put `chromium` on PATH; on Debian: apt-get install chromium).';
+
+/** The Chromium to launch; throws when there is none. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(NO_CHROMIUM_MESSAGE);
+  return found;
+}
