@@ -285,6 +285,18 @@ describe('recharge', () => {
     await waitFor(() => expect(sheetShown()).toBe(false));
   });
 
+  it('dims the screen behind the sheet, as the other bottom sheets do; a tap on the dimmed screen closes it', async () => {
+    await mount();
+    await fireEvent.click(screen.getByRole('button', { name: '充值' }));
+    const backdrop = await waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none');
+      if (!found) throw new Error('no backdrop');
+      return found;
+    });
+    await fireEvent.click(backdrop);
+    await waitFor(() => expect(sheetShown()).toBe(false));
+  });
+
   it('"关闭" closes the sheet and stores nothing', async () => {
     await mount();
     await fireEvent.click(screen.getByRole('button', { name: '充值' }));
