@@ -11,6 +11,7 @@ import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueR
 import { _ve_add_closeCells, _ve_add_draft, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
 import { publishMessages } from './venue/publish';
 import { recordMessages } from './venue/record';
+import { venueMessages } from './venue/booking';
 import type { PlaceRow } from '../src/wire/venue';
 
 // Wednesday 2025-06-11, 07:00: every slot of the publication's dates lies ahead.
@@ -184,9 +185,7 @@ describe('updating and the status', () => {
     const placeID = (await ownerRows())[0].placeID;
     const listed = async () => ((await as.booker.post(endpoints.getPublishListByPlaceId, { placeID })) as Array<{ id: string }>).map((p) => p.id);
     expect(await listed()).not.toContain(id);
-    const refused = await book(id, THURSDAY, 1, [['08:00', 50]], 1);
-    expect(refused.message).not.toBe('success');
-    expect(refused.message).toBeTruthy();
+    expect(await book(id, THURSDAY, 1, [['08:00', 50]], 1)).toEqual({ message: venueMessages.publicationClosed });
     expect(await as.owner.post(endpoints.changeVenueStatu, { id, statu: '7' })).toEqual({ message: publishMessages.badStatus });
     expect(await as.owner.post(endpoints.changeVenueStatu, { id, statu: '1' })).toEqual({ message: 'success' });
     expect(await listed()).toContain(id);
