@@ -21,9 +21,13 @@ async function visitSignedIn(context: BrowserContext, phone: string, baseUrl = s
   await page.goto(baseUrl);
   await submitSignIn(page, phone, demoPassword());
   await expectHome(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  const cached = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+    ]),
+  );
+  expect(cached, 'the service worker has cached the app').toBe(true);
   return page;
 }
 

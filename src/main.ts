@@ -25,12 +25,11 @@ async function main(): Promise<void> {
   followBrowserHistory();
   createApp(AppShell).mount('#app');
   await startApp();
-  // The offline start and the offer of new versions come after the first screen.
-  if (import.meta.env.PROD) {
-    void import('./shell/serviceWorker')
-      .then((worker) => worker.registerServiceWorker())
-      .catch(() => undefined);
-  }
+  // The offline start and the offer of new versions come after the first screen (the dev
+  // server's registration does nothing).
+  void import('./shell/serviceWorker')
+    .then((worker) => worker.registerServiceWorker())
+    .catch(() => undefined);
 }
 
 void main();

@@ -67,25 +67,10 @@ export function applySettings(raw: unknown): Settings {
   return current;
 }
 
-/** The browser cache that keeps the settings last read, for a start without a network. */
-const KEPT_SETTINGS = 'tannuk-settings';
-
-/** Keeps what settings.json said; the deployment's settings, nothing of a user. */
-async function keepSettings(url: string, raw: unknown): Promise<void> {
-  if (typeof caches === 'undefined') return;
+/** The settings last read, or none when no copy can be had. */
+async function settingsLastRead(url: string): Promise<unknown> {
   try {
-    const cache = await caches.open(KEPT_SETTINGS);
-    await cache.put(url, new Response(JSON.stringify(raw), { headers: { 'content-type': 'application/json' } }));
-  } catch {
-    // storage full or blocked: an offline start then uses the defaults
-  }
-}
-
-async function keptSettings(url: string): Promise<unknown> {
-  if (typeof caches === 'undefined') return {};
-  try {
-    const kept = await caches.match(url, { cacheName: KEPT_SETTINGS });
-    return kept ? await kept.json() : {};
+    return await (await import('./keptSettings')).keptSettings(url);
   } catch {
     return {};
   }
@@ -101,7 +86,7 @@ export async function loadSettings(): Promise<Settings> {
   try {
     res = await fetch(url, { cache: 'no-store' });
   } catch {
-    return applySettings(await keptSettings(url));
+    return applySettings(await settingsLastRead(url));
   }
   let raw: unknown = {};
   try {
@@ -109,7 +94,7 @@ export async function loadSettings(): Promise<Settings> {
   } catch {
     // a broken file: the defaults
   }
-  void keepSettings(url, raw);
+  void import('./keptSettings').then((copy) => copy.keepSettings(url, raw)).catch(() => undefined);
   return applySettings(raw);
 }
 
