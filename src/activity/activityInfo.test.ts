@@ -359,6 +359,27 @@ describe('detail', () => {
     expect(heart().textContent?.trim()).toBe('');
   });
 
+  it('a like answered after switching to a similar activity leaves the heart of the one switched to', async () => {
+    const similar = [{ actID: '8', actImage: 'resources/sports/3.png', actName: '皇姑篮球赛', actTime: '2025-06-20 09:00', actAddress: '皇姑区' }];
+    server.answer('getActivityInf', (fields) =>
+      fields.actID === '5' ? detailReply({ SimilarActivity: similar }) : detailReply({ activity: { actName: '皇姑篮球赛', userName: '陈静' } }),
+    );
+    const slow = heldReply({ message: 'success' });
+    server.answer('activity_saveZan', slow.answer);
+    mount();
+    const heart = () => screen.getByRole('button', { name: /喜欢/ });
+    await screen.findByText('团长:刘洋');
+    await fireEvent.click(heart());
+    await waitFor(() => expect(server.sent('activity_saveZan')).toHaveLength(1));
+    await fireEvent.click(screen.getByText('皇姑篮球赛'));
+    await screen.findByText('团长:陈静');
+    slow.release();
+    await untilIdle();
+    expect(heart().getAttribute('aria-pressed')).toBe('false');
+    await fireEvent.click(heart());
+    await waitFor(() => expect(server.sent('activity_saveZan').map((r) => r.fields.actID)).toEqual(['5', '8']));
+  });
+
   it('the title bar with "评论" and the share icon stays while the detail scrolls', async () => {
     await shown();
     const body = document.querySelector<HTMLElement>('.activity-info__body')!;
