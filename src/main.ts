@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   installScreens(screenLoaders);
   followBrowserHistory();
   createApp(AppShell).mount('#app');
+  // Toasts are status messages for screen readers; the kit's toast loads beside the first screen.
+  void import('./common/toastRole').then((toasts) => toasts.announceToasts());
   await startApp();
   // The offline start and the offer of new versions come after the first screen (the dev
   // server's registration does nothing).
