@@ -13,7 +13,8 @@ import { cellPrice, readVenueRecord, toJsonData, addDays, slotTimes } from '../s
 import { refusals } from './router';
 import { addWalletLine, WALLET_LINE } from './walletLedger';
 import { useFilesDir } from './test/files';
-import { everyRow, post, PNG } from './test/send';
+import { callerAs, PNG } from './test/client';
+import { everyRow } from './test/rows';
 import { activityForm, teamForm } from './test/forms';
 import { latestSmsCode, sendSmsCode } from './user/sms';
 import { issueStandinWechatOrder, payStandinWechatOrder } from './wallet/wechatPayStandin';
@@ -49,12 +50,12 @@ const today = (): string => '2025-06-11';
 /** A's own publication, and a booking of its first free slot tomorrow as the booking screen of `booker` sends it. */
 async function bookingFields(booker = A): Promise<Fields> {
   const pub = one<number>('SELECT id FROM venue_publications WHERE publisher_id = ? ORDER BY id LIMIT 1', A);
-  const record = readVenueRecord(await post(server, endpoints.getVenueBookById, null, { id: String(pub) }));
+  const record = readVenueRecord(await callerAs(server, null).post(endpoints.getVenueBookById, { id: String(pub) }));
   const date = addDays(today(), 1);
   const booked = new Set(one<number>('SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ?', pub) ? (server.db.prepare('SELECT time FROM venue_bookings WHERE publication_id = ? AND date = ? AND place = 1').pluck().all(pub, date) as string[]) : []);
   const time = slotTimes(record.time.start, record.time.end, Number(record.time.interval)).find((t) => !booked.has(t))!;
   const cost = String(cellPrice(record, date, time, 1));
-  const split = await post(server, endpoints.pay_wallet, booker, { uid: String(booker), total: cost });
+  const split = await callerAs(server, booker).post(endpoints.pay_wallet, { uid: String(booker), total: cost });
   const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(clock.getTime() + Number(one<number>('SELECT COUNT(*) FROM venue_orders')) * 1000), booker);
   return {
     prepayid,
@@ -66,7 +67,7 @@ async function bookingFields(booker = A): Promise<Fields> {
 
 /** A standing booking of `booker`'s, on A's own publication. */
 async function bookedOnAsVenue(booker = A): Promise<string> {
-  const reply = await post(server, endpoints.insertVenueBook, booker, { uid: String(booker), ...(await bookingFields(booker)) });
+  const reply = await callerAs(server, booker).post(endpoints.insertVenueBook, { uid: String(booker), ...(await bookingFields(booker)) });
   expect(reply.message).toBe('success');
   return reply.ordernum;
 }
@@ -90,7 +91,7 @@ const publicationOf = (user: number): number => one<number>('SELECT id FROM venu
 
 /** The stored record of a publication, as the editor would send it back. */
 async function recordOf(user: number): Promise<Fields> {
-  const reply = await post(server, endpoints.getVenuePublishById, user, { id: String(publicationOf(user)) });
+  const reply = await callerAs(server, user).post(endpoints.getVenuePublishById, { id: String(publicationOf(user)) });
   return toJsonData(readVenueRecord(reply)) as Fields;
 }
 
@@ -337,7 +338,7 @@ describe('every endpoint of the table is either listed here as acting for a user
   it('sorts the table without a session', async () => {
     const acting: string[] = [];
     for (const [name, endpoint] of Object.entries(endpoints)) {
-      const reply = await post(server, endpoint, null, {});
+      const reply = await callerAs(server, null).post(endpoint, {});
       if (reply?.message === refusals.signIn) acting.push(name);
     }
     const listed = rows.map((r) => r.name).filter((n) => n in endpoints);
@@ -353,7 +354,7 @@ describe.each(rows)('$name', (row) => {
     await bookingCodesDrawn();
     const before = everything();
     const named = row.userField ? [{ ...fields, [row.userField]: String(B) }, { ...fields, [row.userField]: '' }] : [fields];
-    for (const f of named) expect(await post(server, row.endpoint, null, f)).toEqual({ message: refusals.signIn });
+    for (const f of named) expect(await callerAs(server, null).post(row.endpoint, f)).toEqual({ message: refusals.signIn });
     expect(everything()).toBe(before);
   });
 
@@ -361,7 +362,7 @@ describe.each(rows)('$name', (row) => {
     const fields = row.userField ? { ...(await row.fields()), [row.userField]: String(B) } : await row.atB!();
     await bookingCodesDrawn();
     const before = everything();
-    const reply = await post(server, row.endpoint, A, fields);
+    const reply = await callerAs(server, A).post(row.endpoint, fields);
     if (row.userField) expect(reply).toEqual({ message: refusals.notYou });
     else if (row.name !== 'getUserInfo') expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
     expect(everything()).toBe(before);
@@ -369,10 +370,10 @@ describe.each(rows)('$name', (row) => {
   });
 
   it('works for A, with the user field naming A or left empty', async () => {
-    const reply = await post(server, row.endpoint, A, { ...(await row.fields()), ...(row.userField ? { [row.userField]: String(A) } : {}) });
+    const reply = await callerAs(server, A).post(row.endpoint, { ...(await row.fields()), ...(row.userField ? { [row.userField]: String(A) } : {}) });
     expect(reply).toEqual(row.works);
     repliesToA.push([row.name, reply]);
-    if (row.userField) expect(await post(server, row.endpoint, A, { ...(await row.fields()), [row.userField]: '' })).toEqual(row.works);
+    if (row.userField) expect(await callerAs(server, A).post(row.endpoint, { ...(await row.fields()), [row.userField]: '' })).toEqual(row.works);
   });
 });
 
@@ -387,7 +388,7 @@ describe('personal data', () => {
 
 describe.each(PUBLIC)('%s', (name) => {
   it('answers without a session', async () => {
-    const reply = await post(server, endpoints[name], null, {});
+    const reply = await callerAs(server, null).post(endpoints[name], {});
     expect(reply).not.toEqual({ message: refusals.signIn });
   });
 });

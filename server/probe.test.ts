@@ -12,10 +12,10 @@ import type { Fields } from '../src/wire/formFields';
 import { refusals } from './router';
 import { bodyMessages } from './limits/bodies';
 import { FIELD_MAX_LENGTH } from './limits/fieldBounds';
-import { everyRow, post, send, PNG } from './test/send';
 import { activityForm as createdActivity, teamForm as createdTeam } from './test/forms';
 import { useFilesDir } from './test/files';
-import { callerAs } from './test/client';
+import { callerAs, PNG } from './test/client';
+import { everyRow } from './test/rows';
 import { wechatOrderEndpoint } from './routes/wallet';
 
 // Wednesday 2025-06-11, 10:00 local time; the demo seed dates its data from it.
@@ -102,7 +102,7 @@ const allDoors: Array<[string, Endpoint]> = [
 describe.each(allDoors)('%s with an oversized field', (_name, endpoint) => {
   it('refuses it clearly and stores nothing', async () => {
     const before = state();
-    const answer = await send(server, endpoint, A, { actID: '1', teamID: '1', filler: 'x'.repeat(FIELD_MAX_LENGTH + 1) });
+    const answer = await callerAs(server, A).send(endpoint, { actID: '1', teamID: '1', filler: 'x'.repeat(FIELD_MAX_LENGTH + 1) });
     if (answer.json) expect(answer.json).toEqual({ message: refusals.tooLong });
     else expect({ status: answer.status, shown: answer.text.includes(refusals.tooLong) }).toEqual({ status: 400, shown: true });
     expect(state()).toBe(before);
@@ -121,7 +121,7 @@ const pictureForms: Array<[string, Endpoint, Fields]> = [
 describe.each(pictureForms)('a file that is no picture as the %s', (_name, endpoint, fields) => {
   it('is refused, and nothing is stored', async () => {
     const before = state();
-    const reply = await post(server, endpoint, A, fields);
+    const reply = await callerAs(server, A).post(endpoint, fields);
     expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
     expect(state()).toBe(before);
   });
@@ -133,13 +133,13 @@ describe('a forged Host header', () => {
   const doors: Array<[string, Endpoint]> = [...allDoors.filter(([, e]) => e !== endpoints.save_user_weixin), ['wechat order', wechatOrderEndpoint]];
 
   it.each(doors)('%s puts it into no address', async (_name, endpoint) => {
-    const answer = await send(server, endpoint, A, named, { host: 'evil.example' });
+    const answer = await callerAs(server, A).send(endpoint, named, { headers: { host: 'evil.example' } });
     expect(answer.status).toBeLessThan(500);
     expect(answer.text).not.toContain('evil.example');
   });
 
   it('builds complete addresses from the configured base instead', async () => {
-    const answer = await send(server, endpoints.list_place, null, {}, { host: 'evil.example' });
+    const answer = await callerAs(server, null).send(endpoints.list_place, {}, { headers: { host: 'evil.example' } });
     expect(answer.json.placeType[0].c_image.startsWith(BASE)).toBe(true);
   });
 });
@@ -161,20 +161,20 @@ describe.each(otherNotations)('the number %j', (text) => {
   ];
   it.each(cases)('as %s is refused and changes nothing', async (_name, endpoint, fields) => {
     const before = state();
-    const reply = await post(server, endpoint, A, fields());
+    const reply = await callerAs(server, A).post(endpoint, fields());
     expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
     expect(state()).toBe(before);
   });
 
   it('as an amount to pay is refused', async () => {
-    expect(await post(server, endpoints.pay_wallet, A, { uid: String(A), total: text })).toEqual({ message: expect.any(String) });
-    expect((await send(server, wechatOrderEndpoint, A, { total: text })).status).toBe(400);
+    expect(await callerAs(server, A).post(endpoints.pay_wallet, { uid: String(A), total: text })).toEqual({ message: expect.any(String) });
+    expect((await callerAs(server, A).send(wechatOrderEndpoint, { total: text })).status).toBe(400);
   });
 });
 
 describe('a number with space around it', () => {
   it('is read as the number', async () => {
-    expect(await post(server, endpoints.update_user_location, A, { uid: String(A), lat: ' 41.5 ', lng: '123.4 ', address: '和平区' })).toEqual({ message: 'success' });
+    expect(await callerAs(server, A).post(endpoints.update_user_location, { uid: String(A), lat: ' 41.5 ', lng: '123.4 ', address: '和平区' })).toEqual({ message: 'success' });
     expect(location()).toEqual({ lat: 41.5, lng: 123.4, address: '和平区' });
   });
 });
@@ -192,31 +192,31 @@ const tricky = [
 describe.each(tricky)('the text %j', (text) => {
   it('is stored and answered as it was sent, in a private message, a team message and a location', async () => {
     const users = one<number>('SELECT COUNT(*) FROM users');
-    expect(await post(server, endpoints.message_send_message, A, { receiveid: String(A), sendid: '1', content: text })).toMatchObject({ message: 'success' });
-    const page = await post(server, endpoints.message_details, A, { receiveid: String(A), sendid: '1', cur_page: '1' });
+    expect(await callerAs(server, A).post(endpoints.message_send_message, { receiveid: String(A), sendid: '1', content: text })).toMatchObject({ message: 'success' });
+    const page = await callerAs(server, A).post(endpoints.message_details, { receiveid: String(A), sendid: '1', cur_page: '1' });
     expect(page.data_list.at(-1)).toEqual(expect.objectContaining({ c_content: text }));
 
     const team = one<number>('SELECT team_id FROM team_members WHERE user_id = ? LIMIT 1', A) ?? 1;
-    expect(await post(server, endpoints.save_team_message, A, { userID: String(A), teamID: String(team), message: text })).toEqual({ message: 'success' });
-    const board = await post(server, endpoints.getTeamMessageInfo, null, { teamID: String(team) });
+    expect(await callerAs(server, A).post(endpoints.save_team_message, { userID: String(A), teamID: String(team), message: text })).toEqual({ message: 'success' });
+    const board = await callerAs(server, null).post(endpoints.getTeamMessageInfo, { teamID: String(team) });
     expect(board.teamMessageInfo[0].message).toBe(text);
 
-    expect(await post(server, endpoints.update_user_location, A, { uid: String(A), lat: '41.7', lng: '123.4', address: text })).toEqual({ message: 'success' });
+    expect(await callerAs(server, A).post(endpoints.update_user_location, { uid: String(A), lat: '41.7', lng: '123.4', address: text })).toEqual({ message: 'success' });
     expect(location()).toEqual(expect.objectContaining({ address: text }));
     expect(one<number>('SELECT COUNT(*) FROM users')).toBe(users);
   });
 
   it('as a filter code or an id matches nothing and breaks nothing', async () => {
-    expect((await post(server, endpoints.list_place, null, { type: text.slice(0, 20) })).placeList).toEqual([]);
-    expect((await post(server, endpoints.list_activity, null, { county: text })).activityList).toEqual([]);
-    expect(await post(server, endpoints.getVenueBookById, null, { id: text })).toEqual({ message: expect.any(String) });
+    expect((await callerAs(server, null).post(endpoints.list_place, { type: text.slice(0, 20) })).placeList).toEqual([]);
+    expect((await callerAs(server, null).post(endpoints.list_activity, { county: text })).activityList).toEqual([]);
+    expect(await callerAs(server, null).post(endpoints.getVenueBookById, { id: text })).toEqual({ message: expect.any(String) });
   });
 });
 
 describe('an uploaded file', () => {
   it('is kept under a name of the server, whatever the sender called it', async () => {
     const before = new Set(uploads());
-    const answer = await send(server, endpoints.save_userSetting, A, settingsForm({ userID: String(A) }));
+    const answer = await callerAs(server, A).send(endpoints.save_userSetting, settingsForm({ userID: String(A) }));
     expect(answer.json).toEqual({ message: 'success' });
     const added = uploads().filter((f) => !before.has(f));
     expect(added).toEqual([expect.stringMatching(/^[0-9a-f]{24}\.png$/)]);
@@ -232,7 +232,7 @@ describe('the share pages', () => {
     ['activity', endpoints.save_activity, activityForm({ theme: markup.slice(0, 40), details: markup }), 'activities', otherPaths.activityShare],
     ['team', endpoints.save_team, teamForm({ c_name: markup.slice(0, 30), c_remark: markup }), 'teams', otherPaths.teamShare],
   ])('of a %s show its stored texts as text', async (_kind, endpoint, form, table, page) => {
-    expect(await post(server, endpoint, A, form)).toEqual({ message: 'success' });
+    expect(await callerAs(server, A).post(endpoint, form)).toEqual({ message: 'success' });
     const id = one<number>(`SELECT MAX(id) FROM ${table}`);
     const res = await server.app.inject({ method: 'GET', url: `/${page}?actID=${id}` });
     expect(res.statusCode).toBe(200);
@@ -277,7 +277,7 @@ describe('fields of odd shapes', () => {
     const failures: string[] = [];
     for (const [name, endpoint] of Object.entries(endpoints)) {
       for (const sent of [fields, { ...fields, ...asA, jsonData }]) {
-        const answer = await send(server, endpoint, A, sent);
+        const answer = await callerAs(server, A).send(endpoint, sent);
         if (answer.status >= 500 || answer.json === undefined) failures.push(`${name}: ${answer.status} ${answer.text.slice(0, 80)}`);
       }
     }

@@ -7,7 +7,7 @@ import { buildServer, type Server } from './app';
 import { endpoints } from '../src/wire/endpoints';
 import { Refusal, type UploadedFile } from './router';
 import { pictureMessages, pictureSize, savePicture } from './uploads';
-import { send } from './test/send';
+import { callerAs } from './test/client';
 import { useFilesDir } from './test/files';
 
 const filesDir = useFilesDir('uploads');
@@ -102,7 +102,7 @@ describe('the size of a picture', () => {
     const files = (folder: string) => readdirSync(join(filesDir, folder)).sort();
     const before = { uploads: files('uploads'), messages: messageCount() };
     const team = { userID: '1', teamID: '1', message: '大图', poster: new Blob([new Uint8Array(pngOf(30000, 30000))], { type: 'image/png' }) };
-    expect((await send(server, endpoints.save_team_message, 1, team)).json).toEqual({ message: pictureMessages.tooManyPixels });
+    expect((await callerAs(server, 1).send(endpoints.save_team_message, team)).json).toEqual({ message: pictureMessages.tooManyPixels });
     expect({ uploads: files('uploads'), messages: messageCount(), incoming: files('incoming') }).toEqual({ ...before, incoming: [] });
   });
 });
