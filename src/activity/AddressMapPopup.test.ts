@@ -90,4 +90,12 @@ describe('address map popup', () => {
     await waitFor(() => expect(asked.map((a) => a[0])).toEqual(['甲', '乙']));
     expect(document.querySelectorAll('.address-map')).toHaveLength(2);
   });
+
+  it('two showings before either has opened: each popup looks up its own address', async () => {
+    setGeocoder(fakeGeocoder(true));
+    showAddressMap('甲');
+    showAddressMap('乙');
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked.map((a) => a[0]).sort()).toEqual(['乙', '甲'].sort());
+  });
 });

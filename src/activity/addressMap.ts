@@ -11,7 +11,7 @@ export const NOT_FOUND = '您选择地址没有解析到结果!';
 
 let addressOnShow = '';
 
-/** The address of the latest opening of the popup. */
+/** The address of the latest opening of the popup; each popup itself looks up the address it was opened for. */
 export function shownAddress(): string {
   return addressOnShow;
 }
