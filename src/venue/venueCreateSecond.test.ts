@@ -316,6 +316,18 @@ describe('week prices and hot times', () => {
     expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['星期六50元']);
   });
 
+  it('the week sheet is a named dialog whose weekdays are checkboxes, ticked by Space as by a tap', async () => {
+    await mountNew();
+    await fireEvent.click(screen.getByText('日期'));
+    expect(screen.getByRole('dialog', { name: '星期价格' })).toBeTruthy();
+    const saturday = screen.getByRole('checkbox', { name: '星期六' });
+    expect(saturday.getAttribute('aria-checked')).toBe('false');
+    await fireEvent.keyDown(saturday, { key: ' ' });
+    expect(saturday.getAttribute('aria-checked')).toBe('true');
+    // The box inside the row only shows the state: nothing in the row takes the focus but the row.
+    expect(saturday.querySelector('[tabindex="0"]')).toBeNull();
+  });
+
   it('a hot time set twice keeps one entry at the last price; the grid follows', async () => {
     await mountNew();
     await fireEvent.click(screen.getByText('时间'));
