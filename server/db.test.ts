@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer, rootDir } from './app';
-import { openDatabase } from './db';
+import { openDatabase, plucked, statement } from './db';
 import { BUSY_TIMEOUT_MS, databaseMessages } from './dbAvailable';
 import { callerAs } from './test/client';
 import { endpoints } from '../src/wire/endpoints';
@@ -45,6 +45,20 @@ describe('database start', () => {
     expect(second.db.prepare("SELECT name FROM users WHERE phone = '13800000002'").pluck().get()).toBe('改过的名字');
     expect(countUsers(second.db)).toBe(5);
     await second.app.close();
+  });
+});
+
+describe('kept statements', () => {
+  it('prepare a text once per database, and keep the first-column form apart from the rows', () => {
+    const a = new Database(':memory:');
+    const b = new Database(':memory:');
+    const sql = 'SELECT 7 AS n';
+    expect(statement(a, sql)).toBe(statement(a, sql));
+    expect(statement(b, sql)).not.toBe(statement(a, sql));
+    expect(plucked(a, sql).get()).toBe(7);
+    expect(statement(a, sql).get()).toEqual({ n: 7 });
+    a.close();
+    b.close();
   });
 });
 

@@ -9,6 +9,42 @@ import { asStartProblem, BUSY_TIMEOUT_MS, checkWritable } from './dbAvailable';
 
 export type Db = Database.Database;
 
+// ---------------------------------------------------------------------------------------
+// Prepared statements, kept per database
+
+type Statement<P extends unknown[] | {}, R> = P extends unknown[] ? Database.Statement<P, R> : Database.Statement<[P], R>;
+
+/** Distinct statement texts kept per database; past it they are dropped and prepared again (SQL built per call has no place here). */
+const MAX_KEPT_STATEMENTS = 1000;
+const keptStatements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function kept(db: Db, key: string, make: () => Database.Statement): Database.Statement {
+  let byText = keptStatements.get(db);
+  if (!byText) keptStatements.set(db, (byText = new Map()));
+  let found = byText.get(key);
+  if (!found) {
+    if (byText.size >= MAX_KEPT_STATEMENTS) byText.clear();
+    found = make();
+    byText.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * The statement of `sql` on `db`, prepared on first use and kept with the database:
+ * preparing parses and plans the SQL, which costs more than running most of our queries.
+ * A kept statement is shared, so its mode is never changed (`pluck`, `raw`, `expand`):
+ * `plucked` keeps the first-column form of a query apart.
+ */
+export function statement<P extends unknown[] | {} = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  return kept(db, sql, () => db.prepare(sql)) as unknown as Statement<P, R>;
+}
+
+/** The kept statement of `sql` on `db` that answers the first column of each row only. */
+export function plucked<P extends unknown[] | {} = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  return kept(db, 'pluck:' + sql, () => db.prepare(sql).pluck()) as unknown as Statement<P, R>;
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens the database and brings its schema up to date; a locked or read-only file throws DatabaseUnavailable. */

@@ -2,22 +2,14 @@
 // the version of the data it was built from and built again once that version has moved,
 // so a list that nobody changed is not read and written out anew for every request.
 
-import type { Db } from './db';
+import { type Db, plucked } from './db';
 
 /** The lists whose data carries a change count (see migrations/014_list_versions.sql). */
 export type ListName = 'activities' | 'teams' | 'places';
 
-const versionStatements = new WeakMap<Db, (list: ListName) => number>();
-
 /** The change count of a list's data, raised by the database's triggers on every write to it. */
 export function listVersion(db: Db, list: ListName): number {
-  let read = versionStatements.get(db);
-  if (!read) {
-    const statement = db.prepare<[string], number>('SELECT version FROM list_versions WHERE name = ?').pluck();
-    read = (name) => statement.get(name) ?? -1;
-    versionStatements.set(db, read);
-  }
-  return read(list);
+  return plucked<[string], number>(db, 'SELECT version FROM list_versions WHERE name = ?').get(list) ?? -1;
 }
 
 /** Reply texts by key, each valid for the one version of its data it was built at. */

@@ -6,25 +6,25 @@
 // writes no line. Callers run these inside their own transaction when the
 // change belongs to a larger write (a booking, a refund).
 
-import type { Db } from './db';
+import { type Db, plucked, statement } from './db';
 import { WALLET_LINE, type WalletLineType } from '../src/wire/walletLines';
 
 export { WALLET_LINE, type WalletLineType };
 
 /** The balance in cents; 0 for a user without a wallet. */
 export function balanceCents(db: Db, userId: number): number {
-  const row = db.prepare<[number], { b: number }>('SELECT balance_cents AS b FROM wallets WHERE user_id = ?').get(userId);
+  const row = statement<[number], { b: number }>(db, 'SELECT balance_cents AS b FROM wallets WHERE user_id = ?').get(userId);
   return row?.b ?? 0;
 }
 
 /** The sum of every balance. */
 export function totalBalanceCents(db: Db): number {
-  return (db.prepare('SELECT COALESCE(SUM(balance_cents), 0) FROM wallets').pluck().get() as number) ?? 0;
+  return (plucked(db, 'SELECT COALESCE(SUM(balance_cents), 0) FROM wallets').get() as number) ?? 0;
 }
 
 /** The sum of every line that crossed the system's edge: what came in, less what went out before. */
 export function outsideCents(db: Db): number {
-  return (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_lines WHERE transfer_id IS NULL').pluck().get() as number) ?? 0;
+  return (plucked(db, 'SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_lines WHERE transfer_id IS NULL').get() as number) ?? 0;
 }
 
 export interface WalletLine {
@@ -57,14 +57,14 @@ class LedgerRefusal extends Error {}
 
 function writeLine(db: Db, line: WalletLine, transferId: number | null): void {
   if (!Number.isSafeInteger(line.cents) || line.cents === 0) throw new LedgerRefusal('a wallet line moves a whole, non-zero number of cents');
-  db.prepare('INSERT INTO wallet_orders (ordernum, user_id, created) VALUES (?, ?, ?) ON CONFLICT (ordernum) DO NOTHING').run(
+  statement(db, 'INSERT INTO wallet_orders (ordernum, user_id, created) VALUES (?, ?, ?) ON CONFLICT (ordernum) DO NOTHING').run(
     line.ordernum,
     line.userId,
     line.created,
   );
-  const order = db.prepare<[string], { id: number; user_id: number }>('SELECT id, user_id FROM wallet_orders WHERE ordernum = ?').get(line.ordernum)!;
+  const order = statement<[string], { id: number; user_id: number }>(db, 'SELECT id, user_id FROM wallet_orders WHERE ordernum = ?').get(line.ordernum)!;
   if (order.user_id !== line.userId) throw new LedgerRefusal('wallet order of another user');
-  db.prepare('INSERT INTO wallet_lines (wallet_order_id, type, amount_cents, created, transfer_id) VALUES (?, ?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO wallet_lines (wallet_order_id, type, amount_cents, created, transfer_id) VALUES (?, ?, ?, ?, ?)').run(
     order.id,
     line.type,
     line.cents,
@@ -72,8 +72,8 @@ function writeLine(db: Db, line: WalletLine, transferId: number | null): void {
     transferId,
   );
   // An upsert would check the proposed row of a debit before merging it, so update first.
-  const moved = db.prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ?').run(line.cents, line.userId).changes;
-  if (moved === 0) db.prepare('INSERT INTO wallets (user_id, balance_cents) VALUES (?, ?)').run(line.userId, line.cents);
+  const moved = statement(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ?').run(line.cents, line.userId).changes;
+  if (moved === 0) statement(db, 'INSERT INTO wallets (user_id, balance_cents) VALUES (?, ?)').run(line.userId, line.cents);
 }
 
 /**
@@ -94,7 +94,7 @@ export function addWalletLine(db: Db, line: WalletLine): void {
 export function transferBetweenWallets(db: Db, t: Transfer): void {
   if (!(t.cents > 0)) throw new LedgerRefusal('a transfer moves a positive amount');
   db.transaction(() => {
-    const transferId = Number(db.prepare('INSERT INTO wallet_transfers (created) VALUES (?)').run(t.created).lastInsertRowid);
+    const transferId = Number(statement(db, 'INSERT INTO wallet_transfers (created) VALUES (?)').run(t.created).lastInsertRowid);
     writeLine(db, { ...t.from, cents: -t.cents, created: t.created }, transferId);
     writeLine(db, { ...t.to, cents: t.cents, created: t.created }, transferId);
   })();

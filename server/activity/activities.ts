@@ -3,8 +3,7 @@
 // activities. Pictures of activities stay relative to the server base; avatars and type
 // pictures go out as complete addresses, as the client uses them unchanged.
 
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
+import { statement } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 import { sportTypes } from '../../src/wire/codes';
@@ -40,7 +39,7 @@ const ACTIVITY_COLUMNS = `a.*, u.name AS owner_name, u.avatar AS owner_avatar,
   FROM activities a JOIN users u ON u.id = a.owner_id`;
 
 export function activityById(ctx: ServerContext, id: number): ActivityRow | undefined {
-  return ctx.db.prepare<[number], ActivityRow>(`SELECT ${ACTIVITY_COLUMNS} WHERE a.id = ?`).get(id);
+  return statement<[number], ActivityRow>(ctx.db, `SELECT ${ACTIVITY_COLUMNS} WHERE a.id = ?`).get(id);
 }
 
 export interface ActivityFilter {
@@ -84,13 +83,9 @@ const LIST_SQL = `SELECT a.id, a.owner_id, a.title, a.type, a.picture, a.address
   WHERE (@type IS NULL OR a.type = @type) AND (@county IS NULL OR a.district = @county) AND (@cost IS NULL OR a.cost_type = @cost)
   ORDER BY a.created DESC, a.id DESC`;
 
-const listStatements = new WeakMap<Db, Statement<[ActivityFilter], ActivityCardRow>>();
-
 /** The activities that pass the filter, the newest first. */
 export function listActivities(ctx: ServerContext, filter: ActivityFilter): ActivityCard[] {
-  let list = listStatements.get(ctx.db);
-  if (!list) listStatements.set(ctx.db, (list = ctx.db.prepare<[ActivityFilter], ActivityCardRow>(LIST_SQL)));
-  return list.all(filter).map((row) => activityCard(ctx, row));
+  return statement<[ActivityFilter], ActivityCardRow>(ctx.db, LIST_SQL).all(filter).map((row) => activityCard(ctx, row));
 }
 
 /** Cards of the activities with the given ids, in the order of the ids (for collections). */
@@ -125,8 +120,7 @@ function shownTime(iso: string): string {
 
 /** Comments of an activity, the newest first; `limit` null for all. */
 export function activityComments(ctx: ServerContext, activityId: number, limit: number | null) {
-  return ctx.db
-    .prepare<[number, number], CommentRow>(
+  return statement<[number, number], CommentRow>(ctx.db,
       `SELECT c.user_id, u.name, u.avatar, c.content, c.picture, c.created
          FROM activity_comments c JOIN users u ON u.id = c.user_id
         WHERE c.activity_id = ? ORDER BY c.id DESC LIMIT ?`,
@@ -152,8 +146,7 @@ interface MemberRow {
 
 /** The members in the order they joined, each with whether they are a friend of `viewer`. */
 export function activityMemberRows(ctx: ServerContext, activityId: number, viewer: number): MemberRow[] {
-  return ctx.db
-    .prepare<[number, number], MemberRow>(
+  return statement<[number, number], MemberRow>(ctx.db,
       `SELECT m.user_id, u.name, u.avatar, m.joined,
               EXISTS (SELECT 1 FROM friends f WHERE f.user_id = ? AND f.friend_id = m.user_id) AS friend
          FROM activity_members m JOIN users u ON u.id = m.user_id
@@ -167,13 +160,11 @@ const SIMILAR_COUNT = 4;
 /** The detail reply of one activity for the viewing user. */
 export function activityDetail(ctx: ServerContext, row: ActivityRow, viewer: number) {
   const { db } = ctx;
-  const liked = db
-    .prepare<[number, number], { n: number }>("SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?")
+  const liked = statement<[number, number], { n: number }>(db, "SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?")
     .get(viewer, row.id)!.n;
-  const joined = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM activity_members WHERE user_id = ? AND activity_id = ?').get(viewer, row.id)!.n;
-  const commentCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM activity_comments WHERE activity_id = ?').get(row.id)!.n;
-  const similar = db
-    .prepare<[number, number, number], ActivityRow>(`SELECT ${ACTIVITY_COLUMNS} WHERE a.type = ? AND a.id <> ? ORDER BY a.created DESC, a.id DESC LIMIT ?`)
+  const joined = statement<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM activity_members WHERE user_id = ? AND activity_id = ?').get(viewer, row.id)!.n;
+  const commentCount = statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM activity_comments WHERE activity_id = ?').get(row.id)!.n;
+  const similar = statement<[number, number, number], ActivityRow>(db, `SELECT ${ACTIVITY_COLUMNS} WHERE a.type = ? AND a.id <> ? ORDER BY a.created DESC, a.id DESC LIMIT ?`)
     .all(row.type, row.id, SIMILAR_COUNT);
   return {
     activity: {
@@ -220,15 +211,13 @@ function ownedCard(ctx: ServerContext, row: ActivityRow) {
 }
 
 export function activitiesOrganisedBy(ctx: ServerContext, ownerId: number) {
-  return ctx.db
-    .prepare<[number], ActivityRow>(`SELECT ${ACTIVITY_COLUMNS} WHERE a.owner_id = ? ORDER BY a.created DESC, a.id DESC`)
+  return statement<[number], ActivityRow>(ctx.db, `SELECT ${ACTIVITY_COLUMNS} WHERE a.owner_id = ? ORDER BY a.created DESC, a.id DESC`)
     .all(ownerId)
     .map((row) => ownedCard(ctx, row));
 }
 
 export function activitiesJoinedBy(ctx: ServerContext, userId: number) {
-  return ctx.db
-    .prepare<[number], ActivityRow>(
+  return statement<[number], ActivityRow>(ctx.db,
       `SELECT ${ACTIVITY_COLUMNS} JOIN activity_members j ON j.activity_id = a.id AND j.user_id = ? ORDER BY j.rowid DESC`,
     )
     .all(userId)

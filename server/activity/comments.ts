@@ -4,6 +4,7 @@
 import type { ServerContext, UploadedFile } from '../router';
 import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { savePicture } from '../uploads';
+import { statement } from '../db';
 
 export const commentMessages = {
   noActivity: '该活动不存在',
@@ -16,7 +17,7 @@ export const COMMENT_MAX = TEXT_MAX_LENGTH;
 
 export function addComment(ctx: ServerContext, userId: number, activityId: number, text: string, picture: UploadedFile | undefined): string {
   const { db } = ctx;
-  if (!db.prepare('SELECT 1 FROM activities WHERE id = ?').get(activityId)) return commentMessages.noActivity;
+  if (!statement(db, 'SELECT 1 FROM activities WHERE id = ?').get(activityId)) return commentMessages.noActivity;
   const content = text.trim();
   if (!content) return commentMessages.empty;
   if ([...content].length > COMMENT_MAX) return commentMessages.tooLong;
@@ -25,7 +26,7 @@ export function addComment(ctx: ServerContext, userId: number, activityId: numbe
     path = savePicture(ctx, picture);
     if (!path) return commentMessages.notPicture;
   }
-  db.prepare('INSERT INTO activity_comments (activity_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO activity_comments (activity_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)').run(
     activityId,
     userId,
     content,

@@ -3,7 +3,7 @@
 // filed under a district of the city, and the poster kept as a picture checked by content.
 // The place reading is shared with founding a team (../team/create.ts).
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { ServerContext, UploadedFile } from '../router';
 import type { LngLat } from '../../src/wire/map/coords';
 import { daysBetween } from '../../src/wire/dates';
@@ -169,8 +169,7 @@ export function createActivity(ctx: ServerContext, ownerId: number, form: Activi
   // Written only once every other check passed, so a refused form leaves no file behind.
   const picture = savePicture(ctx, poster);
   if (!picture) return createMessages.notPicture;
-  ctx.db
-    .prepare(
+  statement(ctx.db,
       `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created, cost_type, upper, begin_time, end_time)
        VALUES (@ownerId, @title, @type, @district, @picture, @address, @lat, @lng, @startDate, @deadline, @intro, @created, @cost, @upper, @begin, @end)`,
     )

@@ -1,7 +1,7 @@
 // Friendships, stored in both directions (each side lists the other). Nobody becomes
 // their own friend, and an existing friendship is not made twice.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 
 export const friendMessages = {
   noUser: '用户不存在',
@@ -10,15 +10,15 @@ export const friendMessages = {
 } as const;
 
 export function areFriends(db: Db, userId: number, otherId: number): boolean {
-  return db.prepare('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').get(userId, otherId) !== undefined;
+  return statement(db, 'SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').get(userId, otherId) !== undefined;
 }
 
 export function addFriend(db: Db, userId: number, friendId: number, created: string): string {
   if (userId === friendId) return friendMessages.self;
   return db.transaction((): string => {
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(friendId)) return friendMessages.noUser;
+    if (!statement(db, 'SELECT 1 FROM users WHERE id = ?').get(friendId)) return friendMessages.noUser;
     if (areFriends(db, userId, friendId)) return friendMessages.already;
-    const insert = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created) VALUES (?, ?, ?)');
+    const insert = statement(db, 'INSERT OR IGNORE INTO friends (user_id, friend_id, created) VALUES (?, ?, ?)');
     insert.run(userId, friendId, created);
     insert.run(friendId, userId, created);
     return 'success';

@@ -9,6 +9,7 @@ import { phoneReg } from '../../src/wire/phone';
 import { daysBetween } from '../../src/wire/dates';
 import { formatDay } from '../../src/wire/dates';
 import { spendSmsCode } from '../user/sms';
+import { statement } from '../db';
 
 export const joinMessages = {
   noActivity: '该活动不存在',
@@ -33,22 +34,21 @@ export function joinActivity(ctx: ServerContext, userId: number, activityId: num
   const today = formatDay(ctx.now());
   return db
     .transaction((): string => {
-      const activity = db
-        .prepare<[number], { owner_id: number; deadline: string; upper: number }>('SELECT owner_id, deadline, upper FROM activities WHERE id = ?')
+      const activity = statement<[number], { owner_id: number; deadline: string; upper: number }>(db, 'SELECT owner_id, deadline, upper FROM activities WHERE id = ?')
         .get(activityId);
       if (!activity) return joinMessages.noActivity;
       // The organiser leads the activity and takes none of its places.
       if (activity.owner_id === userId) return joinMessages.ownActivity;
-      if (db.prepare('SELECT 1 FROM activity_members WHERE activity_id = ? AND user_id = ?').get(activityId, userId)) return joinMessages.alreadyJoined;
+      if (statement(db, 'SELECT 1 FROM activity_members WHERE activity_id = ? AND user_id = ?').get(activityId, userId)) return joinMessages.alreadyJoined;
       // A deadline of today is still open; one that cannot be read does not close enrolment.
       if (daysBetween(activity.deadline, today) < 0) return joinMessages.closed;
-      const members = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?').get(activityId)!.n;
+      const members = statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?').get(activityId)!.n;
       if (members >= activity.upper) return joinMessages.full;
 
       let name: string;
       let phone: string;
       if (request.kind === 'quick') {
-        const user = db.prepare<[number], { name: string; phone: string | null }>('SELECT name, phone FROM users WHERE id = ?').get(userId);
+        const user = statement<[number], { name: string; phone: string | null }>(db, 'SELECT name, phone FROM users WHERE id = ?').get(userId);
         phone = (user?.phone ?? '').trim();
         if (!phoneReg.test(phone)) return joinMessages.noPhoneOnFile;
         name = user?.name ?? '';
@@ -61,7 +61,7 @@ export function joinActivity(ctx: ServerContext, userId: number, activityId: num
         const code = spendSmsCode(ctx, phoneKey(phone), request.code.trim());
         if (code !== 'success') return code;
       }
-      db.prepare('INSERT INTO activity_members (activity_id, user_id, join_name, join_phone, joined) VALUES (?, ?, ?, ?, ?)').run(
+      statement(db, 'INSERT INTO activity_members (activity_id, user_id, join_name, join_phone, joined) VALUES (?, ?, ?, ?, ?)').run(
         activityId,
         userId,
         name,

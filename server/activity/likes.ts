@@ -1,12 +1,12 @@
 // Likes of activities: a liked activity is one of the user's collections (kind
 // 'activity'). Liking twice or unliking what is not liked changes nothing and succeeds.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 
 export function likeActivity(db: Db, userId: number, activityId: number, created: string): void {
-  db.prepare("INSERT OR IGNORE INTO collections (user_id, kind, target_id, created) VALUES (?, 'activity', ?, ?)").run(userId, activityId, created);
+  statement(db, "INSERT OR IGNORE INTO collections (user_id, kind, target_id, created) VALUES (?, 'activity', ?, ?)").run(userId, activityId, created);
 }
 
 export function unlikeActivity(db: Db, userId: number, activityId: number): void {
-  db.prepare("DELETE FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?").run(userId, activityId);
+  statement(db, "DELETE FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?").run(userId, activityId);
 }

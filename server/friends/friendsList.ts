@@ -2,7 +2,7 @@
 // name's pinyin ("A" to "Z"), names that start with no letter under "#", last.
 
 import { pinyin } from 'pinyin-pro';
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 
@@ -69,8 +69,7 @@ export function groupFriends(ctx: ServerContext, rows: readonly FriendRow[]): Fr
 
 /** The user's friends, grouped. */
 export function friendsOf(ctx: ServerContext, userId: number): FriendsReply {
-  const rows = ctx.db
-    .prepare<[number], FriendRow>(
+  const rows = statement<[number], FriendRow>(ctx.db,
       `SELECT f.rowid AS id, f.friend_id, u.name, u.avatar
          FROM friends f JOIN users u ON u.id = f.friend_id
         WHERE f.user_id = ?`,
@@ -81,5 +80,5 @@ export function friendsOf(ctx: ServerContext, userId: number): FriendsReply {
 
 /** Ends one of the user's own friendships; another user's is left alone. Answers whether one ended. */
 export function endFriendship(db: Db, userId: number, friendshipId: number): boolean {
-  return db.prepare('DELETE FROM friends WHERE rowid = ? AND user_id = ?').run(friendshipId, userId).changes > 0;
+  return statement(db, 'DELETE FROM friends WHERE rowid = ? AND user_id = ?').run(friendshipId, userId).changes > 0;
 }

@@ -1,7 +1,7 @@
 // The geocoder stand-in's lookups in the gazetteer: an address text within the service
 // city to a point, and a point to its address parts.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { LngLat } from '../../src/wire/map/coords';
 import type { AddressParts } from '../../src/wire/map/geocoderWire';
 import { SERVICE_CITY } from '../../src/wire/codes';
@@ -33,8 +33,7 @@ export function locateAddress(db: Db, address: string, city: string): LngLat | n
   if (city.trim() && city.trim() !== SERVICE_CITY) return null;
   const text = withinCity(address, SERVICE_CITY);
   if (!text) return null;
-  const named = db
-    .prepare<[string], Entry>('SELECT name, district, kind, lat, lng FROM gazetteer WHERE instr(?, name) > 0 ORDER BY length(name) DESC, id')
+  const named = statement<[string], Entry>(db, 'SELECT name, district, kind, lat, lng FROM gazetteer WHERE instr(?, name) > 0 ORDER BY length(name) DESC, id')
     .all(text);
   const district = named.find((e) => e.kind === 'district');
   const spots = named.filter((e) => e.kind !== 'district');
@@ -44,8 +43,7 @@ export function locateAddress(db: Db, address: string, city: string): LngLat | n
 
 /** The address parts of the gazetteer entry nearest to a point of the city. */
 export function reverseLookup(db: Db, point: LngLat): AddressParts | null {
-  const nearest = db
-    .prepare<[LngLat], Entry>(
+  const nearest = statement<[LngLat], Entry>(db,
       `SELECT name, district, kind, lat, lng FROM gazetteer WHERE kind <> 'district'
         ORDER BY (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) LIMIT 1`,
     )

@@ -2,6 +2,7 @@
 // address, a phone number) in the last `ms` milliseconds.
 
 import type { ServerContext } from '../router';
+import { statement } from '../db';
 
 export interface RateWindow {
   /** Names the counted event, e.g. 'sms-address'. */
@@ -19,14 +20,13 @@ function pruneOld(ctx: ServerContext, now: number): void {
   const last = lastPrune.get(ctx.db) ?? 0;
   if (now - last < PRUNE_EVERY_MS && now >= last) return;
   lastPrune.set(ctx.db, now);
-  ctx.db.prepare('DELETE FROM rate_marks WHERE at < ?').run(new Date(now - KEEP_MS).toISOString());
+  statement(ctx.db, 'DELETE FROM rate_marks WHERE at < ?').run(new Date(now - KEEP_MS).toISOString());
 }
 
 /** Events of the window's kind for the key within the window. */
 export function countInWindow(ctx: ServerContext, window: RateWindow, key: string): number {
   const since = new Date(ctx.now().getTime() - window.ms).toISOString();
-  return ctx.db
-    .prepare<[string, string, string], { n: number }>('SELECT COUNT(*) AS n FROM rate_marks WHERE kind = ? AND key = ? AND at > ?')
+  return statement<[string, string, string], { n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM rate_marks WHERE kind = ? AND key = ? AND at > ?')
     .get(window.kind, key, since)!.n;
 }
 
@@ -39,5 +39,5 @@ export function windowHasRoom(ctx: ServerContext, window: RateWindow, key: strin
 export function markInWindow(ctx: ServerContext, window: RateWindow, key: string): void {
   const now = ctx.now().getTime();
   pruneOld(ctx, now);
-  ctx.db.prepare('INSERT INTO rate_marks (kind, key, at) VALUES (?, ?, ?)').run(window.kind, key, new Date(now).toISOString());
+  statement(ctx.db, 'INSERT INTO rate_marks (kind, key, at) VALUES (?, ?, ?)').run(window.kind, key, new Date(now).toISOString());
 }

@@ -4,7 +4,7 @@
 // A message is seen by its sender until the sender clears the conversation, and by its
 // receiver until the receiver does; clearing never touches the other side.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 import { formatDate } from '../../src/wire/dates';
@@ -65,10 +65,10 @@ const localDay = (iso: string): string => sendTimeText(iso).slice(0, 10);
 
 function statements(db: Db) {
   return {
-    userById: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?'),
-    nameById: db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?'),
-    insert: db.prepare('INSERT INTO messages (sender_id, receiver_id, content, read, created) VALUES (?, ?, ?, 0, ?)'),
-    page: db.prepare<[{ me: number; peer: number; size: number; skip: number }], MessageRow>(
+    userById: statement<[number], { id: number }>(db, 'SELECT id FROM users WHERE id = ?'),
+    nameById: statement<[number], { name: string }>(db, 'SELECT name FROM users WHERE id = ?'),
+    insert: statement(db, 'INSERT INTO messages (sender_id, receiver_id, content, read, created) VALUES (?, ?, ?, 0, ?)'),
+    page: statement<[{ me: number; peer: number; size: number; skip: number }], MessageRow>(db,
       `SELECT m.id, m.sender_id, m.content, m.created, u.name, u.avatar
          FROM messages m JOIN users u ON u.id = m.sender_id
         WHERE ${VISIBLE}
@@ -76,7 +76,7 @@ function statements(db: Db) {
         LIMIT @size OFFSET @skip`,
     ),
     // Messages are ordered by (created, id); a page before a message holds those below it.
-    pageBefore: db.prepare<[{ me: number; peer: number; size: number; id: number }], MessageRow>(
+    pageBefore: statement<[{ me: number; peer: number; size: number; id: number }], MessageRow>(db,
       `WITH anchor AS (SELECT m.created, m.id FROM messages m WHERE m.id = @id AND ${VISIBLE})
        SELECT m.id, m.sender_id, m.content, m.created, u.name, u.avatar
          FROM messages m JOIN users u ON u.id = m.sender_id, anchor a
@@ -84,12 +84,12 @@ function statements(db: Db) {
         ORDER BY m.created DESC, m.id DESC
         LIMIT @size`,
     ),
-    markRead: db.prepare<[{ me: number; peer: number; created: string; id: number }]>(
+    markRead: statement<[{ me: number; peer: number; created: string; id: number }]>(db,
       `UPDATE messages SET read = 1
         WHERE sender_id = @peer AND receiver_id = @me AND read = 0
           AND (created < @created OR (created = @created AND id <= @id))`,
     ),
-    inbox: db.prepare<[{ me: number }], { peer: number; content: string; created: string; name: string; avatar: string; unread: number }>(
+    inbox: statement<[{ me: number }], { peer: number; content: string; created: string; name: string; avatar: string; unread: number }>(db,
       `WITH mine AS (
          SELECT id, content, created, receiver_id, read,
                 CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS peer
@@ -105,10 +105,10 @@ function statements(db: Db) {
         WHERE r.rank = 1
         ORDER BY r.created DESC, r.id DESC`,
     ),
-    clearSent: db.prepare('UPDATE messages SET sender_cleared = 1 WHERE sender_id = @me AND receiver_id = @peer'),
+    clearSent: statement(db, 'UPDATE messages SET sender_cleared = 1 WHERE sender_id = @me AND receiver_id = @peer'),
     // What the user clears they have seen: it no longer counts as unread either.
-    clearReceived: db.prepare('UPDATE messages SET receiver_cleared = 1, read = 1 WHERE sender_id = @peer AND receiver_id = @me'),
-    unread: db.prepare<[number], { n: number }>(
+    clearReceived: statement(db, 'UPDATE messages SET receiver_cleared = 1, read = 1 WHERE sender_id = @peer AND receiver_id = @me'),
+    unread: statement<[number], { n: number }>(db,
       'SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND read = 0 AND receiver_cleared = 0',
     ),
   };

@@ -2,7 +2,7 @@
 // avatars, and the plain-text posts of its members and organiser. Only they read and
 // write the posts; anyone else sees the header and the members.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 import { messageTextRefusal, sendTimeText } from './conversations';
@@ -33,18 +33,18 @@ interface ActivityRow {
 
 function statements(db: Db) {
   return {
-    activity: db.prepare<[number], ActivityRow>('SELECT id, owner_id, title, picture FROM activities WHERE id = ?'),
-    avatars: db.prepare<[string], { id: number; avatar: string }>(
+    activity: statement<[number], ActivityRow>(db, 'SELECT id, owner_id, title, picture FROM activities WHERE id = ?'),
+    avatars: statement<[string], { id: number; avatar: string }>(db,
       'SELECT u.id, u.avatar FROM json_each(?) j JOIN users u ON u.id = j.value ORDER BY j.key',
     ),
-    posts: db.prepare<[number, number], { id: number; sender_id: number; content: string; created: string; name: string }>(
+    posts: statement<[number, number], { id: number; sender_id: number; content: string; created: string; name: string }>(db,
       `SELECT * FROM (
          SELECT g.id, g.sender_id, g.content, g.created, u.name
            FROM group_messages g JOIN users u ON u.id = g.sender_id
           WHERE g.activity_id = ? ORDER BY g.id DESC LIMIT ?
        ) ORDER BY id`,
     ),
-    insert: db.prepare('INSERT INTO group_messages (activity_id, sender_id, content, created) VALUES (?, ?, ?, ?)'),
+    insert: statement(db, 'INSERT INTO group_messages (activity_id, sender_id, content, created) VALUES (?, ?, ?, ?)'),
   };
 }
 

@@ -1,7 +1,7 @@
 // Places as the place list and the collections show them: the cards with their type
 // pictures, and the place types of the list's filter.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 
@@ -39,11 +39,11 @@ function placeQueries(db: Db): ReturnType<typeof preparePlaceQueries> {
 
 function preparePlaceQueries(db: Db) {
   return {
-    list: db.prepare<[PlaceFilter], PlaceRow>(
+    list: statement<[PlaceFilter], PlaceRow>(db,
       `SELECT ${PLACE_COLUMNS} WHERE (@type IS NULL OR p.type_id = @type) AND (@county IS NULL OR p.district = @county) ORDER BY p.id`,
     ),
-    byId: db.prepare<[number], PlaceRow>(`SELECT ${PLACE_COLUMNS} WHERE p.id = ?`),
-    types: db.prepare<[], { id: number; picture: string }>('SELECT id, picture FROM place_types ORDER BY id'),
+    byId: statement<[number], PlaceRow>(db, `SELECT ${PLACE_COLUMNS} WHERE p.id = ?`),
+    types: statement<[], { id: number; picture: string }>(db, 'SELECT id, picture FROM place_types ORDER BY id'),
   };
 }
 

@@ -21,6 +21,7 @@ import { likeActivity, unlikeActivity } from '../activity/likes';
 import { addComment, COMMENT_MAX, commentMessages } from '../activity/comments';
 import { addFriend, areFriends, friendMessages } from '../activity/friendships';
 import { activitySharePage, missingActivityPage } from '../activity/sharePage';
+import { statement } from '../db';
 
 const noActivity = { message: joinMessages.noActivity };
 
@@ -67,7 +68,7 @@ export const activityRoutes: RouteModule = (route, ctx) => {
 
   // The number on file is personal: only its owner is told it.
   route.forUser(endpoints.checkUserJoin, ['userID'], ({ user }) => {
-    const phone = db.prepare<[number], { phone: string | null }>('SELECT phone FROM users WHERE id = ?').get(user.id)?.phone ?? '';
+    const phone = statement<[number], { phone: string | null }>(db, 'SELECT phone FROM users WHERE id = ?').get(user.id)?.phone ?? '';
     return { result: { userPhone: phone } };
   });
 
@@ -127,7 +128,7 @@ export const activityRoutes: RouteModule = (route, ctx) => {
   route.forUser(endpoints.myActivityOwner, ['userID'], ({ fields, user }) => {
     const ownerId = parseId(field(fields, 'ownerID'));
     const owner =
-      ownerId === null ? undefined : db.prepare<[number], { name: string; avatar: string }>('SELECT name, avatar FROM users WHERE id = ?').get(ownerId);
+      ownerId === null ? undefined : statement<[number], { name: string; avatar: string }>(db, 'SELECT name, avatar FROM users WHERE id = ?').get(ownerId);
     if (ownerId === null || !owner) return { myInfo: { userImage: '', userName: '', isFriend: 0 }, myOwnerActivity: [] };
     return {
       myInfo: { userImage: completeAddress(ctx, owner.avatar), userName: owner.name, isFriend: areFriends(db, user.id, ownerId) ? 1 : 0 },

@@ -3,7 +3,7 @@
 
 import { endpoints } from '../../src/wire/endpoints';
 import type { RouteModule } from '../router';
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import { placeCardsByIds } from '../place/places';
 import { userTeamCardsByIds } from '../team/teams';
 import { activityCardsByIds } from '../activity/activities';
@@ -13,8 +13,7 @@ type Kind = 'activity' | 'team' | 'place' | 'video';
 
 /** The ids of one kind of the user's collections, the latest first. */
 export function collectedIds(db: Db, userId: number, kind: Kind): number[] {
-  return db
-    .prepare<[number, string], { id: number }>(
+  return statement<[number, string], { id: number }>(db,
       'SELECT target_id AS id FROM collections WHERE user_id = ? AND kind = ? ORDER BY created DESC, id DESC',
     )
     .all(userId, kind)

@@ -6,6 +6,7 @@ import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { savePicture } from '../uploads';
 import { localTime } from './teams';
 import { teamExists } from './membership';
+import { statement } from '../db';
 
 /** Longest message text, in characters. */
 export const TEAM_MESSAGE_MAX_CHARS = TEXT_MAX_LENGTH;
@@ -39,16 +40,14 @@ export function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): str
     picture = savePicture(ctx, message.picture);
     if (picture === null) return messageRefusals.notPicture;
   }
-  ctx.db
-    .prepare('INSERT INTO team_messages (team_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)')
+  statement(ctx.db, 'INSERT INTO team_messages (team_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)')
     .run(message.teamId, message.userId, text, picture, ctx.now().toISOString());
   return null;
 }
 
 /** The messages of a team, newest first, as the "动态" tab reads them. */
 export function teamMessageList(ctx: ServerContext, teamId: number) {
-  const rows = ctx.db
-    .prepare<[number], { user_id: number; name: string; avatar: string; content: string; picture: string | null; created: string }>(
+  const rows = statement<[number], { user_id: number; name: string; avatar: string; content: string; picture: string | null; created: string }>(ctx.db,
       `SELECT m.user_id, u.name, u.avatar, m.content, m.picture, m.created FROM team_messages m JOIN users u ON u.id = m.user_id
         WHERE m.team_id = ? ORDER BY m.id DESC`,
     )

@@ -1,7 +1,7 @@
 // Teams as the screens read them: the list with its filters, the two field sets of the
 // team card, the detail, the members and a user's teams; and the founding of a team.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 import { sportTypes, teamTimeName } from '../../src/wire/codes';
@@ -49,7 +49,7 @@ function prepareTeamQueries(db: Db) {
   return {
     // The list reads only what its cards show, and the member counts of all teams in one
     // grouped pass instead of a count per row.
-    list: db.prepare<[TeamFilter], TeamListRow>(
+    list: statement<[TeamFilter], TeamListRow>(db,
       `SELECT t.id, t.name, t.type, t.team_time, t.picture, t.upper, t.address, t.founded, t.owner_id, u.avatar AS owner_avatar,
          COALESCE(m.n, 0) AS members
        FROM teams t JOIN users u ON u.id = t.owner_id
@@ -57,20 +57,20 @@ function prepareTeamQueries(db: Db) {
        WHERE (@type IS NULL OR t.type = @type) AND (@county IS NULL OR t.district = @county)
          AND (@time IS NULL OR t.team_time = @time) ORDER BY t.id DESC`,
     ),
-    byId: db.prepare<[number], TeamRow>(`${TEAM_SELECT} WHERE t.id = ?`),
-    ownedBy: db.prepare<[number], TeamRow>(`${TEAM_SELECT} WHERE t.owner_id = ? ORDER BY t.id DESC`),
-    joinedBy: db.prepare<[number], TeamRow>(
+    byId: statement<[number], TeamRow>(db, `${TEAM_SELECT} WHERE t.id = ?`),
+    ownedBy: statement<[number], TeamRow>(db, `${TEAM_SELECT} WHERE t.owner_id = ? ORDER BY t.id DESC`),
+    joinedBy: statement<[number], TeamRow>(db,
       `${TEAM_SELECT} JOIN team_members j ON j.team_id = t.id WHERE j.user_id = ? ORDER BY j.joined DESC, t.id DESC`,
     ),
-    isMember: db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM team_members WHERE team_id = ? AND user_id = ?'),
-    liked: db.prepare<[number, number], { one: number }>(
+    isMember: statement<[number, number], { one: number }>(db, 'SELECT 1 AS one FROM team_members WHERE team_id = ? AND user_id = ?'),
+    liked: statement<[number, number], { one: number }>(db,
       "SELECT 1 AS one FROM collections WHERE user_id = ? AND kind = 'team' AND target_id = ?",
     ),
-    members: db.prepare<[number], { id: number; name: string; avatar: string; joined: string }>(
+    members: statement<[number], { id: number; name: string; avatar: string; joined: string }>(db,
       `SELECT u.id, u.name, u.avatar, m.joined FROM team_members m JOIN users u ON u.id = m.user_id
         WHERE m.team_id = ? ORDER BY m.joined, u.id`,
     ),
-    user: db.prepare<[number], { id: number; name: string; avatar: string }>('SELECT id, name, avatar FROM users WHERE id = ?'),
+    user: statement<[number], { id: number; name: string; avatar: string }>(db, 'SELECT id, name, avatar FROM users WHERE id = ?'),
   };
 }
 
@@ -216,8 +216,7 @@ export interface NewTeam {
 
 /** Founds a team and answers its id. */
 export function createTeam(db: Db, team: NewTeam): number {
-  const result = db
-    .prepare(
+  const result = statement(db,
       `INSERT INTO teams (owner_id, name, type, district, team_time, picture, intro, upper, address, lat, lng, founded, created)
        VALUES (@ownerId, @name, @type, @district, @teamTime, @picture, @intro, @upper, @address, @lat, @lng, @founded, @created)`,
     )

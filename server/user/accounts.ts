@@ -4,7 +4,7 @@
 
 import { passwordOk } from '../../src/wire/phone';
 import type { ServerContext } from '../router';
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import { completeAddress, phoneKey } from '../fields';
 import { hashPassword, verifyPassword } from '../password';
 import { FailureThrottle, waitText, type ThrottleRule } from '../limits/failureThrottle';
@@ -67,14 +67,14 @@ function accountQueries(db: Db): ReturnType<typeof prepareAccountQueries> {
 
 function prepareAccountQueries(db: Db) {
   return {
-    countById: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE id = ?'),
-    byId: db.prepare<[number], UserRow>('SELECT id, name, phone, password_hash, avatar FROM users WHERE id = ?'),
-    byPhone: db.prepare<[string], UserRow>('SELECT id, name, phone, password_hash, avatar FROM users WHERE phone = ?'),
-    byOpenid: db.prepare<[string], { id: number; name: string }>('SELECT id, name FROM users WHERE openid = ?'),
-    insertPhoneUser: db.prepare('INSERT INTO users (phone, name, password_hash, created) VALUES (?, ?, ?, ?)'),
-    insertWeixinUser: db.prepare('INSERT INTO users (openid, name, avatar, sex, city, created) VALUES (?, ?, ?, ?, ?, ?)'),
-    updateLocation: db.prepare('UPDATE users SET lat = ?, lng = ?, address = ? WHERE id = ?'),
-    ownedPlaces: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM places WHERE owner_id = ?'),
+    countById: statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users WHERE id = ?'),
+    byId: statement<[number], UserRow>(db, 'SELECT id, name, phone, password_hash, avatar FROM users WHERE id = ?'),
+    byPhone: statement<[string], UserRow>(db, 'SELECT id, name, phone, password_hash, avatar FROM users WHERE phone = ?'),
+    byOpenid: statement<[string], { id: number; name: string }>(db, 'SELECT id, name FROM users WHERE openid = ?'),
+    insertPhoneUser: statement(db, 'INSERT INTO users (phone, name, password_hash, created) VALUES (?, ?, ?, ?)'),
+    insertWeixinUser: statement(db, 'INSERT INTO users (openid, name, avatar, sex, city, created) VALUES (?, ?, ?, ?, ?, ?)'),
+    updateLocation: statement(db, 'UPDATE users SET lat = ?, lng = ?, address = ? WHERE id = ?'),
+    ownedPlaces: statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM places WHERE owner_id = ?'),
   };
 }
 

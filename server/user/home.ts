@@ -1,7 +1,7 @@
 // The home screen's figures: how many activities, teams and places there are, the user's
 // unread messages and collections, and the latest headlines.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import { unreadMessages } from '../message/conversations';
 
 export interface HomeCounts {
@@ -23,11 +23,11 @@ function homeQueries(db: Db): ReturnType<typeof prepareHomeQueries> {
 
 function prepareHomeQueries(db: Db) {
   return {
-    activities: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activities'),
-    teams: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM teams'),
-    places: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM places'),
-    collections: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?'),
-    news: db.prepare<[], { c_id: number; c_image: string; c_title: string }>(
+    activities: statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM activities'),
+    teams: statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM teams'),
+    places: statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM places'),
+    collections: statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM collections WHERE user_id = ?'),
+    news: statement<[], { c_id: number; c_image: string; c_title: string }>(db,
       'SELECT id AS c_id, picture AS c_image, title AS c_title FROM news ORDER BY created DESC, id DESC LIMIT 6',
     ),
   };

@@ -6,6 +6,7 @@ import type { ServerContext, UploadedFile } from '../router';
 import { completeAddress, phoneKey } from '../fields';
 import { pictureKind, savePicture } from '../uploads';
 import { spendSmsCode } from './sms';
+import { statement } from '../db';
 
 export const settingsMessages = {
   noNickname: '请填写昵称！',
@@ -66,20 +67,19 @@ export function changePhone(ctx: ServerContext, userId: number, typed: string, c
   if (!phone || !phoneReg.test(phone)) return { message: settingsMessages.badPhone };
   const { db } = ctx;
   return db.transaction((): { message: string } => {
-    const holder = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone);
+    const holder = statement<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone);
     if (holder?.id === userId) return { message: settingsMessages.samePhone };
     if (holder) return { message: settingsMessages.phoneTaken };
     const spent = spendSmsCode(ctx, phone, code.trim());
     if (spent !== 'success') return { message: spent };
-    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+    statement(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
     return { message: 'success' };
   })();
 }
 
 /** The stored settings of a user, the avatar as a complete address. */
 export function settingsOf(ctx: ServerContext, userId: number): SettingRow | undefined {
-  const row = ctx.db
-    .prepare<[number], SettingRow>('SELECT name, phone, avatar, sex, real_name, id_card, birthday FROM users WHERE id = ?')
+  const row = statement<[number], SettingRow>(ctx.db, 'SELECT name, phone, avatar, sex, real_name, id_card, birthday FROM users WHERE id = ?')
     .get(userId);
   return row && { ...row, avatar: completeAddress(ctx, row.avatar) };
 }
@@ -94,8 +94,7 @@ export function saveSettings(ctx: ServerContext, userId: number, form: SettingsF
   if (picture && picture.size > AVATAR_MAX_BYTES) return { message: settingsMessages.pictureTooLarge };
   if (picture && !pictureKind(picture)) return { message: settingsMessages.notPicture };
   const avatar = picture ? savePicture(ctx, picture) : null;
-  ctx.db
-    .prepare(`UPDATE users SET name = ?, sex = ?, id_card = ?, real_name = ?, birthday = ?, avatar = COALESCE(?, avatar) WHERE id = ?`)
+  statement(ctx.db, `UPDATE users SET name = ?, sex = ?, id_card = ?, real_name = ?, birthday = ?, avatar = COALESCE(?, avatar) WHERE id = ?`)
     .run(form.loginName, form.gender, form.idCard, form.name, form.birthDay, avatar, userId);
   return { message: 'success' };
 }

@@ -4,7 +4,7 @@
 
 import { randomInt } from 'node:crypto';
 import type { ServerContext } from '../router';
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import { markInWindow, windowHasRoom, type RateWindow } from '../limits/rateWindow';
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -28,13 +28,13 @@ export const smsMessages = {
 
 function smsStatements(db: Db) {
   return {
-    latest: db.prepare<[string], { id: number; code: string; created: string; used: number; tries: number }>(
+    latest: statement<[string], { id: number; code: string; created: string; used: number; tries: number }>(db,
       'SELECT id, code, created, used, tries FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
     ),
-    sentSince: db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created > ?'),
-    insert: db.prepare('INSERT INTO sms_codes (phone, code, created) VALUES (?, ?, ?)'),
-    markUsed: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
-    countTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
+    sentSince: statement<[string, string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created > ?'),
+    insert: statement(db, 'INSERT INTO sms_codes (phone, code, created) VALUES (?, ?, ?)'),
+    markUsed: statement(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
+    countTry: statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
   };
 }
 

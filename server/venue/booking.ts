@@ -10,7 +10,7 @@ import { fromCents, parseCents, toCents } from '../../src/wire/money';
 import { ORDER_KIND, readOrderNumber } from '../../src/wire/orderNumber';
 import { addDays, cellPrice, isClosed, onOrAfter, slotTimes } from '../../src/wire/venue';
 import type { ServerContext } from '../router';
-import type { Db } from '../db';
+import { type Db, plucked, statement } from '../db';
 import { balanceCents, addWalletLine, transferBetweenWallets, WALLET_LINE } from '../walletLedger';
 import { parseId } from '../fields';
 import { calendarOf, publicationById, type PublicationRow } from './record';
@@ -127,12 +127,12 @@ const ORDER_SELECT = `SELECT o.id, o.ordernum, o.user_id, o.publication_id, v.pu
   o.fee_cents, o.flag FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id`;
 
 function orderByNumber(db: Db, ordernum: string): OrderRow | undefined {
-  return db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.ordernum = ?`).get(ordernum);
+  return statement<[string], OrderRow>(db, `${ORDER_SELECT} WHERE o.ordernum = ?`).get(ordernum);
 }
 
 function setOrderFlag(db: Db, orderId: number, flag: number, from: string): boolean {
-  const changed = db.prepare(`UPDATE venue_orders SET flag = ? WHERE id = ? AND flag IN ${from}`).run(flag, orderId).changes;
-  if (changed === 1) db.prepare('UPDATE venue_bookings SET flag = ? WHERE order_id = ?').run(flag, orderId);
+  const changed = statement(db, `UPDATE venue_orders SET flag = ? WHERE id = ? AND flag IN ${from}`).run(flag, orderId).changes;
+  if (changed === 1) statement(db, 'UPDATE venue_bookings SET flag = ? WHERE order_id = ?').run(flag, orderId);
   return changed === 1;
 }
 
@@ -143,12 +143,10 @@ function setOrderFlag(db: Db, orderId: number, flag: number, from: string): bool
  */
 export function spendableCents(db: Db, userId: number, nowMinute: string): number {
   // `starts >= now`: not hasStarted, so still cancellable.
-  const refundable = db
-    .prepare<[number, string], number>(
+  const refundable = plucked<[number, string], number>(db,
       `SELECT COALESCE(SUM(o.fee_cents), 0) FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id
        WHERE v.publisher_id = ? AND o.flag IN ${STANDING} AND o.fee_cents > 0 AND (o.flag = ${owed} OR o.starts >= ?)`,
     )
-    .pluck()
     .get(userId, nowMinute)!;
   return Math.max(0, balanceCents(db, userId) - refundable);
 }
@@ -179,7 +177,7 @@ export function releaseLapsedHolds(ctx: ServerContext): void {
   const { db } = ctx;
   const moment = ctx.now();
   // `starts < now` is hasStarted in SQL.
-  const lapsed = db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.flag = ${owed} AND o.starts < ?`).all(clockMinute(moment));
+  const lapsed = statement<[string], OrderRow>(db, `${ORDER_SELECT} WHERE o.flag = ${owed} AND o.starts < ?`).all(clockMinute(moment));
   for (const order of lapsed) {
     if (!refundCovered(db, order)) {
       console.error(`未付款预定 ${order.ordernum} 无法退款：场馆方余额不足`);
@@ -264,7 +262,7 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
   const { db } = ctx;
   const data = req.jsonData;
   const userId = req.userId;
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return { message: venueMessages.noUser };
+  if (!statement(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) return { message: venueMessages.noUser };
   const dataUid = str(data, 'uid').trim();
   if (dataUid !== '' && parseId(dataUid) !== userId) return { message: venueMessages.notYourBooking };
 
@@ -282,7 +280,7 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
 
   try {
     return db.transaction((): BookingResult => {
-      if (db.prepare('SELECT 1 FROM venue_orders WHERE ordernum = ?').get(ordernum)) return { message: venueMessages.orderNumberTaken };
+      if (statement(db, 'SELECT 1 FROM venue_orders WHERE ordernum = ?').get(ordernum)) return { message: venueMessages.orderNumberTaken };
 
       const publicationId = parseId(str(data, 'publishid'));
       const row = publicationId === null ? undefined : publicationById(db, publicationId);
@@ -298,7 +296,7 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
       const slots = new Set(slotTimes(row.time_start, row.time_end, row.time_interval));
       if (cells.length > slots.size) return { message: venueMessages.repeatedSlot };
       const seen = new Set<string>();
-      const taken = db.prepare(`SELECT 1 FROM venue_bookings WHERE publication_id = ? AND date = ? AND time = ? AND place = ? AND flag IN ${HOLDING}`);
+      const taken = statement(db, `SELECT 1 FROM venue_bookings WHERE publication_id = ? AND date = ? AND time = ? AND place = ? AND flag IN ${HOLDING}`);
       const prices: number[] = [];
       for (const cell of cells) {
         if (!slots.has(cell.time)) return { message: venueMessages.noSuchSlot };
@@ -330,15 +328,14 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
       }
       const starts = `${date} ${[...seen].sort()[0]}`;
       const orderId = Number(
-        db
-          .prepare(
+        statement(db,
             `INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, prepayid, flag, created,
                starts, fee_cents)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(ordernum, userId, row.id, date, place, total, split.wallet, split.online, ordernum, flag, created, starts, split.wallet).lastInsertRowid,
       );
-      const insertCell = db.prepare(
+      const insertCell = statement(db,
         'INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
       cells.forEach((cell, i) => {
@@ -366,9 +363,7 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
 }
 
 function unpaidCellsOf(db: Db, userId: number): number {
-  return db
-    .prepare<[number], number>(`SELECT COUNT(*) FROM venue_bookings b JOIN venue_orders o ON o.id = b.order_id WHERE o.user_id = ? AND o.flag = ${owed}`)
-    .pluck()
+  return plucked<[number], number>(db, `SELECT COUNT(*) FROM venue_bookings b JOIN venue_orders o ON o.id = b.order_id WHERE o.user_id = ? AND o.flag = ${owed}`)
     .get(userId)!;
 }
 
@@ -456,8 +451,7 @@ export function settleAtVenue(ctx: ServerContext, scan: VenueScan): { message: s
 }
 
 function billLines(db: Db, orderId: number): VenueBillLine[] {
-  return db
-    .prepare<[number], { place: number; time: string; time_interval: number; cost_cents: number; name: string; date: string }>(
+  return statement<[number], { place: number; time: string; time_interval: number; cost_cents: number; name: string; date: string }>(db,
       `SELECT b.place, b.time, v.time_interval, b.cost_cents, v.name, b.date FROM venue_bookings b JOIN venue_publications v ON v.id = b.publication_id
        WHERE b.order_id = ? ORDER BY b.time`,
     )
@@ -484,8 +478,7 @@ export interface BookedCellRow {
 
 /** The cells a publication's bookings hold, in date, time and place order. */
 export function heldCells(db: Db, publicationId: number): BookedCellRow[] {
-  return db
-    .prepare<[number], BookedCellRow>(
+  return statement<[number], BookedCellRow>(db,
       `SELECT date, time, place, cost_cents FROM venue_bookings WHERE publication_id = ? AND flag IN ${HOLDING} ORDER BY date, time, place`,
     )
     .all(publicationId);
@@ -519,8 +512,7 @@ export interface BookedSlot {
 export function bookingsOf(ctx: ServerContext, userId: number): BookedSlot[] {
   releaseLapsedHolds(ctx);
   const nowMinute = clockMinute(ctx.now());
-  return ctx.db
-    .prepare<[number], { ordernum: string; bookdate: string; publishname: string; booktime: string; place: number; cost_cents: number; flag: number }>(
+  return statement<[number], { ordernum: string; bookdate: string; publishname: string; booktime: string; place: number; cost_cents: number; flag: number }>(ctx.db,
       `SELECT o.ordernum, b.date AS bookdate, v.name AS publishname, b.time AS booktime, b.place, b.cost_cents, b.flag
        FROM venue_bookings b JOIN venue_orders o ON o.id = b.order_id JOIN venue_publications v ON v.id = b.publication_id
        WHERE b.user_id = ? ORDER BY o.created DESC, o.id DESC, b.time, b.place`,

@@ -15,6 +15,7 @@ import { otherPaths } from '../../src/wire/endpoints';
 import type { ServerContext } from '../router';
 import { sessionUser } from '../session';
 import { isOrderNumber } from './booking';
+import { statement } from '../db';
 
 /** What the pictures hold: 1 the scannable order code. Pictures of an older content are drawn again. */
 export const CODE_VERSION = 1;
@@ -52,8 +53,7 @@ interface CodeOrder {
 }
 
 function codeOrder(ctx: ServerContext, ordernum: string): CodeOrder | undefined {
-  return ctx.db
-    .prepare<[string], CodeOrder>(
+  return statement<[string], CodeOrder>(ctx.db,
       `SELECT o.ordernum, o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE o.ordernum = ?`,
     )
     .get(ordernum);
@@ -134,7 +134,7 @@ async function drawPicture(ctx: ServerContext, order: CodeOrder): Promise<void> 
     await rm(part, { force: true });
     throw e;
   }
-  ctx.db.prepare('UPDATE venue_orders SET code_version = ? WHERE ordernum = ?').run(CODE_VERSION, order.ordernum);
+  statement(ctx.db, 'UPDATE venue_orders SET code_version = ? WHERE ordernum = ?').run(CODE_VERSION, order.ordernum);
 }
 
 /** Draws the code picture of a booking from the database; false when there is no such booking. */
@@ -166,7 +166,7 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
   const names = await readdir(dir);
   await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(dir, n), { force: true })));
   const present = new Set(names.filter((n) => orderOfPicture(n) !== null));
-  const orders = ctx.db.prepare<[], { ordernum: string; code_version: number }>('SELECT ordernum, code_version FROM venue_orders').all();
+  const orders = statement<[], { ordernum: string; code_version: number }>(ctx.db, 'SELECT ordernum, code_version FROM venue_orders').all();
   for (const o of orders) {
     if (o.code_version >= CODE_VERSION && present.has(o.ordernum + '.png')) continue;
     if (!isOrderNumber(o.ordernum)) continue;
@@ -178,7 +178,7 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
 function isBookerOf(ctx: ServerContext, req: FastifyRequest, ordernum: string): boolean {
   const userId = sessionUser(ctx, req);
   if (userId === null) return false;
-  return !!ctx.db.prepare('SELECT 1 FROM venue_orders WHERE ordernum = ? AND user_id = ?').get(ordernum, userId);
+  return !!statement(ctx.db, 'SELECT 1 FROM venue_orders WHERE ordernum = ? AND user_id = ?').get(ordernum, userId);
 }
 
 /**

@@ -6,7 +6,7 @@
 import type { Nested } from '../../src/wire/formFields';
 import { formatDate } from '../../src/wire/dates';
 import { onOrAfter, slotTimes, type PlaceRow } from '../../src/wire/venue';
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { ServerContext } from '../router';
 import { parseId } from '../fields';
 import { bookedList, heldCells, releaseLapsedHolds } from './booking';
@@ -26,8 +26,7 @@ type Answer = { message: string };
 
 /** The place rows of the places `userId` owns, by place and then by kind of court. */
 export function ownPlaceRows(db: Db, userId: number): PlaceRow[] {
-  return db
-    .prepare<[number], { place_id: number; place_name: string; courts: number; type_name: string; type_id: number; court_id: number; address: string }>(
+  return statement<[number], { place_id: number; place_name: string; courts: number; type_name: string; type_id: number; court_id: number; address: string }>(db,
       `SELECT p.id AS place_id, p.name AS place_name, c.courts, t.name AS type_name, t.id AS type_id, c.id AS court_id, p.address
        FROM places p JOIN place_courts c ON c.place_id = p.id JOIN place_types t ON t.id = c.type_id
        WHERE p.owner_id = ? ORDER BY p.id, c.id`,
@@ -46,8 +45,7 @@ export function ownPlaceRows(db: Db, userId: number): PlaceRow[] {
 
 /** Refuses a publication of a place row `userId` does not own, or of more courts than it has. */
 function ownPlaceRefusal(db: Db, userId: number, fields: PublicationFields): Answer | null {
-  const row = db
-    .prepare<[number, number, number], { courts: number }>(
+  const row = statement<[number, number, number], { courts: number }>(db,
       `SELECT c.courts FROM places p JOIN place_courts c ON c.place_id = p.id WHERE p.id = ? AND p.owner_id = ? AND c.type_id = ?`,
     )
     .get(fields.place_id, userId, fields.publishtype ?? -1);
@@ -109,8 +107,7 @@ export function insertPublication(ctx: ServerContext, userId: number, data: Nest
   const checked = checkedFields(ctx.db, userId, data);
   if ('message' in checked) return checked;
   const values = COLUMNS.map((c) => checked.fields[c]);
-  const id = ctx.db
-    .prepare(
+  const id = statement(ctx.db,
       `INSERT INTO venue_publications (publisher_id, ${COLUMNS.join(', ')}, statu, created)
        VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, 1, ?)`,
     )
@@ -123,7 +120,7 @@ function ownPublication(db: Db, userId: number, id: number | null): { row: Publi
   const row = id === null ? undefined : publicationById(db, id);
   if (!row) return { message: publishMessages.noPublication };
   if (row.publisher_id !== userId) return { message: publishMessages.notYourPublication };
-  const owned = db.prepare('SELECT 1 FROM places WHERE id = ? AND owner_id = ?').get(row.place_id, userId);
+  const owned = statement(db, 'SELECT 1 FROM places WHERE id = ? AND owner_id = ?').get(row.place_id, userId);
   return owned ? { row } : { message: publishMessages.notYourPlace };
 }
 
@@ -163,7 +160,7 @@ export function updatePublication(ctx: ServerContext, userId: number, idText: st
   const today = formatDate(ctx.now(), 'yyyy-MM-dd');
   return db.transaction((): Answer => {
     if (!keepsBookedCells(db, own.row.id, checked.fields, today)) return { message: publishMessages.bookedCellKept };
-    db.prepare(`UPDATE venue_publications SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+    statement(db, `UPDATE venue_publications SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
       ...COLUMNS.map((c) => checked.fields[c]),
       own.row.id,
     );
@@ -177,6 +174,6 @@ export function changeStatus(ctx: ServerContext, userId: number, idText: string,
   if ('message' in own) return own;
   const statu = statuText.trim();
   if (statu !== '0' && statu !== '1') return { message: publishMessages.badStatus };
-  ctx.db.prepare('UPDATE venue_publications SET statu = ? WHERE id = ?').run(Number(statu), own.row.id);
+  statement(ctx.db, 'UPDATE venue_publications SET statu = ? WHERE id = ?').run(Number(statu), own.row.id);
   return { message: 'success' };
 }

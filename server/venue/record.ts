@@ -1,7 +1,7 @@
 // The stored venue publication: its row, the record the wire carries, and the checks a
 // record must pass before it is stored (publishing and updating both use them).
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import type { Nested } from '../../src/wire/formFields';
 import { addDays, isTimeOfDay, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/wire/venue';
 import { FIRST_STEP_MESSAGES } from '../../src/wire/venue/publishMessages';
@@ -35,7 +35,7 @@ export interface PublicationRow {
 export type PublicationFields = Omit<PublicationRow, 'id' | 'publisher_id' | 'statu' | 'version'>;
 
 export function publicationById(db: Db, id: number): PublicationRow | undefined {
-  return db.prepare<[number], PublicationRow>('SELECT * FROM venue_publications WHERE id = ?').get(id);
+  return statement<[number], PublicationRow>(db, 'SELECT * FROM venue_publications WHERE id = ?').get(id);
 }
 
 /** A stored rule set: an object keyed by numbers (or a list); anything unreadable is empty. */

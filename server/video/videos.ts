@@ -1,7 +1,7 @@
 // Videos with a user's likes. A liked video is a collection of kind 'video'.
 
 import type { ServerContext } from '../router';
-import type { Db } from '../db';
+import { type Db, plucked, statement } from '../db';
 
 export interface VideoItem {
   c_id: string;
@@ -35,7 +35,7 @@ export function embedForReply(ctx: ServerContext, embed: string): string {
 
 /** The origins of the outside players the videos embed (players of this server are served from its own). */
 export function playerOrigins(db: Db): string[] {
-  const embeds = db.prepare<[], string>('SELECT embed FROM videos').pluck().all();
+  const embeds = plucked<[], string>(db, 'SELECT embed FROM videos').all();
   const origins = new Set<string>();
   for (const embed of embeds) {
     for (const [, , address] of embed.matchAll(/\bsrc=(["'])(https?:\/\/[^"']*)\1/gi)) {
@@ -58,16 +58,14 @@ const VIDEO_COLUMNS = `v.id, v.kind, v.embed,
 
 /** Every video, newest first, with the user's likes. */
 export function videoList(ctx: ServerContext, userId: number): VideoItem[] {
-  return ctx.db
-    .prepare<[{ user: number }], VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM videos v ORDER BY v.created DESC, v.id DESC`)
+  return statement<[{ user: number }], VideoRow>(ctx.db, `SELECT ${VIDEO_COLUMNS} FROM videos v ORDER BY v.created DESC, v.id DESC`)
     .all({ user: userId })
     .map((row) => videoItem(ctx, row));
 }
 
 /** The videos the user likes, the latest like first. */
 export function likedVideos(ctx: ServerContext, userId: number): VideoItem[] {
-  return ctx.db
-    .prepare<[{ user: number }], VideoRow>(
+  return statement<[{ user: number }], VideoRow>(ctx.db,
       `SELECT ${VIDEO_COLUMNS} FROM videos v JOIN collections k ON k.target_id = v.id AND k.kind = 'video' AND k.user_id = @user
        ORDER BY k.created DESC, k.id DESC`,
     )
@@ -77,7 +75,7 @@ export function likedVideos(ctx: ServerContext, userId: number): VideoItem[] {
 
 /** Likes a video (once; a second like changes nothing). */
 export function likeVideo(db: Db, userId: number, videoId: number, created: string): void {
-  db.prepare(`INSERT INTO collections (user_id, kind, target_id, created) VALUES (?, 'video', ?, ?) ON CONFLICT DO NOTHING`).run(
+  statement(db, `INSERT INTO collections (user_id, kind, target_id, created) VALUES (?, 'video', ?, ?) ON CONFLICT DO NOTHING`).run(
     userId,
     videoId,
     created,
@@ -85,13 +83,13 @@ export function likeVideo(db: Db, userId: number, videoId: number, created: stri
 }
 
 export function unlikeVideo(db: Db, userId: number, videoId: number): void {
-  db.prepare(`DELETE FROM collections WHERE user_id = ? AND kind = 'video' AND target_id = ?`).run(userId, videoId);
+  statement(db, `DELETE FROM collections WHERE user_id = ? AND kind = 'video' AND target_id = ?`).run(userId, videoId);
 }
 
 /** Sets or takes back the user's like of a video: 'success', or why not. */
 export function setVideoLike(ctx: ServerContext, userId: number, videoId: number | null, liked: boolean): { message: string } {
   const { db } = ctx;
-  if (videoId === null || !db.prepare('SELECT 1 FROM videos WHERE id = ?').get(videoId)) return { message: videoMessages.noVideo };
+  if (videoId === null || !statement(db, 'SELECT 1 FROM videos WHERE id = ?').get(videoId)) return { message: videoMessages.noVideo };
   if (liked) likeVideo(db, userId, videoId, ctx.now().toISOString());
   else unlikeVideo(db, userId, videoId);
   return { message: 'success' };

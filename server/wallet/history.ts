@@ -1,7 +1,7 @@
 // The wallet screen's history: every wallet order of a user with its amount (the sum of
 // its ledger lines) and the lines themselves. The orders' amounts add up to the balance.
 
-import type { Db } from '../db';
+import { type Db, statement } from '../db';
 import { formatDate } from '../../src/wire/dates';
 import { yuanText } from '../../src/wire/money';
 
@@ -25,15 +25,13 @@ export interface WalletHistory {
 }
 
 export function walletHistory(db: Db, userId: number): WalletHistory {
-  const orders = db
-    .prepare<[number], { ordernum: string; created: string; cents: number }>(
+  const orders = statement<[number], { ordernum: string; created: string; cents: number }>(db,
       `SELECT o.ordernum, o.created, COALESCE(SUM(l.amount_cents), 0) AS cents
        FROM wallet_orders o LEFT JOIN wallet_lines l ON l.wallet_order_id = o.id
        WHERE o.user_id = ? GROUP BY o.id ORDER BY o.created DESC, o.id DESC`,
     )
     .all(userId);
-  const lines = db
-    .prepare<[number], { ordernum: string; type: number; cents: number }>(
+  const lines = statement<[number], { ordernum: string; type: number; cents: number }>(db,
       `SELECT o.ordernum, l.type, l.amount_cents AS cents
        FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id
        WHERE o.user_id = ? ORDER BY o.created DESC, o.id DESC, l.id`,

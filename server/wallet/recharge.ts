@@ -6,6 +6,7 @@
 import type { ServerContext } from '../router';
 import { rechargeCents } from '../../src/wire/money';
 import { addWalletLine, WALLET_LINE } from '../walletLedger';
+import { statement } from '../db';
 
 export const rechargeMessages = {
   badAmount: '充值金额无效',
@@ -26,8 +27,7 @@ export interface RechargeOrderRow {
 }
 
 export function rechargeOrder(ctx: ServerContext, prepayid: string): RechargeOrderRow | undefined {
-  return ctx.db
-    .prepare<[string], RechargeOrderRow>('SELECT prepayid, user_id, amount_cents, paid, stored FROM wechat_orders WHERE prepayid = ?')
+  return statement<[string], RechargeOrderRow>(ctx.db, 'SELECT prepayid, user_id, amount_cents, paid, stored FROM wechat_orders WHERE prepayid = ?')
     .get(prepayid);
 }
 
@@ -41,8 +41,7 @@ export function confirmRecharge(ctx: ServerContext, prepayid: string): boolean {
   const { db } = ctx;
   return db.transaction((): boolean => {
     const created = ctx.now().toISOString();
-    const order = db
-      .prepare<[string, string], { user_id: number; amount_cents: number }>(
+    const order = statement<[string, string], { user_id: number; amount_cents: number }>(db,
         'UPDATE wechat_orders SET stored = ? WHERE prepayid = ? AND paid IS NOT NULL AND stored IS NULL RETURNING user_id, amount_cents',
       )
       .get(created, prepayid);
