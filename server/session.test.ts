@@ -5,7 +5,8 @@ import Fastify from 'fastify';
 import { actingUser, mountRoutes, Refusal, refusals, type Request, type RouteModule } from './router';
 import { registerBodyParsing } from './limits/bodies';
 import { callerAs } from './test/client';
-import { endpoints, otherPaths } from '../src/wire/endpoints';
+import { signOutEndpoint } from './routes/user';
+import { endpoints } from '../src/wire/endpoints';
 import { crossOriginMessage } from './session';
 import { messages, SIGN_IN_PER_ADDRESS } from './user/accounts';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
@@ -46,18 +47,13 @@ describe('a client on another origin', () => {
   afterAll(() => cross.app.close());
 
   const login = (headers: Record<string, string>) =>
-    cross.app.inject({
-      method: 'POST',
-      url: '/' + endpoints.check_login.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      payload: new URLSearchParams({ username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }).toString(),
-    });
+    callerAs(cross, null).send(endpoints.check_login, { username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }, { headers });
 
   it('is answered with CORS and credentials, and gets a SameSite=None; Secure cookie', async () => {
     const res = await login({ origin });
-    expect(res.json()).toMatchObject({ message: 'success' });
+    expect(res.json).toMatchObject({ message: 'success' });
     expect(res.headers).toMatchObject({ 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' });
-    expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=None; Secure; Max-Age=\d+$/);
+    expect(res.setCookie).toMatch(/; HttpOnly; SameSite=None; Secure; Max-Age=\d+$/);
   });
 
   it('gets its preflight answered', async () => {
@@ -72,36 +68,23 @@ describe('a client on another origin', () => {
     ['no browser at all', {}, 200],
   ])('from %s: status %i', async (_case, headers, status) => {
     const res = await login(headers);
-    expect(res.statusCode).toBe(status);
-    if (status === 403) expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.setCookie).toBe('');
   });
 
   it('same origin only by default: a Lax cookie and no CORS answers', async () => {
-    const post = (headers: Record<string, string>) => server.app.inject({
-      method: 'POST',
-      url: '/' + endpoints.check_login.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      payload: new URLSearchParams({ username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }).toString(),
-    });
+    const post = (headers: Record<string, string>) =>
+      callerAs(server, null).send(endpoints.check_login, { username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }, { headers });
     expect((await post({ origin })).headers['access-control-allow-origin']).toBeUndefined();
-    expect(String((await post({})).headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+    expect((await post({})).setCookie).toMatch(/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
   });
 });
 
 describe('the doors that sign in and out', () => {
-  const login = (app: Server['app'], headers: Record<string, string>) =>
-    app.inject({
-      method: 'POST',
-      url: '/' + endpoints.check_login.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'tannuk.test:8080', ...headers },
-      payload: new URLSearchParams({ username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }).toString(),
-    });
-  const signOut = (app: Server['app'], headers: Record<string, string>) =>
-    app.inject({
-      method: 'POST',
-      url: '/' + otherPaths.signOut,
-      headers: { host: 'tannuk.test:8080', cookie: callerAs(server, 1).cookie, ...headers },
-    });
+  const login = (on: Server, headers: Record<string, string>) =>
+    callerAs(on, null).send(endpoints.check_login, { username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }, { headers: { host: 'tannuk.test:8080', ...headers } });
+  const signOut = (on: Server, headers: Record<string, string>) =>
+    callerAs(on, 1).send(signOutEndpoint, {}, { headers: { host: 'tannuk.test:8080', ...headers } });
   const self = 'http://tannuk.test:8080';
 
   it.each([
@@ -115,24 +98,24 @@ describe('the doors that sign in and out', () => {
     ['an address typed by the user', { 'sec-fetch-site': 'none' }, 200],
     ['a client that is no browser', {}, 200],
   ])('from %s (%j): status %i, and a session only when let in', async (_case, headers, status) => {
-    const signIn = await login(server.app, headers);
-    expect(signIn.statusCode).toBe(status);
-    expect(signIn.headers['set-cookie'] !== undefined).toBe(status === 200);
-    if (status === 403) expect(signIn.json()).toEqual({ message: crossOriginMessage });
-    const out = await signOut(server.app, headers);
-    expect(out.statusCode).toBe(status);
+    const signIn = await login(server, headers);
+    expect(signIn.status).toBe(status);
+    expect(signIn.setCookie !== '').toBe(status === 200);
+    if (status === 403) expect(signIn.json).toEqual({ message: crossOriginMessage });
+    const out = await signOut(server, headers);
+    expect(out.status).toBe(status);
   });
 
   it('let in a client origin of ALLOWED_ORIGINS, and refuse other sites there too', async () => {
     const cross = await buildServer({ dbFile: ':memory:', devStandins: false, allowedOrigins: ['https://app.example'], publicBase: 'https://api.example/' });
-    expect((await login(cross.app, { origin: 'https://app.example', 'sec-fetch-site': 'cross-site' })).statusCode).toBe(200);
-    expect((await login(cross.app, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
+    expect((await login(cross, { origin: 'https://app.example', 'sec-fetch-site': 'cross-site' })).status).toBe(200);
+    expect((await login(cross, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     await cross.app.close();
   });
 
   it('a cross-site sign-out leaves the session alive', async () => {
     const caller = callerAs(server, 1);
-    await signOut(server.app, { origin: 'https://evil.example', cookie: caller.cookie });
+    await signOut(server, { origin: 'https://evil.example', cookie: caller.cookie });
     expect(await caller.post(endpoints.check_uid_legal, { uid: '1' })).toEqual({ userRow: 1 });
   });
 });
@@ -141,13 +124,7 @@ describe('an address that waited after many failed sign-ins', () => {
   it('signs one account in after another, each success counting as no failure', async () => {
     let now = new Date(2025, 5, 11, 10, 0, 0).getTime();
     const s = await buildServer({ dbFile: ':memory:', devStandins: false, now: () => new Date(now) });
-    const login = async (username: string, password: string) =>
-      (await s.app.inject({
-        method: 'POST',
-        url: '/' + endpoints.check_login.path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ username, password }).toString(),
-      })).json().message;
+    const login = async (username: string, password: string) => (await callerAs(s, null).post(endpoints.check_login, { username, password })).message;
     for (let i = 0; i < SIGN_IN_PER_ADDRESS.freeFailures; i++) expect(await login(`139000000${String(i).padStart(2, '0')}`, 'wrong1')).toBe(messages.loginFailed);
     expect(await login(DEMO_USERS[0].phone, DEMO_PASSWORD)).toMatch(/^登录失败次数过多/);
     now += SIGN_IN_PER_ADDRESS.firstWaitMs;

@@ -16,6 +16,7 @@ export interface Answer {
   json: any;
   /** The reply's Set-Cookie header ('' when it sets none). */
   setCookie: string;
+  headers: Record<string, string | string[] | number | undefined>;
 }
 
 export interface SendOptions {
@@ -93,7 +94,7 @@ export function callerWithCookie(server: Server, cookie: string): Caller {
     } catch {
       json = undefined;
     }
-    return { status: res.statusCode, text: res.body, json, setCookie: String(res.headers['set-cookie'] ?? '') };
+    return { status: res.statusCode, text: res.body, json, setCookie: String(res.headers['set-cookie'] ?? ''), headers: res.headers };
   };
   return {
     cookie,
