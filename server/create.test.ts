@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
-import { callerAs } from './test/client';
+import { callerAs, pictureFile, PNG_BYTES } from './test/client';
 import { activityForm, teamForm, type FormFields } from './test/forms';
 import { refusals } from './router';
 import { createMessages } from './activity/create';
@@ -28,26 +28,13 @@ afterAll(async () => {
   rmSync(filesDir, { recursive: true, force: true });
 });
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 type Poster = { name: string; data: Buffer } | null;
-const POSTER: Poster = { name: 'poster.PNG', data: PNG };
+const POSTER: Poster = { name: 'poster.PNG', data: PNG_BYTES };
 
 /** Posts a create form as the phone does: multipart, the poster under `poster`. */
 async function postForm(endpoint: Endpoint, userId: number | null, fields: Record<string, string>, poster: Poster = POSTER) {
-  const boundary = '----tannuk-create';
-  const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  if (poster) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="poster"; filename="${poster.name}"\r\nContent-Type: image/png\r\n\r\n`), poster.data, Buffer.from('\r\n'));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  const cookie = callerAs(server, userId).cookie;
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + endpoint.path,
-    payload: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
-  });
-  return res.json() as { message: string };
+  const file = poster ? { poster: pictureFile(poster.name, poster.data) } : {};
+  return (await callerAs(server, userId).post(endpoint, { ...fields, ...file })) as { message: string };
 }
 
 /** "lng,lat" of an address the gazetteer knows. */
