@@ -4,8 +4,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server } from './app';
-import { endpoints, type Endpoint } from '../src/wire/endpoints';
-import { callerAs } from './test/client';
+import { endpoints } from '../src/wire/endpoints';
+import { callerAs, pictureFile, PNG_BYTES } from './test/client';
 import { sendSmsCode } from './user/sms';
 import { joinMessages } from './activity/joining';
 import { friendMessages } from './activity/friendships';
@@ -196,32 +196,19 @@ describe('likes, detail and members', () => {
   });
 });
 
-/** A multipart body as the comment form sends it. */
-function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer }): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----tannuktest';
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="poster"; filename="${file.name}"\r\nContent-Type: image/png\r\n\r\n`), file.data, Buffer.from('\r\n'));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
+/** Posts a comment as the comment form does: multipart, a picture under `poster`. */
 async function postComment(userId: number, actID: number, message: string, file?: { name: string; data: Buffer }) {
-  const { payload, headers } = multipart({ actID: String(actID), userID: String(userId), message }, file);
-  const res = await server.app.inject({ method: 'POST', url: '/' + (endpoints.save_activity_message as Endpoint).path, payload, headers: { ...headers, cookie: callerAs(server, userId).cookie } });
-  return res.json();
+  const poster = file ? { poster: pictureFile(file.name, file.data) } : {};
+  return callerAs(server, userId).post(endpoints.save_activity_message, { actID: String(actID), userID: String(userId), message, ...poster });
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 describe('comments', () => {
   it('a comment with a picture is kept under a name the server makes and comes first, with the count', async () => {
     const id = activity('2025-06-30', 10);
     const u = user();
     expect(await postComment(u, id, '第一条')).toEqual({ message: 'success' });
-    expect(await postComment(u, id, '带图片', { name: '../../evil.JPG', data: PNG })).toEqual({ message: 'success' });
+    expect(await postComment(u, id, '带图片', { name: '../../evil.JPG', data: PNG_BYTES })).toEqual({ message: 'success' });
     const detail = await callerAs(server, u).post(endpoints.getActivityInf, { actID: id, userID: u });
     expect(detail.actNums.c_messageNums).toBe(2);
     expect(detail.messageList).toHaveLength(1);
