@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type Server } from '../app';
 import { endpoints, otherPaths } from '../../src/wire/endpoints';
-import { callerAs } from '../test/client';
+import { callerAs, pictureFile } from '../test/client';
 import { useFilesDir } from '../test/files';
 import { createTeam } from './teams';
 import { joinRefusals } from './membership';
@@ -58,22 +58,8 @@ const joinAs = (user: number, team: number) => callerAs(server, user).post(endpo
 
 /** Posts a multipart form as the message screen does; files are [field, name, bytes]. */
 async function postForm(user: number | null, fields: Record<string, string>, file?: [string, string, Buffer]) {
-  const boundary = '----tannuk' + Math.random().toString(16).slice(2);
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file[0]}"; filename="${file[1]}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
-    parts.push(file[2], Buffer.from('\r\n'));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  const cookie = user === null ? '' : callerAs(server, user).cookie;
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + endpoints.save_team_message.path,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
-    payload: Buffer.concat(parts),
-  });
-  return res.json();
+  const files = file ? { [file[0]]: pictureFile(file[1], file[2], 'application/octet-stream') } : {};
+  return callerAs(server, user).post(endpoints.save_team_message, { ...fields, ...files });
 }
 
 describe('joining a team', () => {
