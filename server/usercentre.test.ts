@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
-import { callerAs } from './test/client';
+import { callerAs, pictureFile } from './test/client';
 import { balanceCents } from './walletLedger';
 import { confirmRecharge, rechargeMessages } from './wallet/recharge';
 import { issueStandinWechatOrder, markStandinOrderPaid } from './wallet/wechatPayStandin';
@@ -39,54 +39,20 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-/** A raw request as the given user (or nobody), answering status and parsed body. */
-async function send(
-  userId: number | null,
-  method: 'GET' | 'POST',
-  endpoint: Endpoint,
-  fields: Record<string, string>,
-  remoteAddress = '127.0.0.1',
-): Promise<{ status: number; body: any }> {
-  const { cookie } = callerAs(server, userId);
-  const query = new URLSearchParams(fields).toString();
-  const res = await server.app.inject({
-    method,
-    url: '/' + endpoint.path + (method === 'GET' && query ? '?' + query : ''),
-    headers: { ...(cookie ? { cookie } : {}), ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    payload: method === 'POST' ? query : undefined,
-    remoteAddress,
-  });
-  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
-}
-
 /** A multipart post with text fields and, optionally, one file under `poster`. */
 async function sendForm(userId: number, endpoint: Endpoint, fields: Record<string, string>, poster?: Buffer): Promise<any> {
-  const boundary = '----tannuk-usercentre';
-  const parts: Buffer[] = Object.entries(fields).map(
-    ([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-  );
-  if (poster) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="poster"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`));
-    parts.push(poster, Buffer.from('\r\n'));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + endpoint.path,
-    headers: { cookie: callerAs(server, userId).cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(parts),
-  });
-  return res.json();
+  const file = poster ? { poster: pictureFile('a.png', poster) } : {};
+  return callerAs(server, userId).post(endpoint, { ...fields, ...file });
 }
 
 const balanceOf = (userId: number): number => balanceCents(server.db, userId);
 
 /** Orders an amount and pays it as the dev bridge does; answers the prepayid. */
 async function paidOrder(userId: number, total: string): Promise<string> {
-  const order = await send(userId, 'GET', wechatOrderEndpoint, { total });
+  const order = await callerAs(server, userId).send(wechatOrderEndpoint, { total });
   expect(order.status).toBe(200);
-  expect((await send(userId, 'POST', wechatPayEndpoint, { prepayid: order.body.prepayid })).body).toEqual({ message: 'success' });
-  return order.body.prepayid;
+  expect((await callerAs(server, userId).send(wechatPayEndpoint, { prepayid: order.json.prepayid })).json).toEqual({ message: 'success' });
+  return order.json.prepayid;
 }
 
 const store = (userId: number, money: string, orderID: string) =>
@@ -172,7 +138,7 @@ describe('recharge through the order stand-in', () => {
     ['another amount than ordered', 'paid', '200', rechargeMessages.amountMismatch],
   ])('refuses the store of %s and adds nothing', async (_, kind, money, message) => {
     let orderID = 'wx20250611100000' + 'a'.repeat(20);
-    if (kind === 'unpaid') orderID = (await send(fresh, 'GET', wechatOrderEndpoint, { total: '20' })).body.prepayid;
+    if (kind === 'unpaid') orderID = (await callerAs(server, fresh).send(wechatOrderEndpoint, { total: '20' })).json.prepayid;
     if (kind === 'paid') orderID = await paidOrder(fresh, '20');
     if (kind === 'other') orderID = await paidOrder(demo, '20');
     const before = balanceOf(fresh);
@@ -182,22 +148,22 @@ describe('recharge through the order stand-in', () => {
 
   it('issues payment orders with a prepayid for positive amounts of at most two decimals only', async () => {
     for (const total of ['50', '0.01', '20.5', '99.99']) {
-      const order = await send(fresh, 'GET', wechatOrderEndpoint, { total });
+      const order = await callerAs(server, fresh).send(wechatOrderEndpoint, { total });
       expect(order.status).toBe(200);
-      expect(order.body).toMatchObject({ prepayid: expect.stringMatching(/^wx\d{14}[0-9a-f]{20}$/), package: 'Sign=WXPay' });
+      expect(order.json).toMatchObject({ prepayid: expect.stringMatching(/^wx\d{14}[0-9a-f]{20}$/), package: 'Sign=WXPay' });
     }
     for (const total of ['', '0', '0.00', '-5', '1.234', 'abc', '1e3', '0x10', ' 5 5']) {
-      expect((await send(fresh, 'GET', wechatOrderEndpoint, { total })).status, total).toBe(400);
+      expect((await callerAs(server, fresh).send(wechatOrderEndpoint, { total })).status, total).toBe(400);
     }
-    expect((await send(null, 'GET', wechatOrderEndpoint, { total: '5' })).status).toBe(401);
+    expect((await callerAs(server, null).send(wechatOrderEndpoint, { total: '5' })).status).toBe(401);
   });
 
   it('pays an order once, for its own user, and only from this machine', async () => {
-    const { prepayid } = (await send(fresh, 'GET', wechatOrderEndpoint, { total: '5' })).body;
-    expect((await send(demo, 'POST', wechatPayEndpoint, { prepayid })).body).toEqual({ message: rechargeMessages.noOrder });
-    expect((await send(fresh, 'POST', wechatPayEndpoint, { prepayid }, '192.168.1.20')).status).toBe(403);
-    expect((await send(fresh, 'POST', wechatPayEndpoint, { prepayid })).body).toEqual({ message: 'success' });
-    expect((await send(fresh, 'POST', wechatPayEndpoint, { prepayid })).body).toEqual({ message: rechargeMessages.alreadyPaid });
+    const { prepayid } = (await callerAs(server, fresh).send(wechatOrderEndpoint, { total: '5' })).json;
+    expect((await callerAs(server, demo).send(wechatPayEndpoint, { prepayid })).json).toEqual({ message: rechargeMessages.noOrder });
+    expect((await callerAs(server, fresh).send(wechatPayEndpoint, { prepayid }, { remoteAddress: '192.168.1.20' })).status).toBe(403);
+    expect((await callerAs(server, fresh).send(wechatPayEndpoint, { prepayid })).json).toEqual({ message: 'success' });
+    expect((await callerAs(server, fresh).send(wechatPayEndpoint, { prepayid })).json).toEqual({ message: rechargeMessages.alreadyPaid });
   });
 
   it('has no order stand-in while the development stand-ins are off', async () => {
