@@ -4,7 +4,7 @@ import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
 import { refusals } from './router';
-import { callerAs } from './test/client';
+import { callerAs, callerWithCookie, type SendOptions as CallOptions } from './test/client';
 import { useFilesDir } from './test/files';
 import { SESSION_COOKIE } from './session';
 import { signOutEndpoint } from './routes/user';
@@ -41,35 +41,15 @@ let lastPhone = 13912340000;
 /** A phone number no other test uses. */
 const freshPhone = (): string => String(++lastPhone);
 
-interface SendOptions {
+interface SendOptions extends CallOptions {
+  /** The cookie header to send, e.g. the one a sign-in reply set. */
   cookie?: string;
-  remoteAddress?: string;
-  multipart?: boolean;
-  headers?: Record<string, string>;
-}
-
-function multipartBody(fields: Record<string, string>): { body: string; type: string } {
-  const boundary = '----tannuk-test';
-  const body =
-    Object.entries(fields)
-      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-      .join('') + `--${boundary}--\r\n`;
-  return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
 
 /** Posts as the client does (multipart for the forms that send one) and answers status, reply and cookie set. */
 async function send(endpoint: Endpoint, fields: Record<string, string>, opts: SendOptions = {}) {
-  const multipart = opts.multipart ?? endpoint.body === 'multipart';
-  const { body, type } = multipart ? multipartBody(fields) : { body: new URLSearchParams(fields).toString(), type: 'application/x-www-form-urlencoded' };
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + endpoint.path,
-    remoteAddress: opts.remoteAddress,
-    headers: { 'content-type': type, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers },
-    payload: body,
-  });
-  const setCookie = String(res.headers['set-cookie'] ?? '');
-  return { status: res.statusCode, reply: res.json() as Record<string, any>, setCookie, cookie: setCookie.split(';')[0] };
+  const res = await callerWithCookie(server, opts.cookie ?? '').send(endpoint, fields, opts);
+  return { status: res.status, reply: res.json as Record<string, any>, setCookie: res.setCookie, cookie: res.setCookie.split(';')[0] };
 }
 
 async function post(endpoint: Endpoint, fields: Record<string, string>, opts: SendOptions = {}): Promise<Record<string, any>> {
