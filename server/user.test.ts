@@ -571,14 +571,9 @@ describe('without the development stand-ins', () => {
     off.db.prepare("INSERT INTO users (openid, name, created) VALUES ('o-known', '老用户', '2025-01-01')").run();
     const before = off.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     for (const openid of ['o-new', 'o-known']) {
-      const res = await off.app.inject({
-        method: 'POST',
-        url: '/' + endpoints.save_user_weixin.path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ openid, nickname: '猫', sex: '1', city: '沈阳', headimgurl: '' }).toString(),
-      });
-      expect(res.json()).toEqual({ message: messages.weixinOff });
-      expect(res.headers['set-cookie']).toBeUndefined();
+      const res = await callerAs(off, null).send(endpoints.save_user_weixin, { openid, nickname: '猫', sex: '1', city: '沈阳', headimgurl: '' });
+      expect(res.json).toEqual({ message: messages.weixinOff });
+      expect(res.setCookie).toBe('');
     }
     expect(off.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
   });
