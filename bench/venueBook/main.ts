@@ -111,15 +111,26 @@ function coverGrid(shown: boolean): void {
   });
 }
 
-async function run(rounds: number, perRound: number, warmUp: number) {
+/** The finished grids of two dates, as the screen draws them when every cell is in view. */
+let markups: string[] = [];
+
+/** Call while the page is large enough to show the whole grid; answers its number of cells. */
+async function captureWholeGrids(): Promise<number> {
   await ready();
+  await settle();
   const cells = dateCells();
-  const markups: string[] = [];
+  markups = [];
   for (const i of [1, 2]) {
     cells[i].click();
     await settle();
     markups.push(grid().outerHTML);
   }
+  return grid().querySelectorAll('.vc-cell').length;
+}
+
+async function run(rounds: number, perRound: number, warmUp: number) {
+  await ready();
+  await settle();
   const taps: number[] = [];
   const writes: number[] = [];
   await measureTaps(warmUp, 0);
@@ -140,8 +151,8 @@ async function run(rounds: number, perRound: number, warmUp: number) {
 
 declare global {
   interface Window {
-    venueBookBench: { run: typeof run };
+    venueBookBench: { captureWholeGrids: typeof captureWholeGrids; run: typeof run };
   }
 }
 
-window.venueBookBench = { run };
+window.venueBookBench = { captureWholeGrids, run };
