@@ -121,6 +121,8 @@ describe('venueMyBookList rows', () => {
   it('offers "退订" where the booking still stands: paid (0, as a number or a text) or unpaid "进行中" (1)', async () => {
     await mount([...BOOKINGS, booking(D, '15:00', { flag: 1 }), booking(E, '16:00', { flag: 3 })]);
     expect(headers().map((g) => g.querySelector('.my-book__cancel')?.textContent ?? null)).toEqual(['退订', null, '退订', '退订', null]);
+    // The head that folds the order is a button of its own, with no button inside it.
+    expect(document.querySelector('.van-collapse-item__title button')).toBeNull();
   });
 
   it('draws many orders a part at a time as they are scrolled; later headers keep their short number', async () => {
