@@ -308,7 +308,7 @@ describe('week prices and hot times', () => {
     await fireEvent.click(editor.querySelector('.ve-popup__set')!);
     await confirmAmount('50');
     expect([...editor.querySelectorAll('.van-swipe-cell .van-cell')].map((r) => r.textContent)).toEqual(['星期日50元', '星期六50元']);
-    expect(editor.querySelectorAll('.van-checkbox[aria-checked="true"]')).toHaveLength(0);
+    expect(editor.querySelectorAll('[role="checkbox"][aria-checked="true"]')).toHaveLength(0);
     await fireEvent.click(dateCells()[4]); // 12-05, a Saturday
     expect(gridLabels()[0]).toEqual(['50元', '50元']);
     // Deleting Sunday's row leaves Saturday's price.
