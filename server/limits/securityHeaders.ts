@@ -1,13 +1,13 @@
-// Hardening headers on every reply (through @fastify/helmet): no content-type sniffing,
+// Hardening headers on every reply (as helmet sets them): no content-type sniffing,
 // a referrer that carries only the origin to other sites, frames of our pages only inside
 // our own (or an allowed client's) pages, and a content security policy that lets the
 // built client load exactly what it uses: its own scripts and styles, pictures of this
 // server and the map tiles, calls to this server and the geocoder, player frames of the
 // videos, and the code scanner's worker.
 
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 /** What the policy is made of, besides this server's own origin. */
 export interface PolicySources {
@@ -85,32 +85,62 @@ export function policyDirectives(from: PolicySources): Record<string, string[]> 
   };
 }
 
-/** Sets the hardening headers on every reply; registered before any other hook, so refusals carry them too. */
-export async function registerSecurityHeaders(app: FastifyInstance, from: PolicySources): Promise<void> {
-  // The policy changes only with the public base, which is set once when the server listens.
-  let cached: { base: string; directives: Record<string, string[]> } | null = null;
-  const current = (): Record<string, string[]> => {
-    const base = from.publicBase();
-    if (cached?.base !== base) cached = { base, directives: policyDirectives(from) };
-    return cached.directives;
-  };
-  const embeddable = (url: string | undefined): boolean => from.embeddablePaths.some((prefix) => url?.startsWith(prefix));
-  const directive = (name: string) => (req: IncomingMessage) =>
-    name === 'frame-ancestors' && embeddable(req.url) ? '*' : current()[name].join(' ');
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: Object.fromEntries(Object.keys(policyDirectives(from)).map((name) => [name, [directive(name)]])),
+/** What helmet does to a response: the headers it sets, in its order and spelling, and those it takes away. */
+interface HeaderSet {
+  set: Array<[string, string]>;
+  removed: string[];
+}
+
+/**
+ * The headers helmet gives every reply under the directives, read once from its
+ * middleware: helmet checks and writes out its options whenever it is built, which is
+ * too much work to do for every request.
+ */
+function helmetHeaders(directives: Record<string, string[]>, frameable: boolean): HeaderSet {
+  const headers: HeaderSet = { set: [], removed: [] };
+  const response = {
+    setHeader(name: string, value: string) {
+      headers.set = [...headers.set.filter(([n]) => n.toLowerCase() !== name.toLowerCase()), [name, value]];
     },
+    removeHeader(name: string) {
+      headers.set = headers.set.filter(([n]) => n.toLowerCase() !== name.toLowerCase());
+      headers.removed.push(name);
+    },
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: frameable ? { ...directives, 'frame-ancestors': ['*'] } : directives },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'sameorigin' },
+    // A page that any page may frame carries no X-Frame-Options.
+    xFrameOptions: frameable ? false : { action: 'sameorigin' },
     // Pictures are shown by pages of other origins too: a client of ALLOWED_ORIGINS, or
     // a page opened at another address of this server than PUBLIC_BASE.
     crossOriginResourcePolicy: false,
     // The server speaks plain HTTP; HTTPS, and so HSTS, belong to whatever is put in front of it.
     strictTransportSecurity: false,
+  })({} as IncomingMessage, response as unknown as ServerResponse, (e) => {
+    if (e) throw e;
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (embeddable(req.url)) reply.raw.removeHeader('x-frame-options');
+  return headers;
+}
+
+/** Sets the hardening headers on every reply; registered before any other hook, so refusals carry them too. */
+export async function registerSecurityHeaders(app: FastifyInstance, from: PolicySources): Promise<void> {
+  // The policy changes only with the public base, which is set once when the server listens.
+  let cached: { base: string; page: HeaderSet; frameable: HeaderSet } | null = null;
+  const current = () => {
+    const base = from.publicBase();
+    if (cached?.base !== base) {
+      const directives = policyDirectives(from);
+      cached = { base, page: helmetHeaders(directives, false), frameable: helmetHeaders(directives, true) };
+    }
+    return cached;
+  };
+  current();
+  const embeddable = (url: string | undefined): boolean => from.embeddablePaths.some((prefix) => url?.startsWith(prefix));
+  app.addHook('onRequest', (req, reply, done) => {
+    const headers = embeddable(req.url) ? current().frameable : current().page;
+    for (const name of headers.removed) reply.raw.removeHeader(name);
+    for (const [name, value] of headers.set) reply.raw.setHeader(name, value);
+    done();
   });
 }
