@@ -2,6 +2,14 @@
 // plan of requests (read from the JSON file named on the command line), checks every
 // answer, and prints one JSON line of what it counted and how busy its own thread was.
 // Several of these run side by side, so the load is not bounded by one generator thread.
+//
+// The figures are of the steady load: the load is counted for its length once every
+// connection has had its first answer (and the warm-up has passed); requests sent before
+// are checked but not counted. Opening all connections at once against a saturated server
+// takes seconds (Node's libuv accepts one connection per turn of the event loop, and a
+// turn of a saturated server answers every open connection once), so the first answers
+// of late connections would stand in the latency figures for that ramp, not for the
+// server's answers; the ramp is reported on its own.
 
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -48,7 +56,10 @@ export interface LoadPlan {
   requests: RequestSpec[];
   users: Array<{ id: number; cookie: string }>;
   connections: number;
+  /** Length of the counted load. */
   seconds: number;
+  /** Least seconds at the start whose requests are checked but not counted. */
+  warmupSeconds: number;
   /** This process's place among `processes`, so bookings of two processes never meet. */
   index: number;
   processes: number;
@@ -57,25 +68,37 @@ export interface LoadPlan {
 }
 
 export interface LoadResult {
+  /** Requests counted, over `countedSeconds`. */
   total: number;
+  countedSeconds: number;
   non2xx: number;
   errors: number;
   timeouts: number;
   mismatches: number;
   firstMismatch: string;
   p99: number;
+  /** Seconds from the start until the last connection had its first answer; null when some never had one. */
+  rampSeconds: number | null;
   /** Share of one core the generator's thread used. */
   cpu: number;
 }
 
 interface CannonResult {
-  requests: { total: number };
-  latency: { p99: number };
   non2xx: number;
   errors: number;
   timeouts: number;
 }
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
+/** autocannon's run: a promise of its result that also emits each response, and stops when told. */
+type CannonRun = Promise<CannonResult> & {
+  on(event: 'response', listener: (client: object, status: number, bytes: number, ms: number) => void): void;
+  stop(): void;
+};
+
+/** Longest wait for every connection's first answer; past it the load is counted anyway, and the ramp reported as unfinished. */
+const RAMP_LIMIT_SECONDS = 30;
+/** Time after the counted load for its last requests to be answered before the run stops. */
+const TAIL_SECONDS = 1;
+type Cannon = (opts: Record<string, unknown>) => CannonRun;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -153,18 +176,55 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
 
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
-  const r = await autocannon({ url: plan.base, connections: plan.connections, duration: plan.seconds, requests });
-  const elapsedMs = performance.now() - started;
+  /** Each answer: when its request was sent, and how long it took (ms). */
+  const answers: Array<{ sent: number; ms: number }> = [];
+  const answered = new Set<object>();
+  let rampEnd: number | null = null;
+  let countFrom: number | null = null;
+  const run = autocannon({
+    url: plan.base,
+    connections: plan.connections,
+    duration: plan.warmupSeconds + RAMP_LIMIT_SECONDS + plan.seconds + TAIL_SECONDS,
+    // A connection still waiting to be accepted is no failed request.
+    timeout: RAMP_LIMIT_SECONDS + plan.seconds,
+    requests,
+  });
+  const startCounting = (): void => {
+    if (countFrom !== null) return;
+    countFrom = performance.now();
+    setTimeout(() => run.stop(), (plan.seconds + TAIL_SECONDS) * 1000);
+  };
+  const warmedUp = setTimeout(() => rampEnd !== null && startCounting(), plan.warmupSeconds * 1000);
+  const rampLimit = setTimeout(startCounting, (plan.warmupSeconds + RAMP_LIMIT_SECONDS) * 1000);
+  run.on('response', (client, _status, _bytes, ms) => {
+    const now = performance.now();
+    answers.push({ sent: now - ms, ms });
+    if (answered.has(client)) return;
+    answered.add(client);
+    if (answered.size < plan.connections) return;
+    rampEnd = now;
+    if (now - started >= plan.warmupSeconds * 1000) startCounting();
+  });
+  const r = await run;
+  clearTimeout(warmedUp);
+  clearTimeout(rampLimit);
+  const ended = performance.now();
   const cpu = process.cpuUsage(cpuBefore);
+  const from = countFrom ?? ended;
+  const until = from + plan.seconds * 1000;
+  const latencies = answers.filter((a) => a.sent >= from && a.sent < until).map((a) => a.ms);
+  latencies.sort((a, b) => a - b);
   return {
-    total: r.requests.total,
+    total: latencies.length,
+    countedSeconds: countFrom === null ? 0 : plan.seconds,
     non2xx: r.non2xx,
     errors: r.errors,
     timeouts: r.timeouts,
     mismatches,
     firstMismatch,
-    p99: r.latency.p99,
-    cpu: (cpu.user + cpu.system) / 1000 / elapsedMs,
+    p99: Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0),
+    rampSeconds: rampEnd === null ? null : (rampEnd - started) / 1000,
+    cpu: (cpu.user + cpu.system) / 1000 / (ended - started),
   };
 }
 

@@ -82,6 +82,8 @@ export async function serveWithPrepared(setup: (s: ServeSetup) => Promise<Record
 export const GENERATORS = Number(process.env.BENCH_GENERATORS) || 4;
 /** A generator thread busier than this share of a core may have held the load back. */
 const SATURATED_CPU = 0.9;
+/** Seconds at the start of every load whose requests are checked but not counted (see loadGenerator.ts). */
+const WARMUP_SECONDS = 1;
 
 export interface Served<T> {
   child: ChildProcess;
@@ -98,8 +100,11 @@ export function startServer<T>(benchUrl: string): Promise<Served<T>> {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
+      // The ready line is long and may arrive in pieces: only a whole line is read.
+      const line = out.split('\n').slice(0, -1).find((l) => l.startsWith('{'));
       if (!line) return;
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
       const info = JSON.parse(line) as T & { port: number };
       resolve({ child, base: `http://127.0.0.1:${info.port}`, info });
     });
@@ -139,6 +144,8 @@ export interface LoadFigures {
   perSecond: number;
   /** Milliseconds; the highest of the generators' own. */
   p99: number;
+  /** Seconds until every connection had its first answer (null: some never had one). */
+  rampSeconds: number | null;
   /** Share of a core, per generator process. */
   cpu: number[];
   /** Some generator was busy enough to have held the load back. */
@@ -196,6 +203,7 @@ export async function load(o: LoadOptions, label = ''): Promise<LoadFigures> {
             users: o.users ?? [],
             connections: Math.max(1, Math.round(connections / GENERATORS)),
             seconds: o.seconds,
+            warmupSeconds: WARMUP_SECONDS,
             index,
             processes: GENERATORS,
             firstBooking,
@@ -213,7 +221,13 @@ export async function load(o: LoadOptions, label = ''): Promise<LoadFigures> {
       );
     }
     const cpu = results.map((r) => r.cpu);
-    return { perSecond: sum((r) => r.total) / o.seconds, p99: Math.max(...results.map((r) => r.p99)), cpu, saturated: cpu.some((c) => c >= SATURATED_CPU) };
+    return {
+      perSecond: sum((r) => (r.countedSeconds > 0 ? r.total / r.countedSeconds : 0)),
+      p99: Math.max(...results.map((r) => r.p99)),
+      rampSeconds: slowestRamp(results.map((r) => r.rampSeconds)),
+      cpu,
+      saturated: cpu.some((c) => c >= SATURATED_CPU),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -236,26 +250,29 @@ export interface Compared {
   ratio: number;
 }
 
+function slowestRamp(ramps: Array<number | null>): number | null {
+  return ramps.some((s) => s === null) ? null : Math.max(...(ramps as number[]));
+}
+
 function merge(runs: LoadFigures[]): LoadFigures {
   const cpu = runs[0].cpu.map((_, i) => Math.max(...runs.map((r) => r.cpu[i])));
   return {
     perSecond: runs.reduce((n, r) => n + r.perSecond, 0) / runs.length,
     p99: Math.max(...runs.map((r) => r.p99)),
+    rampSeconds: slowestRamp(runs.map((r) => r.rampSeconds)),
     cpu,
     saturated: runs.some((r) => r.saturated),
   };
 }
 
 /**
- * Requests per second of the route and of the prepared replies: a second of warm-up each,
- * then rounds of the prepared replies and the route in turn, so a busy moment of the
+ * Requests per second of the route and of the prepared replies (each load after its
+ * warm-up): rounds of the prepared replies and the route in turn, so a busy moment of the
  * machine falls on both alike.
  */
 export async function compareWithPrepared(c: Comparison): Promise<Compared> {
   const label = c.label ?? '';
   const run = (target: 'route' | 'prepared', seconds: number) => load({ base: c.base, target, requests: c.requests, users: c.users, seconds }, label);
-  await run('route', 1);
-  await run('prepared', 1);
   const runs: Record<'route' | 'prepared', LoadFigures[]> = { route: [], prepared: [] };
   for (let round = 0; round < c.rounds; round++) {
     runs.prepared.push(await run('prepared', c.seconds));
@@ -269,7 +286,11 @@ export async function compareWithPrepared(c: Comparison): Promise<Compared> {
 /** One printed line of a load's figures. */
 export function figuresLine(name: string, f: LoadFigures): string {
   const cpu = f.cpu.map((c) => `${Math.round(c * 100)}%`).join(' ');
-  return `${name.padEnd(19)}: ${f.perSecond.toFixed(0).padStart(6)} requests/s, p99 ${String(f.p99).padStart(5)} ms; generator CPU ${cpu}${f.saturated ? '  (generator saturated: the figure is a floor)' : ''}`;
+  const ramp = f.rampSeconds === null ? 'some never' : `${f.rampSeconds.toFixed(1)} s`;
+  return (
+    `${name.padEnd(19)}: ${f.perSecond.toFixed(0).padStart(6)} requests/s, p99 ${String(f.p99).padStart(5)} ms; all connections answered after ${ramp}; ` +
+    `generator CPU ${cpu}${f.saturated ? '  (generator saturated: the figure is a floor)' : ''}`
+  );
 }
 
 /** Runs the child's side with `--serve`, the load side otherwise. */

@@ -9,7 +9,10 @@
 //               signed-in users: ≥ 0.3 with p99 ≤ 100 ms
 //   booking     90 % reads of booking records / 10 % bookings of them, over 50 publications
 //               of 100 booked cells each (about 4 KB, growing with the bookings): p99 ≤ 150 ms
-// BENCH_PHASE=<names, comma-separated> runs some of them; BENCH_SECONDS sets each run's length.
+// Each run is counted once all its connections have had a first answer (the ramp, printed
+// beside it; see loadGenerator.ts). BENCH_PHASE=<names, comma-separated> runs some of the
+// phases; BENCH_SECONDS sets the counted length of each run; BENCH_PROFILE=<folder> has the
+// server write a CPU profile there.
 
 import { endpoints } from '../src/wire/endpoints';
 import { addDays, slotTimes } from '../src/wire/venue';
