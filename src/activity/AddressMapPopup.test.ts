@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/vue';
 import { applySettings } from '../shell/settings';
+import { closeTopOverlay } from '../shell/overlayStack';
 import { setGeocoder, type Geocoder } from '../map/geocoder';
 import { createMap } from '../map/mapKit';
 import AddressMapPopup from './AddressMapPopup.vue';
@@ -91,11 +92,27 @@ describe('address map popup', () => {
     expect(document.querySelectorAll('.address-map')).toHaveLength(2);
   });
 
-  it('two showings before either has opened: each popup looks up its own address', async () => {
-    setGeocoder(fakeGeocoder(true));
+  it('two showings before either has opened: each popup shows its own address, also once back has closed the top one', async () => {
+    const OTHER = { lng: 123.3, lat: 41.7 };
+    setGeocoder({
+      async locate(address, city) {
+        asked.push([address, city]);
+        return address === '甲' ? POINT : OTHER;
+      },
+      async reverse() {
+        return null;
+      },
+    });
     showAddressMap('甲');
     showAddressMap('乙');
-    await waitFor(() => expect(asked).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2));
     expect(asked.map((a) => a[0]).sort()).toEqual(['乙', '甲'].sort());
+    // The back key closes the newest popup; the one below still shows the first address.
+    expect(closeTopOverlay(undefined)).toBe(true);
+    await waitFor(() => expect(document.querySelectorAll('.address-map')).toHaveLength(1));
+    const first = vi.mocked(createMap).mock.results[0].value as ReturnType<typeof createMap>;
+    const b = first.bounds()!;
+    expect((b.sw.lng + b.ne.lng) / 2).toBeCloseTo(POINT.lng, 3);
+    expect((b.sw.lat + b.ne.lat) / 2).toBeCloseTo(POINT.lat, 3);
   });
 });
