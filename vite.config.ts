@@ -10,7 +10,8 @@ export default defineConfig({
   // Relative asset paths: the built client works from any directory of any server.
   base: './',
   // The manifest lets scripts/sizes.ts find what the first screen loads.
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true },
+  // Every browser the app targets preloads modules itself, so the preload polyfill stays out of the first screen.
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true, modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'happy-dom',

@@ -9,6 +9,7 @@ import { loadBridge, setBridge } from './shell/bridge';
 import { followBrowserHistory } from './shell/navigation';
 import { startApp } from './shell/startup';
 import { installScreens } from './shell/screens';
+import { loadDialogKit } from './shell/dialogs';
 import { screenLoaders } from './screens';
 
 async function main(): Promise<void> {
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   // Toasts are status messages for screen readers; the kit's toast loads beside the first screen.
   void import('./common/toastRole').then((toasts) => toasts.announceToasts());
   await startApp();
+  void loadDialogKit();
   // The offline start and the offer of new versions come after the first screen (the dev
   // server's registration does nothing).
   void import('./shell/serviceWorker')

@@ -6,7 +6,7 @@
 // confirmation or prompt as by its Cancel, a two-button choice with neither side.
 
 import { h, ref, type VNode } from 'vue';
-import { Field, closeDialog, showDialog, type DialogOptions } from 'vant';
+import type { DialogOptions } from 'vant';
 import { addOverlay } from './overlayStack';
 
 export interface DialogDefaults {
@@ -51,6 +51,8 @@ type Answer = 'ok' | 'cancel' | 'back';
 
 /** Shows a dialog until it is answered; while it shows, the back key answers it. */
 function ask(options: DialogOptions): Promise<Answer> {
+  if (!kit) return loadDialogKit().then(() => ask(options));
+  const { closeDialog, showDialog } = kit;
   return new Promise((settle) => {
     const answer = (how: Answer): void => {
       shown();
@@ -65,6 +67,15 @@ function ask(options: DialogOptions): Promise<Answer> {
       () => answer('cancel'),
     );
   });
+}
+
+type DialogKit = typeof import('./dialogKit');
+let kit: DialogKit | null = null;
+
+/** Loads the kit's dialog; the app calls it once the first screen shows, and the first dialog waits for it. */
+export async function loadDialogKit(): Promise<DialogKit> {
+  kit ??= await import('./dialogKit');
+  return kit;
 }
 
 function enqueue<T>(show: () => Promise<T>): Promise<T> {
@@ -148,7 +159,8 @@ let prompts = 0;
 
 /** A prompt with one text field: the text entered for OK, null for Cancel. */
 export function prompt(options: PromptOptions): Promise<string | null> {
-  return enqueue(() => {
+  return enqueue(async () => {
+    const { Field } = await loadDialogKit();
     const entered = ref(options.value ?? '');
     // A field of its own per prompt, so it takes the focus each time.
     const key = ++prompts;
