@@ -13,6 +13,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { button, saveNickname, submitSignIn, useStack, visible, withinWidth } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
 import { endpoints } from '../src/wire/endpoints';
+import { devEndpoints } from '../server/routes/dev';
 
 const stack = useStack();
 
@@ -72,7 +73,7 @@ describe('activities', () => {
       await visible(page, '手机号码').fill(JOIN_PHONE);
       await button(page, '获取验证码').click();
       await page.getByRole('button', { name: /^请在\d+秒内输入验证码$/ }).filter({ visible: true }).waitFor();
-      await expect.poll(async () => (await fetch(`${stack().baseUrl}dev/sms?phone=${JOIN_PHONE}`)).ok).toBe(true);
+      await expect.poll(async () => (await fetch(`${stack().baseUrl}${devEndpoints.sms.path}?phone=${JOIN_PHONE}`)).ok).toBe(true);
       // During the countdown the code field keeps room for the whole code, also at 320 px.
       await page.setViewportSize({ width: 320, height: 568 });
       const code = visible(page, '输入验证码');

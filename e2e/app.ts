@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
+import { endpoints } from '../src/wire/endpoints';
 
 /** Starts a stack before the file's tests and stops it after them; call at file level. */
 export function useStack(): () => Stack {
@@ -43,7 +44,7 @@ export async function saveNickname(page: Page, baseUrl: string, loginName: strin
     for (const [k, v] of Object.entries({ userID: uid, loginName, gender: '1', idCard: '210102199001011234', name: '', birthDay: '' })) form.append(k, v);
     const res = await fetch(url, { method: 'POST', credentials: 'include', body: form });
     return ((await res.json()) as { message: string }).message;
-  }, { url: baseUrl + 'index.php/mobile/user/User_ajax/save_userSetting', loginName });
+  }, { url: baseUrl + endpoints.save_userSetting.path, loginName });
   expect(message).toBe('success');
 }
 

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { button, submitSignIn, useStack } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();
 
@@ -51,7 +52,7 @@ async function balance(page: Page, uid: string): Promise<number> {
   return page.evaluate(async ({ url, body }) => {
     const res = await fetch(url, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
     return ((await res.json()) as { wallet_pay: number }).wallet_pay;
-  }, { url: stack().baseUrl + 'index.php/mobile/venue/Venue_ajax/pay_wallet', body: new URLSearchParams({ uid, total: '1000000' }).toString() });
+  }, { url: stack().baseUrl + endpoints.pay_wallet.path, body: new URLSearchParams({ uid, total: '1000000' }).toString() });
 }
 
 describe('venue booking', () => {

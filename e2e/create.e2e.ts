@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { submitSignIn, useStack } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { endpoints } from '../src/wire/endpoints';
+import { OWN_GEOCODER_PATH, REVERSE } from '../src/wire/map/geocoderWire';
 
 const stack = useStack();
 
@@ -41,14 +43,14 @@ describe('creating an activity', () => {
       await field(page, 'begintime').fill('2030-06-20T19:00');
       await field(page, 'endtime').fill('2030-06-20T21:00');
       await field(page, 'deadline').fill('2030-06-19');
-      const lookedUp = page.waitForResponse((r) => r.url().includes('geocoder/reverse'));
+      const lookedUp = page.waitForResponse((r) => r.url().includes(OWN_GEOCODER_PATH + REVERSE));
       await field(page, 'place').fill(PLACE);
       await field(page, 'place').blur();
       await lookedUp;
       await field(page, 'details').fill('绕朝阳街慢跑五公里。');
       await page.locator('input[type="file"]').setInputFiles(POSTER);
       await page.locator('.van-uploader__preview').waitFor();
-      const saved = page.waitForResponse((r) => r.url().includes('Index_ajax/save_activity'));
+      const saved = page.waitForResponse((r) => r.url().endsWith(endpoints.save_activity.path));
       await page.getByRole('button', { name: '创建', exact: true }).click();
       expect(await (await saved).json()).toEqual({ message: 'success' });
 
@@ -94,7 +96,7 @@ describe('founding a team', () => {
       await page.getByText('创建团队', { exact: true }).filter({ visible: true }).first().waitFor();
       await field(page, 'c_name').fill('崇山中路晨跑队');
       await field(page, 'c_createTime').fill('2030-01-01');
-      const lookedUp = page.waitForResponse((r) => r.url().includes('geocoder/reverse'));
+      const lookedUp = page.waitForResponse((r) => r.url().includes(OWN_GEOCODER_PATH + REVERSE));
       await field(page, 'c_place').fill(PLACE);
       await field(page, 'c_place').blur();
       await lookedUp;
@@ -105,7 +107,7 @@ describe('founding a team', () => {
       await page.getByRole('button', { name: '确认', exact: true }).filter({ visible: true }).click();
       await page.locator('input[type="file"]').setInputFiles(POSTER);
       await page.locator('.van-uploader__preview').waitFor();
-      const saved = page.waitForResponse((r) => r.url().includes('Index_ajax/save_team'));
+      const saved = page.waitForResponse((r) => r.url().endsWith(endpoints.save_team.path));
       await page.getByRole('button', { name: '创建', exact: true }).click();
       expect(await (await saved).json()).toEqual({ message: 'success' });
       // Filed without a district: listed under "全部", not under 沈河区 where 朝阳街 lies.
@@ -113,7 +115,7 @@ describe('founding a team', () => {
         page.evaluate(async ({ url, body }) => {
           const res = await fetch(url, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
           return ((await res.json()) as { teamList: Array<{ teamName: string }> }).teamList.map((t) => t.teamName);
-        }, { url: stack().baseUrl + 'index.php/mobile/Team/TeamList_ajax/list_team', body: new URLSearchParams({ type: '1', county, time: '1' }).toString() });
+        }, { url: stack().baseUrl + endpoints.list_team.path, body: new URLSearchParams({ type: '1', county, time: '1' }).toString() });
       expect(await listed('0')).toContain('崇山中路晨跑队');
       expect(await listed('2')).not.toContain('崇山中路晨跑队');
       await page.getByText('崇山中路晨跑队').filter({ visible: true }).first().waitFor();

@@ -11,6 +11,8 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { ensureClientBuilt } from '../server/clientBuild';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../server/serviceTimeZone';
+import { endpoints } from '../src/wire/endpoints';
+import { devEndpoints } from '../server/routes/dev';
 
 export interface Stack {
   /** The server base address, ending in "/"; the client is served at it. */
@@ -129,7 +131,7 @@ export async function startStack(): Promise<Stack> {
     const started = await startServer(dir, output);
     child = started.child;
     const baseUrl = `http://127.0.0.1:${started.port}/`;
-    await waitUntilAnswers(baseUrl + 'index.php/mobile/index/Index_ajax/check_uid_legal');
+    await waitUntilAnswers(baseUrl + endpoints.check_uid_legal.path);
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     const launched = browser;
     return {
@@ -146,7 +148,7 @@ export async function startStack(): Promise<Stack> {
           timezoneId: DEFAULT_SERVICE_TIME_ZONE,
         }),
       async smsCode(phone: string): Promise<string> {
-        const res = await fetch(`${baseUrl}dev/sms?phone=${encodeURIComponent(phone)}`);
+        const res = await fetch(`${baseUrl}${devEndpoints.sms.path}?phone=${encodeURIComponent(phone)}`);
         const { code } = (await res.json()) as { code?: string };
         if (!code) throw new Error(`No SMS code was sent to ${phone}`);
         return code;

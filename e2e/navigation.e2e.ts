@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { submitSignIn, useStack } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();
 
@@ -36,7 +37,7 @@ describe('history', () => {
 
     const listRequests: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('PlaceList_ajax/list_place')) listRequests.push(r.url());
+      if (r.url().endsWith(endpoints.list_place.path)) listRequests.push(r.url());
     });
 
     await page.getByText(/^\d+个场地$/).click();

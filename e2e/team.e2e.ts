@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, saveNickname, submitSignIn, useStack, visible, withinWidth } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();
 
@@ -51,7 +52,7 @@ describe('teams', () => {
       await expect.poll(() => shownTitle(page).textContent()).toBe(TEAM);
       await page.getByText('已有3名成员').waitFor();
       const joins: string[] = [];
-      page.on('request', (request) => void (request.url().endsWith('Team_ajax/join_team') && joins.push(request.url())));
+      page.on('request', (request) => void (request.url().endsWith(endpoints.join_team.path) && joins.push(request.url())));
       await button(page, '加入团队').dblclick();
       await expect.poll(() => page.locator('.team-info__join').count()).toBe(0);
       expect(joins).toHaveLength(1);

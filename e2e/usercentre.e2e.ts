@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { button, saveNickname, submitSignIn, useStack } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();
 
@@ -37,7 +38,7 @@ async function firstBooking(page: Page): Promise<{ ordernum: string; qrcode: str
   return page.evaluate(async ({ url, body }) => {
     const res = await fetch(url, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
     return ((await res.json()) as Array<{ ordernum: string; qrcode: string; publishname: string }>)[0];
-  }, { url: stack().baseUrl + 'index.php/mobile/venue/Venue_ajax/getVenueBookList', body: new URLSearchParams({ uid }).toString() });
+  }, { url: stack().baseUrl + endpoints.getVenueBookList.path, body: new URLSearchParams({ uid }).toString() });
 }
 
 /** Whether the element's box lies within the phone's width. */
@@ -84,7 +85,7 @@ describe('user centre', () => {
       const before = Number(await balance(page));
 
       let stores = 0;
-      await page.route('**/Wallet/Wallet_ajax/saveMyWalletInfo', (route) => {
+      await page.route('**/' + endpoints.saveMyWalletInfo.path, (route) => {
         stores += 1;
         return route.abort('internetdisconnected');
       });
@@ -93,7 +94,7 @@ describe('user centre', () => {
       await button(page, '微信支付').click();
       await expect.poll(() => stores).toBe(1);
       expect(alerts).toEqual(['支付成功！']);
-      await page.unroute('**/Wallet/Wallet_ajax/saveMyWalletInfo');
+      await page.unroute('**/' + endpoints.saveMyWalletInfo.path);
 
       await page.getByText('返回').filter({ visible: true }).click();
       await button(page, '我的钱包').click();
