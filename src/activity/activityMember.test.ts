@@ -5,7 +5,7 @@ import { untilIdle } from '../test/wait';
 import { heldReply } from '../test/mockServer';
 import { dialogTitle, press } from '../test/dialog';
 import { scrollToListEnd, watchListEnds } from '../test/scrolling';
-import { useActivityScreenServer } from './testServer';
+import { useActivityScreenServer } from '../test/activityScreens';
 import activityMember from './activityMember.vue';
 
 const nav = useTestNavigation(['activityInfo', 'groupMessage']);

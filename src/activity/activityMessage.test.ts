@@ -4,7 +4,7 @@ import { dialogTitle, dialog, press } from '../test/dialog';
 import { heldReply } from '../test/mockServer';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { untilIdle } from '../test/wait';
-import { useActivityScreenServer } from './testServer';
+import { useActivityScreenServer } from '../test/activityScreens';
 import activityMessage from './activityMessage.vue';
 
 const nav = useTestNavigation(['index', 'activityInfo']);

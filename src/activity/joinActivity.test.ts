@@ -7,7 +7,7 @@ import { closeToastsAfterEach, toastText } from '../test/toast';
 import { resetSmsCountdown } from '../shell/smsCode';
 import { heldReply } from '../test/mockServer';
 import { lastJoin } from './currentActivity';
-import { useActivityScreenServer } from './testServer';
+import { useActivityScreenServer } from '../test/activityScreens';
 import joinActivity from './joinActivity.vue';
 
 const nav = useTestNavigation(['activityInfo']);

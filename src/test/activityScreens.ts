@@ -3,10 +3,10 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/vue';
-import { mockServer } from '../test/mockServer';
-import { untilIdle } from '../test/wait';
+import { mockServer } from './mockServer';
+import { untilIdle } from './wait';
 import { setCurrentUser } from '../shell/session';
-import { setCurrentActivity } from './currentActivity';
+import { setCurrentActivity } from '../activity/currentActivity';
 
 export function useActivityScreenServer() {
   const server = mockServer();
