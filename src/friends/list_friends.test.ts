@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, waitFor } from '@testing-library/vue';
 import { currentEntry } from '../shell/navigation';
-import { ME, useMessagesShell } from '../message/testShell';
+import { ME, useMessagesShell } from '../test/messagesShell';
 import { groupFriends, type Friend } from './friendGroups';
 
 const shell = useMessagesShell();

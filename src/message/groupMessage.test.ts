@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, waitFor } from '@testing-library/vue';
 import { back } from '../shell/navigation';
 import { dialogTitle, press } from '../test/dialog';
-import { ME, useMessagesShell } from './testShell';
+import { ME, useMessagesShell } from '../test/messagesShell';
 
 const shell = useMessagesShell();
 const { server } = shell;

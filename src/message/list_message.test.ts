@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, waitFor } from '@testing-library/vue';
 import { back, currentEntry, stack } from '../shell/navigation';
 import { tabState } from '../shell/tabbar';
-import { ME, useMessagesShell } from './testShell';
+import { ME, useMessagesShell } from '../test/messagesShell';
 import { scrollToListEnd, watchListEnds } from '../test/scrolling';
 
 const shell = useMessagesShell();

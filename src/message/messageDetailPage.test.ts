@@ -4,7 +4,7 @@ import { back } from '../shell/navigation';
 import { setClock } from '../wire/clock';
 import { dialogTitle, press } from '../test/dialog';
 import { SEND_FAILED } from './api';
-import { ME, useMessagesShell } from './testShell';
+import { ME, useMessagesShell } from '../test/messagesShell';
 
 const shell = useMessagesShell();
 const { server } = shell;

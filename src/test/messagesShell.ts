@@ -11,8 +11,8 @@ import { restoreScreens } from '../shell/screens';
 import { resetTabBar } from '../shell/tabbar';
 import { setCurrentUser } from '../shell/session';
 import { setClock } from '../wire/clock';
-import { mockServer } from '../test/mockServer';
-import { untilIdle } from '../test/wait';
+import { mockServer } from './mockServer';
+import { untilIdle } from './wait';
 
 export const ME = '7';
 
