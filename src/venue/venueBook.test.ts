@@ -10,7 +10,7 @@ import { setCurrentUser } from '../shell/session';
 import { back } from '../shell/navigation';
 import { resetVenueClock } from './Utils';
 import { bookingBar, closeBookingBar } from './bookingBar';
-import { activeDates, cell, chosenCells, dateCells } from './calendarTest';
+import { activeDates, cell, chosenCells, dateCells } from '../test/venueCalendar';
 import venueBook from './venueBook.vue';
 
 const server = mockServer();

@@ -10,7 +10,7 @@ import { setCurrentUser } from '../shell/session';
 import { readVenueRecord, resetVenueClock } from './Utils';
 import { handOverDraft, takeDraft } from './publishDraft';
 import { editorBar, closeEditorBar } from './editorBar';
-import { activeDates, cell, chosenCells, dateCells, gridLabels } from './calendarTest';
+import { activeDates, cell, chosenCells, dateCells, gridLabels } from '../test/venueCalendar';
 import venueCreateSecond from './venueCreateSecond.vue';
 
 const server = mockServer();
