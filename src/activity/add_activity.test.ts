@@ -8,7 +8,7 @@ import { setCurrentUser } from '../shell/session';
 import { tabState } from '../shell/tabbar';
 import { setGeocoder, type Geocoder } from '../map/geocoder';
 import AddActivity from './add_activity.vue';
-import { create, expectOnlyAlert, pickPoster } from './createFormTest';
+import { create, expectOnlyAlert, pickPoster } from '../test/createForm';
 
 const server = mockServer();
 beforeAll(() => server.listen());

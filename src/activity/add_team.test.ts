@@ -9,7 +9,7 @@ import { setCurrentUser } from '../shell/session';
 import { tabState } from '../shell/tabbar';
 import { setGeocoder } from '../map/geocoder';
 import AddTeam from './add_team.vue';
-import { create, expectOnlyAlert, pickPoster } from './createFormTest';
+import { create, expectOnlyAlert, pickPoster } from '../test/createForm';
 
 const server = mockServer();
 beforeAll(() => server.listen());

@@ -3,8 +3,8 @@
 
 import { expect } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/vue';
-import { dialog, dialogTitle, press } from '../test/dialog';
-import { untilIdle } from '../test/wait';
+import { dialog, dialogTitle, press } from './dialog';
+import { untilIdle } from './wait';
 
 /** Picks a picture file of this name in the form's picture input. */
 export async function pickPoster(fileName: string): Promise<void> {
