@@ -96,6 +96,8 @@ describe('user centre', () => {
       expect(alerts).toEqual(['支付成功！']);
       await page.unroute('**/' + endpoints.saveMyWalletInfo.path);
 
+      // The sheet stays open over the dimmed wallet: it is closed before leaving.
+      await button(page, '关闭').click();
       await page.getByText('返回').filter({ visible: true }).click();
       await button(page, '我的钱包').click();
       await expect.poll(() => balance(page)).toBe((before + 20.5).toFixed(2));
