@@ -1,7 +1,7 @@
 // Every wait shows, in a real browser: with the activity list's reply held back the list
 // shows the loading state, then the cards; with the list request refused it offers 重试,
-// which shows the cards once the request goes through; the activity detail's join bar
-// does nothing until the detail has arrived.
+// which shows the cards once the request goes through; pulling the list down asks for it
+// again; the activity detail's join bar does nothing until the detail has arrived.
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
@@ -24,6 +24,18 @@ function gate(): { hold: (route: Route) => Promise<void>; release: () => void } 
     },
     release: () => release(),
   };
+}
+
+/** Drags a finger over the screen through the kit's touch handling (a real touch sequence). */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 8; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -62,6 +74,31 @@ describe('waits and failures', () => {
       await fresh.getByRole('button', { name: '重试' }).click();
       await fresh.locator('.act-card').first().waitFor();
       expect(await fresh.getByText('加载失败').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('pulling the activity list down asks for it again, and the indicator goes once the cards are back', async () => {
+    const context = await stack().newContext();
+    try {
+      const page = await context.newPage();
+      await signIn(page);
+      await page.locator('[data-card="activity"]').click();
+      const list = page.locator('[data-screen="list_activity"]');
+      await list.locator('.act-card').first().waitFor();
+      let asked = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith(endpoints.list_activity.path)) asked += 1;
+      });
+      const body = list.locator('.tn-page-body');
+      await expect.poll(async () => (await body.boundingBox())?.x).toBe(0);
+      const box = (await body.boundingBox())!;
+      await drag(page, { x: box.x + box.width / 2, y: box.y + 10 }, { x: box.x + box.width / 2, y: box.y + 260 });
+      await expect.poll(() => asked).toBe(1);
+      const track = list.locator('.van-pull-refresh__track');
+      await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+      expect(await list.locator('.act-card').count()).toBeGreaterThan(0);
     } finally {
       await context.close();
     }
