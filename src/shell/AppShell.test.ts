@@ -175,6 +175,24 @@ describe('opening and going back', () => {
   });
 });
 
+describe('landmarks', () => {
+  it('the screen shown is the page\'s main region, the screens under it hidden; the tab bar is its navigation', async () => {
+    open('index');
+    await settle();
+    open('list_activity');
+    await settle();
+    const main = document.querySelectorAll('main');
+    expect(main).toHaveLength(1);
+    const [below, top] = screens();
+    expect(main[0].contains(top)).toBe(true);
+    expect(below.getAttribute('aria-hidden')).toBe('true');
+    expect(top.hasAttribute('aria-hidden')).toBe(false);
+    const nav = document.querySelector('nav')!;
+    expect(nav.getAttribute('aria-label')).toBe('主导航');
+    expect(nav.querySelectorAll('[role="tab"]')).toHaveLength(5);
+  });
+});
+
 describe('forced back and reopen', () => {
   it('forced back shows a fresh instance and drops the history above it', async () => {
     open('index');
