@@ -4,9 +4,10 @@ import { vantStyles } from './scripts/vantStyles.js';
 import { vantIcons } from './scripts/vantIcons.js';
 import { precompress } from './scripts/precompress.js';
 import { installableApp } from './scripts/installableApp.js';
+import { firstScreenPreloads } from './scripts/firstScreenPreloads.js';
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIcons('src'), installableApp(), precompress()],
+  plugins: [vue(), vantStyles(), vantIcons('src'), installableApp(), firstScreenPreloads(), precompress()],
   // Relative asset paths: the built client works from any directory of any server.
   base: './',
   // The manifest lets scripts/sizes.ts find what the first screen loads.
