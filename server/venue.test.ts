@@ -10,7 +10,7 @@ import type { Fields } from '../src/wire/formFields';
 import { cellPrice, isBooked, readVenueRecord } from '../src/wire/venue';
 import { addWalletLine, outsideCents, totalBalanceCents, WALLET_LINE } from './walletLedger';
 import { settleAtVenue, unpaidHoldMessage, venueMessages, feeOrderNumber } from './venue/booking';
-import { bookingCodeText, bookingCodesDrawn } from './venue/codes';
+import { bookingCodeText, bookingCodesDrawn, writeBookingCode } from './venue/codes';
 import { recordMessages, validateVenueRecord } from './venue/record';
 import { refusals } from './router';
 import { callerAs, type Caller } from './test/client';
@@ -750,6 +750,33 @@ describe('booking codes', () => {
       expect((await server.app.inject({ method: 'GET', url: `/qrcode_img/${name}` })).statusCode).toBe(404);
     }
     expect(existsSync(join(filesDir, 'qrcode_img', 'qb202506119999991.png'))).toBe(false);
+  });
+
+  it('draws a code its booker asks for before the codes still waiting after other bookings', async () => {
+    const orders = Array.from({ length: 20 }, () => orderNumber(fx.alice));
+    const insert = server.db.prepare(
+      `INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, flag, created)
+       VALUES (?, ?, ?, '2025-06-20', 1, 0, 0, 0, 0, '2025-06-11T00:00:00Z')`,
+    );
+    for (const ordernum of orders) insert.run(ordernum, fx.alice, fx.pub);
+    const [asked, ...queued] = orders;
+    let drawn = 0;
+    for (const ordernum of queued) void writeBookingCode(server.ctx, ordernum).then(() => drawn++);
+    const served = await server.app.inject({ method: 'GET', url: `/qrcode_img/${asked}.png`, headers: { cookie: fx.as.alice.cookie } });
+    expect(served.statusCode).toBe(200);
+    expect(drawn).toBeLessThan(queued.length / 2);
+    await bookingCodesDrawn();
+    expect(drawn).toBe(queued.length);
+  });
+
+  it('still waiting when their server closes are left for its next start, without a failure', async () => {
+    const closing = await buildServer({ dbFile: ':memory:', now: () => clock });
+    const orders = closing.db.prepare('SELECT ordernum FROM venue_orders').pluck().all() as string[];
+    closing.db.prepare('UPDATE venue_orders SET code_version = 0').run();
+    const outcomes = orders.map((ordernum) => writeBookingCode(closing.ctx, ordernum).catch((e: unknown) => e));
+    await closing.app.close();
+    expect((await Promise.all(outcomes)).filter((o) => o !== true && o !== false)).toEqual([]);
+    expect(outcomes.length).toBeGreaterThan(1);
   });
 
   it('are drawn at start when missing or of the older content, and no .part file outlives a start', async () => {

@@ -1,10 +1,10 @@
 // Booking code pictures: a QR code of the order code the app's scanner reads, one PNG per
 // order under qrcode_img/, named by its order number. Pictures are drawn from the
 // database: after a booking (without holding up its answer), at start for any that are
-// missing or hold an older content, and when a missing one is asked for, so a booking
-// never points at a missing picture. Drawing a picture is milliseconds of synchronous
-// work (the PNG's filters and deflate), so a worker thread does it, never the thread that
-// answers requests.
+// missing or hold an older content, and when a missing one is asked for (before the
+// others waiting), so a booking never points at a missing picture. Drawing a picture is
+// milliseconds of synchronous work (the PNG's filters and deflate), so a worker thread
+// does it, never the thread that answers requests.
 
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -74,55 +74,93 @@ parentPort.on('message', ({ id, text, options }) => {
 });`;
 
 interface DrawJob {
-  resolve: (png: Buffer) => void;
+  id: number;
+  text: string;
+  /** Asked at its turn: a picture nobody wants any more (its server closed) is not drawn. */
+  wanted: () => boolean;
+  resolve: (png: Buffer | null) => void;
   reject: (e: Error) => void;
 }
 
-/** The worker thread that draws pictures, started on the first one; it keeps the process alive only while it has work. */
+/**
+ * The worker thread that draws pictures, started on the first one; it keeps the process
+ * alive only while it has work. It is given one picture at a time from a queue kept here,
+ * so a picture someone is waiting for can go before those drawn after bookings (a burst of
+ * bookings can queue more than the worker draws in seconds).
+ */
 const drawer = {
   worker: null as Worker | null,
-  jobs: new Map<number, DrawJob>(),
+  queue: [] as DrawJob[],
+  current: null as DrawJob | null,
   nextId: 0,
 
   start(): Worker {
     const worker = new Worker(DRAWER_SOURCE, { eval: true, workerData: { qrcode: createRequire(import.meta.url).resolve('qrcode') } });
     worker.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
-      const job = this.jobs.get(m.id);
-      this.jobs.delete(m.id);
-      if (this.jobs.size === 0) worker.unref();
-      if (!job) return;
-      if (m.png) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
-      else job.reject(new Error(m.error ?? 'the picture was not drawn'));
+      const job = this.current;
+      this.current = null;
+      if (job?.id === m.id) {
+        if (m.png) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
+        else job.reject(new Error(m.error ?? 'the picture was not drawn'));
+      }
+      this.next();
     });
     const fail = (e: Error): void => {
       if (this.worker === worker) this.worker = null;
-      for (const job of this.jobs.values()) job.reject(e);
-      this.jobs.clear();
+      this.current?.reject(e);
+      this.current = null;
+      this.next();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`the picture worker stopped (${code})`)));
     return worker;
   },
 
-  draw(text: string): Promise<Buffer> {
+  /** Hands the worker the next picture still wanted, if it is free. */
+  next(): void {
+    if (this.current) return;
+    let job = this.queue.shift();
+    while (job && !job.wanted()) {
+      job.resolve(null);
+      job = this.queue.shift();
+    }
+    if (!job) {
+      this.worker?.unref();
+      return;
+    }
     const worker = (this.worker ??= this.start());
-    const id = ++this.nextId;
     worker.ref();
-    return new Promise<Buffer>((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
-      worker.postMessage({ id, text, options: PICTURE_OPTIONS });
+    this.current = job;
+    worker.postMessage({ id: job.id, text: job.text, options: PICTURE_OPTIONS });
+  },
+
+  /** The picture of `text`, or null when it was no longer wanted at its turn; `first` puts it before the waiting ones. */
+  draw(text: string, wanted: () => boolean, first: boolean): { id: number; png: Promise<Buffer | null> } {
+    const id = ++this.nextId;
+    const png = new Promise<Buffer | null>((resolve, reject) => {
+      const job = { id, text, wanted, resolve, reject };
+      if (first) this.queue.unshift(job);
+      else this.queue.push(job);
     });
+    this.next();
+    return { id, png };
+  },
+
+  /** Moves a waiting picture to the front. */
+  hurry(id: number): void {
+    const at = this.queue.findIndex((job) => job.id === id);
+    if (at > 0) this.queue.unshift(...this.queue.splice(at, 1));
   },
 };
 
 let partCounter = 0;
-/** Draws in flight by order number, so two askers of one picture share one drawing. */
-const drawing = new Map<string, Promise<boolean>>();
+/** Drawings on their way by order number, so two askers of one picture share one drawing. */
+const drawing = new Map<string, { job: number; written: Promise<boolean> }>();
 
-async function drawPicture(ctx: ServerContext, order: CodeOrder): Promise<void> {
-  const path = picturePath(ctx, order.ordernum);
-  const text = bookingCodeText({ customerId: order.user_id, sellerId: order.publisher_id, ordernum: order.ordernum });
-  const png = await drawer.draw(text);
+/** Writes the drawn picture in place and marks it drawn; false when its server closed meanwhile. */
+async function writePicture(ctx: ServerContext, ordernum: string, png: Buffer | null): Promise<boolean> {
+  if (png === null || !ctx.db.open) return false;
+  const path = picturePath(ctx, ordernum);
   await mkdir(codesDir(ctx), { recursive: true });
   // Written aside under a name of its own and moved in place, so a reader never sees
   // half a picture and two writers never share a file.
@@ -132,28 +170,39 @@ async function drawPicture(ctx: ServerContext, order: CodeOrder): Promise<void> 
     await rename(part, path);
   } catch (e) {
     await rm(part, { force: true });
+    // Its server closed meanwhile, and its files folder may be gone with it.
+    if (!ctx.db.open) return false;
     throw e;
   }
-  statement(ctx.db, 'UPDATE venue_orders SET code_version = ? WHERE ordernum = ?').run(CODE_VERSION, order.ordernum);
+  if (!ctx.db.open) return false;
+  statement(ctx.db, 'UPDATE venue_orders SET code_version = ? WHERE ordernum = ?').run(CODE_VERSION, ordernum);
+  return true;
 }
 
-/** Draws the code picture of a booking from the database; false when there is no such booking. */
-export function writeBookingCode(ctx: ServerContext, ordernum: string): Promise<boolean> {
+/**
+ * Draws the code picture of a booking from the database; false when there is no such
+ * booking (or its server closed before it was drawn: the next start draws it). A picture
+ * someone is waiting for (`asked`) goes before those still queued.
+ */
+export function writeBookingCode(ctx: ServerContext, ordernum: string, asked = false): Promise<boolean> {
   const key = `${ctx.filesDir}\n${ordernum}`;
   const running = drawing.get(key);
-  if (running) return running;
+  if (running) {
+    if (asked) drawer.hurry(running.job);
+    return running.written;
+  }
   const order = isOrderNumber(ordernum) ? codeOrder(ctx, ordernum) : undefined;
   if (!order) return Promise.resolve(false);
-  const job = drawPicture(ctx, order)
-    .then(() => true)
-    .finally(() => drawing.delete(key));
-  drawing.set(key, job);
-  return job;
+  const text = bookingCodeText({ customerId: order.user_id, sellerId: order.publisher_id, ordernum: order.ordernum });
+  const { id, png } = drawer.draw(text, () => ctx.db.open, asked);
+  const written = png.then((picture) => writePicture(ctx, ordernum, picture)).finally(() => drawing.delete(key));
+  drawing.set(key, { job: id, written });
+  return written;
 }
 
-/** Resolves once every picture being drawn now is written (or failed). */
+/** Resolves once every picture on its way now is written (or failed, or dropped with its server). */
 export async function bookingCodesDrawn(): Promise<void> {
-  await Promise.allSettled([...drawing.values()]);
+  await Promise.allSettled([...drawing.values()].map((d) => d.written));
 }
 
 /**
@@ -192,7 +241,7 @@ export function serveBookingCodes(app: FastifyInstance, ctx: ServerContext): voi
     if (ordernum === null || !isBookerOf(ctx, req, ordernum)) return reply.code(404).send();
     const path = picturePath(ctx, ordernum);
     let png = await readFile(path).catch(() => null);
-    if (png === null && (await writeBookingCode(ctx, ordernum).catch(() => false))) png = await readFile(path).catch(() => null);
+    if (png === null && (await writeBookingCode(ctx, ordernum, true).catch(() => false))) png = await readFile(path).catch(() => null);
     if (png === null) return reply.code(404).send();
     return reply.type('image/png').header('cache-control', 'private, no-cache').send(png);
   });
