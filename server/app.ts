@@ -19,7 +19,7 @@ import { userRoutes } from './routes/user';
 import { placeRoutes } from './routes/place';
 import { venueRoutes } from './routes/venue';
 import { venuePublishRoutes } from './routes/venuePublish';
-import { restoreBookingCodes, serveBookingCodes } from './venue/codes';
+import { restoreBookingCodes, serveBookingCodes, stopBookingCodes } from './venue/codes';
 import { serveClient } from './clientBuild';
 import { devRoutes } from './routes/dev';
 import { teamRoutes } from './routes/team';
@@ -131,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await serveClient(app, options.clientDir);
   }
   app.addHook('onClose', async () => {
+    await stopBookingCodes(ctx);
     db.close();
     if (throwawayFiles) rmSync(throwawayFiles, { recursive: true, force: true });
   });

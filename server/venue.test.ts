@@ -779,6 +779,22 @@ describe('booking codes', () => {
     expect(outcomes.length).toBeGreaterThan(1);
   });
 
+  it('one in the worker when its server closes is written before the close ends, so its folder can go at once', async () => {
+    await bookingCodesDrawn();
+    const dir = mkdtempSync(join(tmpdir(), 'tannuk-codes-'));
+    const closing = await buildServer({ dbFile: ':memory:', filesDir: dir, now: () => clock });
+    const [ordernum, ...others] = closing.db.prepare('SELECT ordernum FROM venue_orders').pluck().all() as string[];
+    const picture = join(dir, 'qrcode_img', `${ordernum}.png`);
+    unlinkSync(picture);
+    const outcomes = [ordernum, ...others].map((o) => writeBookingCode(closing.ctx, o).catch((e: unknown) => e));
+    await closing.app.close();
+    const written = existsSync(picture);
+    rmSync(dir, { recursive: true, force: true });
+    expect(written).toBe(true);
+    expect(await outcomes[0]).toBe(true);
+    expect((await Promise.all(outcomes)).filter((o) => o !== true && o !== false)).toEqual([]);
+  });
+
   it('are drawn at start when missing or of the older content, and no .part file outlives a start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tannuk-codes-'));
     const options = { dbFile: join(dir, 'tannuk.db'), filesDir: join(dir, 'files'), now: () => clock };

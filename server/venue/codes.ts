@@ -155,7 +155,12 @@ const drawer = {
 
 let partCounter = 0;
 /** Drawings on their way by order number, so two askers of one picture share one drawing. */
-const drawing = new Map<string, { job: number; written: Promise<boolean> }>();
+const drawing = new Map<string, { ctx: ServerContext; job: number; written: Promise<boolean> }>();
+/** Servers that are closing: their pictures still waiting are not drawn any more. */
+const closing = new WeakSet<ServerContext>();
+
+/** Whether the server still takes pictures: open and not closing. */
+const takesPictures = (ctx: ServerContext): boolean => ctx.db.open && !closing.has(ctx);
 
 /** Writes the drawn picture in place and marks it drawn; false when its server closed meanwhile. */
 async function writePicture(ctx: ServerContext, ordernum: string, png: Buffer | null): Promise<boolean> {
@@ -194,15 +199,26 @@ export function writeBookingCode(ctx: ServerContext, ordernum: string, asked = f
   const order = isOrderNumber(ordernum) ? codeOrder(ctx, ordernum) : undefined;
   if (!order) return Promise.resolve(false);
   const text = bookingCodeText({ customerId: order.user_id, sellerId: order.publisher_id, ordernum: order.ordernum });
-  const { id, png } = drawer.draw(text, () => ctx.db.open, asked);
+  const { id, png } = drawer.draw(text, () => takesPictures(ctx), asked);
   const written = png.then((picture) => writePicture(ctx, ordernum, picture)).finally(() => drawing.delete(key));
-  drawing.set(key, { job: id, written });
+  drawing.set(key, { ctx, job: id, written });
   return written;
 }
 
 /** Resolves once every picture on its way now is written (or failed, or dropped with its server). */
 export async function bookingCodesDrawn(): Promise<void> {
   await Promise.allSettled([...drawing.values()].map((d) => d.written));
+}
+
+/**
+ * Before a server closes its database and files: the picture it has in the worker is
+ * written, those still waiting are left for its next start. Once this resolves, nothing
+ * of it touches its database or files folder any more.
+ */
+export async function stopBookingCodes(ctx: ServerContext): Promise<void> {
+  closing.add(ctx);
+  const own = [...drawing.values()].filter((d) => d.ctx === ctx);
+  await Promise.allSettled(own.map((d) => d.written));
 }
 
 /**
