@@ -20,7 +20,8 @@ const FUNCTION_APIS: Record<string, string> = {
   showImagePreview: 'image-preview',
 };
 
-const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+// `export { ... } from 'vant'` counts too: the dialog kit module re-exports the kit's dialog.
+const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase());
@@ -32,7 +33,7 @@ function vantRoot(): string {
   return path.resolve(path.dirname(require.resolve('vant')), '..');
 }
 
-/** The imported names of `import { ... } from 'vant'` statements, type-only ones left out. */
+/** The names taken from the kit by `import { ... } from 'vant'` (or `export { ... } from`), type-only ones left out. */
 export function vantImports(code: string): string[] {
   const names: string[] = [];
   for (const match of code.matchAll(VANT_IMPORT)) {
