@@ -303,6 +303,24 @@ describe('getVenueBookById', () => {
     expect(await record()).toMatchObject({ cost: 35, publishname: '改名了' });
   });
 
+  it('takes in the bookings made after it was read, in date, time and court order', async () => {
+    await book({ who: 'bob', place: 2, cells: [['14:00', 30]], wallet_pay: 0, online_pay: 30 });
+    expect((await record()).booked).toHaveLength(1);
+    await book({ who: 'alice', cells: [['15:00', 30], ['10:00', 20]], wallet_pay: 50, online_pay: 0 });
+    await book({ who: 'alice', date: '2025-06-11', place: 3, cells: [['12:00', 30]], wallet_pay: 30, online_pay: 0 });
+    expect((await record()).booked).toEqual([
+      { date: '2025-06-11', item: [{ time: '12:00', place: 3, cost: 30 }] },
+      {
+        date: '2025-06-12',
+        item: [
+          { time: '10:00', place: 1, cost: 20 },
+          { time: '14:00', place: 2, cost: 30 },
+          { time: '15:00', place: 1, cost: 30 },
+        ],
+      },
+    ]);
+  });
+
   it('answers an unknown publication with a message', async () => {
     expect(await record(999)).toEqual({ message: venueMessages.noPublication });
   });

@@ -7,21 +7,8 @@ import { centsText, fromCents, parseCents } from '../../src/wire/money';
 import { formatDate } from '../../src/wire/dates';
 import type { RouteModule } from '../router';
 import { field, parseId } from '../fields';
-import { publicationById, publicationRecord } from '../venue/record';
-import {
-  bookCells,
-  bookedList,
-  bookingsOf,
-  cancelBooking,
-  heldCells,
-  releaseLapsedHolds,
-  venueMessages,
-  walletSplitFor,
-} from '../venue/booking';
+import { bookCells, bookingRecordText, bookingsOf, cancelBooking, venueMessages, walletSplitFor } from '../venue/booking';
 import { bookingCodeAddress, writeBookingCode } from '../venue/codes';
-
-/** Reply texts of the booking screen kept per publication, with the version they were built at. */
-const MAX_CACHED_REPLIES = 256;
 
 export const venueRoutes: RouteModule = (route, ctx) => {
   const { db } = ctx;
@@ -34,27 +21,10 @@ export const venueRoutes: RouteModule = (route, ctx) => {
        FROM venue_publications v JOIN places p ON p.id = v.place_id
        WHERE v.place_id = ? AND v.statu = 1 AND v.date_end >= ? ORDER BY v.date_start, v.id`,
     ),
-    version: db.prepare<[number], { version: number }>('SELECT version FROM venue_publications WHERE id = ?'),
     ownPublications: db.prepare<[number], { id: number; publishname: string; statu: number }>(
       'SELECT id, name AS publishname, statu FROM venue_publications WHERE publisher_id = ? ORDER BY id DESC',
     ),
   };
-  const replies = new Map<number, { version: number; text: string }>();
-
-  /** The booking screen's record as reply text, rebuilt only when the publication or its bookings changed. */
-  const bookingRecordText = (id: number): string | null => {
-    releaseLapsedHolds(ctx);
-    const current = q.version.get(id);
-    if (!current) return null;
-    const cached = replies.get(id);
-    if (cached && cached.version === current.version) return cached.text;
-    const row = publicationById(db, id)!;
-    const text = JSON.stringify({ ...publicationRecord(row), booked: bookedList(heldCells(db, id)) });
-    if (replies.size >= MAX_CACHED_REPLIES) replies.clear();
-    replies.set(id, { version: row.version, text });
-    return text;
-  };
-
   route(endpoints.getPublishListByPlaceId, ({ fields }) => {
     const placeId = parseId(field(fields, 'placeID'));
     if (placeId === null) return [];
@@ -77,7 +47,7 @@ export const venueRoutes: RouteModule = (route, ctx) => {
 
   route(endpoints.getVenueBookById, ({ fields }) => {
     const id = parseId(field(fields, 'id'));
-    return (id === null ? null : bookingRecordText(id)) ?? { message: venueMessages.noPublication };
+    return (id === null ? null : bookingRecordText(ctx, id)) ?? { message: venueMessages.noPublication };
   });
 
   route.forUser(endpoints.pay_wallet, ['uid'], ({ fields, user }) => {

@@ -13,7 +13,7 @@ import type { ServerContext } from '../router';
 import { type Db, plucked, statement } from '../db';
 import { balanceCents, addWalletLine, transferBetweenWallets, WALLET_LINE } from '../walletLedger';
 import { parseId } from '../fields';
-import { calendarOf, publicationById, type PublicationRow } from './record';
+import { calendarOf, publicationById, publicationRecord, type PublicationRow } from './record';
 import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 
 export const venueMessages = {
@@ -278,8 +278,10 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
   const nowMinute = clockMinute(moment);
   const created = moment.toISOString();
 
+  // What the booking added to its publication, for the kept record once it is written.
+  let booked: { row: PublicationRow; version: number; cells: BookedCellRow[] } | null = null;
   try {
-    return db.transaction((): BookingResult => {
+    const result = db.transaction((): BookingResult => {
       if (statement(db, 'SELECT 1 FROM venue_orders WHERE ordernum = ?').get(ordernum)) return { message: venueMessages.orderNumberTaken };
 
       const publicationId = parseId(str(data, 'publishid'));
@@ -354,8 +356,11 @@ export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResul
           created,
         });
       }
+      booked = { row, version: publicationVersion(db, row.id)!, cells: cells.map((cell, i) => ({ date, time: cell.time, place, cost_cents: prices[i] })) };
       return { message: 'success', ordernum };
     })();
+    if (booked) recordBooked(db, booked);
+    return result;
   } catch (e) {
     if (e instanceof CellTaken) return { message: venueMessages.slotBooked };
     throw e;
@@ -496,6 +501,67 @@ export function bookedList(cells: BookedCellRow[]): Array<{ date: string; item: 
     current.item.push({ time: c.time, place: c.place, cost: fromCents(c.cost_cents) });
   }
   return out;
+}
+
+// ---------------------------------------------------------------------------------------
+// The booking screen's record as reply text
+
+function publicationVersion(db: Db, id: number): number | undefined {
+  return plucked<[number], number>(db, 'SELECT version FROM venue_publications WHERE id = ?').get(id);
+}
+
+interface KeptRecord {
+  /** The publication's version the text shows: raised by every change to it and to its cells. */
+  version: number;
+  cells: BookedCellRow[];
+  text: string;
+}
+
+/** Record texts kept per publication; past this many they are dropped and built again. */
+const MAX_KEPT_RECORDS = 256;
+const keptRecords = new WeakMap<Db, Map<number, KeptRecord>>();
+
+function keepRecord(db: Db, id: number, record: KeptRecord): void {
+  let kept = keptRecords.get(db);
+  if (!kept) keptRecords.set(db, (kept = new Map()));
+  if (!kept.has(id) && kept.size >= MAX_KEPT_RECORDS) kept.clear();
+  kept.set(id, record);
+}
+
+function recordText(row: PublicationRow, cells: BookedCellRow[]): string {
+  return JSON.stringify({ ...publicationRecord(row), booked: bookedList(cells) });
+}
+
+/** The booking screen's record as reply text, built again only when the publication or its bookings changed; null without such a publication. */
+export function bookingRecordText(ctx: ServerContext, id: number): string | null {
+  releaseLapsedHolds(ctx);
+  const { db } = ctx;
+  const version = publicationVersion(db, id);
+  if (version === undefined) return null;
+  const kept = keptRecords.get(db)?.get(id);
+  if (kept?.version === version) return kept.text;
+  const row = publicationById(db, id)!;
+  const cells = heldCells(db, id);
+  const text = recordText(row, cells);
+  keepRecord(db, id, { version: row.version, cells, text });
+  return text;
+}
+
+const cellOrder = (a: BookedCellRow, b: BookedCellRow): number =>
+  a.date !== b.date ? (a.date < b.date ? -1 : 1) : a.time !== b.time ? (a.time < b.time ? -1 : 1) : a.place - b.place;
+
+/**
+ * After a booking is written: its cells join the kept record of the publication without
+ * reading all cells again, when the record was that of just before the booking and the
+ * booking was the only change (each cell raises the version by one). Otherwise the next
+ * read builds the record anew.
+ */
+function recordBooked(db: Db, booked: { row: PublicationRow; version: number; cells: BookedCellRow[] }): void {
+  const { row, version, cells: added } = booked;
+  const kept = keptRecords.get(db)?.get(row.id);
+  if (!kept || kept.version !== row.version || version !== row.version + added.length) return;
+  const cells = [...kept.cells, ...added].sort(cellOrder);
+  keepRecord(db, row.id, { version, cells, text: recordText(row, cells) });
 }
 
 export interface BookedSlot {
