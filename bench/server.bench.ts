@@ -11,7 +11,9 @@
 //               of 100 booked cells each (about 4 KB, growing with the bookings): p99 ≤ 150 ms
 // Each run is counted once all its connections have had a first answer (the ramp, printed
 // beside it; see loadGenerator.ts). BENCH_PHASE=<names, comma-separated> runs some of the
-// phases; BENCH_SECONDS sets the counted length of each run; BENCH_PROFILE=<folder> has the
+// phases; BENCH_SECONDS sets the counted length of each run; BENCH_ROUNDS=<n> loads the
+// prepared replies and the route in turn n times (the figures are their means, the p99 the
+// highest), so a busy moment of a shared machine weighs less; BENCH_PROFILE=<folder> has the
 // server write a CPU profile there.
 
 import { endpoints } from '../src/wire/endpoints';
@@ -25,6 +27,7 @@ import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, runBench, 
 import type { BookingPlan } from './loadGenerator';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
 const PHASES = (process.env.BENCH_PHASE ?? '').split(',').filter(Boolean);
 const BOOKED_CELLS = 5000;
 const BENCH_USERS = 200;
@@ -253,11 +256,11 @@ async function main(): Promise<void> {
     if (booked !== BOOKED_CELLS) throw new Error(`the record does not hold its ${BOOKED_CELLS} booked cells`);
 
     const firstDate = addDays(formatDate(new Date(), 'yyyy-MM-dd'), 1);
-    console.log(`${CONNECTIONS} connections; each phase: the prepared replies, then the route, ${SECONDS} s each`);
+    console.log(`${CONNECTIONS} connections; each phase: the prepared replies, then the route, ${SECONDS} s each${ROUNDS > 1 ? `, ${ROUNDS} rounds` : ''}`);
     console.log(`records: ${(info.big.bytes / 1024).toFixed(0)} KB (${BOOKED_CELLS} booked cells), ${(info.small.bytes / 1024).toFixed(1)} KB, and ${(info.busy.bytes / 1024).toFixed(1)} KB at first (${BUSY_CELLS} cells) for the bookings`);
     for (const phase of phases(firstDate)) {
       if (PHASES.length && !PHASES.includes(phase.name)) continue;
-      const c = await compareWithPrepared({ label: `${phase.name}: `, base, requests: phase.requests(info), users: info.users, rounds: 1, seconds: SECONDS });
+      const c = await compareWithPrepared({ label: `${phase.name}: `, base, requests: phase.requests(info), users: info.users, rounds: ROUNDS, seconds: SECONDS });
       const v = verdict(phase, c);
       console.log(`\n${phase.title}`);
       console.log('  ' + figuresLine('prepared replies', c.prepared));
