@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/vue';
-import { mockServer } from '../test/mockServer';
+import { heldReply, mockServer } from '../test/mockServer';
 import { dialog, dialogTitle, press, settle } from '../test/dialog';
 import { renderScreen, useTestNavigation } from '../test/navigation';
 import { setClock } from '../wire/clock';
@@ -72,10 +72,25 @@ describe('opening', () => {
   });
 
   it('before the places arrive a tap on "场馆" opens nothing', async () => {
-    await mount(null);
+    const slow = heldReply(ROWS);
+    server.answer('getPlaceByUserID', slow.answer);
+    renderScreen(venueCreateFirst, 'venueCreateFirst', {}, ['userPanel']);
+    await waitFor(() => expect(server.sent('getPlaceByUserID')).toHaveLength(1));
     await fireEvent.click(placeRow());
     expect(chooserRows()).toHaveLength(0);
     expect(placeRow().textContent).toBe('场馆');
+    slow.release();
+    await waitFor(() => expect(placeRow().textContent).toContain('蒲河篮球场'));
+  });
+
+  it('no reply: the row says so, and a tap on it asks again and shows the first place', async () => {
+    await mount(null);
+    expect(placeRow().textContent).toBe('场馆加载失败，重试');
+    server.answer('getPlaceByUserID', ROWS);
+    await fireEvent.click(placeRow());
+    await waitFor(() => expect(placeRow().textContent).toContain('蒲河篮球场2个篮球场馆沈北新区蒲河路9号'));
+    expect(server.sent('getPlaceByUserID').map((r) => r.pairs)).toEqual([[['userID', '4']], [['userID', '4']]]);
+    expect(chooserRows()).toHaveLength(0);
   });
 });
 
