@@ -122,6 +122,17 @@ function leaveTop(): void {
   browser.goBack(1);
 }
 
+/**
+ * Whether every screen of the history may be dropped at once (a reload): the guards of
+ * each are asked in turn, the shown screen first, until one says no.
+ */
+export async function mayDropHistory(): Promise<boolean> {
+  for (const entry of [...stack].reverse()) {
+    if (!(await askGuards(entry.leaveGuards))) return false;
+  }
+  return true;
+}
+
 /** The screens whose guards are asking now: a second back meanwhile asks nothing more. */
 const asking = new WeakSet<Entry>();
 

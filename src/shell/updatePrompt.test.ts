@@ -6,6 +6,11 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/vue';
 import { flushPromises } from '@vue/test-utils';
 import UpdatePrompt from './UpdatePrompt.vue';
 import { updatePrompt } from './updatePrompt';
+import { confirm } from './dialogs';
+import { currentEntry, open } from './navigation';
+import { LEAVE_UNSAVED } from './unsavedChanges';
+import { useTestNavigation } from '../test/navigation';
+import { dialog, press, settle } from '../test/dialog';
 
 const registered = vi.hoisted(() => ({
   options: null as null | { immediate?: boolean; onNeedRefresh?: () => void },
@@ -58,5 +63,32 @@ describe('a new version', () => {
     await fireEvent.click(screen.getByRole('button', { name: '稍后' }));
     expect(updatePrompt.offered).toBe(false);
     expect(registered.takeOver).not.toHaveBeenCalled();
+  });
+});
+
+describe('a new version while a form has typed changes', () => {
+  useTestNavigation(['index', 'userSettingInfo']);
+
+  it('立即刷新 asks first: 取消 keeps this version and the form, 确认 lets the new one take over', async () => {
+    open('index');
+    open('userSettingInfo');
+    // The settings form with changes, as its unsaved-changes guard asks.
+    currentEntry()!.leaveGuards.push(() => confirm({ message: LEAVE_UNSAVED }));
+    await newVersionWaits();
+    const reload = screen.getByRole('button', { name: '立即刷新' });
+
+    await fireEvent.click(reload);
+    await settle();
+    expect(dialog()?.textContent).toContain(LEAVE_UNSAVED);
+    await press('取消');
+    expect(registered.takeOver).not.toHaveBeenCalled();
+    expect(updatePrompt.applying).toBe(false);
+    expect(currentEntry()!.name).toBe('userSettingInfo');
+
+    await fireEvent.click(reload);
+    await settle();
+    await press('确认');
+    await flushPromises();
+    expect(registered.takeOver).toHaveBeenCalledTimes(1);
   });
 });

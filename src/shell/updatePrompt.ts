@@ -3,6 +3,7 @@
 // user chooses when to reload ("有新版本"), and only then does the new version take over.
 
 import { reactive } from 'vue';
+import { mayDropHistory } from './navigation';
 
 export const updatePrompt = reactive({
   /** A new version is installed and waits for the user. */
@@ -19,9 +20,18 @@ export function offerUpdate(apply: () => Promise<void>): void {
   updatePrompt.offered = true;
 }
 
-/** The user chose to reload. */
+/** Whether the forms with typed changes are being asked about before a reload. */
+let asking = false;
+
+/** The user chose to reload; a form with typed changes asks first, as going back from it does. */
 export async function applyUpdate(): Promise<void> {
-  if (!takeOver || updatePrompt.applying) return;
+  if (!takeOver || updatePrompt.applying || asking) return;
+  asking = true;
+  try {
+    if (!(await mayDropHistory())) return;
+  } finally {
+    asking = false;
+  }
   updatePrompt.applying = true;
   try {
     await takeOver();
