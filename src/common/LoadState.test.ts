@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { pullDown } from '../test/pull';
 import LoadState from './LoadState.vue';
-import { useLoad } from './useLoad';
+import { useLoad } from '../shell/useLoad';
 
 afterEach(cleanup);
 
