@@ -158,6 +158,17 @@ describe('home screen', () => {
     expect(document.querySelectorAll('.home__news .tn-fade-carousel__slide')).toHaveLength(0);
   });
 
+  it('says so without a reply, and 重试 asks again and fills the cards', async () => {
+    mount();
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await screen.findByText('加载失败');
+    server.answer('index_datas', homeData());
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('12个活动');
+    expect(server.sent('index_datas')).toHaveLength(2);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
   it.each([
     ['activity', 'list_activity'],
     ['team', 'list_team'],

@@ -89,6 +89,17 @@ describe('user panel', () => {
     expect(captions()).toEqual(ALL);
   });
 
+  it('says so without a reply, and 重试 asks again and shows the profile', async () => {
+    await mount();
+    await screen.findByText('加载失败');
+    const reply = userInfo();
+    server.answer('getUserInfo', reply);
+    await fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText(String(reply.userInfo.userName));
+    expect(server.sent('getUserInfo')).toHaveLength(2);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
   it.each([
     ['我的钱包', { name: 'myWallet', query: {} }],
     ['发起活动', { name: 'add_activity', query: {} }],
