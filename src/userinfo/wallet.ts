@@ -8,8 +8,6 @@ import { parseCents, toCents } from '../wire/money';
 import { list, member, num, text } from '../wire/read';
 import { WALLET_LINE_LABELS } from '../wire/walletLines';
 
-export { WALLET_LINE_LABELS };
-
 export interface WalletLine {
   label: string;
   /** The line's amount as sent. */
