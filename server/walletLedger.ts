@@ -9,7 +9,8 @@
 import { type Db, plucked, statement } from './db';
 import { WALLET_LINE, type WalletLineType } from '../src/wire/walletLines';
 
-export { WALLET_LINE, type WalletLineType };
+// Kept for the benchmark, which still imports it from here.
+export { WALLET_LINE };
 
 /** The balance in cents; 0 for a user without a wallet. */
 export function balanceCents(db: Db, userId: number): number {

@@ -9,18 +9,16 @@ import { statement } from '../db';
 export const commentMessages = {
   noActivity: '该活动不存在',
   empty: '请填写评论内容!',
-  tooLong: '评论内容不能超过500字',
+  tooLong: `评论内容不能超过${TEXT_MAX_LENGTH}字`,
   notPicture: '图片只能是jpg、gif、png、jpeg类型！',
 } as const;
-
-export const COMMENT_MAX = TEXT_MAX_LENGTH;
 
 export function addComment(ctx: ServerContext, userId: number, activityId: number, text: string, picture: UploadedFile | undefined): string {
   const { db } = ctx;
   if (!statement(db, 'SELECT 1 FROM activities WHERE id = ?').get(activityId)) return commentMessages.noActivity;
   const content = text.trim();
   if (!content) return commentMessages.empty;
-  if ([...content].length > COMMENT_MAX) return commentMessages.tooLong;
+  if ([...content].length > TEXT_MAX_LENGTH) return commentMessages.tooLong;
   let path: string | null = null;
   if (picture) {
     path = savePicture(ctx, picture);

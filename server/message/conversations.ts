@@ -8,17 +8,16 @@ import { type Db, statement } from '../db';
 import type { ServerContext } from '../router';
 import { completeAddress } from '../fields';
 import { formatDate } from '../../src/wire/dates';
-import { MESSAGE_MAX_LENGTH } from '../../src/wire/textLimits';
+import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 
 /** Messages per page of a conversation. */
 export const CONVERSATION_PAGE_SIZE = 10;
-export { MESSAGE_MAX_LENGTH };
 
 export const messageRefusals = {
   noPeer: '对方用户不存在',
   toSelf: '不能给自己发消息',
   empty: '请输入消息内容',
-  tooLong: `消息不能超过${MESSAGE_MAX_LENGTH}个字`,
+  tooLong: `消息不能超过${TEXT_MAX_LENGTH}个字`,
 } as const;
 
 export interface InboxEntry {
@@ -124,7 +123,7 @@ function q(db: Db): ReturnType<typeof statements> {
 /** Why a text cannot be sent, or null when it can (after trimming it). */
 export function messageTextRefusal(content: string): string | null {
   if (content === '') return messageRefusals.empty;
-  if ([...content].length > MESSAGE_MAX_LENGTH) return messageRefusals.tooLong;
+  if ([...content].length > TEXT_MAX_LENGTH) return messageRefusals.tooLong;
   return null;
 }
 

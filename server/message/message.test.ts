@@ -7,7 +7,8 @@ import { buildServer, type Server } from '../app';
 import { endpoints } from '../../src/wire/endpoints';
 import { callerAs, type Caller } from '../test/client';
 import { refusals } from '../router';
-import { CONVERSATION_PAGE_SIZE, MESSAGE_MAX_LENGTH, messageRefusals } from './conversations';
+import { CONVERSATION_PAGE_SIZE, messageRefusals } from './conversations';
+import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { boardRefusals } from './groupBoard';
 
 let clock = new Date(2025, 5, 11, 10, 0, 0);
@@ -204,7 +205,7 @@ describe('sending', () => {
     ['to no one', () => ({ sendid: 'abc' }), messageRefusals.noPeer],
     ['to oneself', () => ({ sendid: String(ann) }), messageRefusals.toSelf],
     ['a blank text', () => ({ content: '   ' }), messageRefusals.empty],
-    ['a text over the limit', () => ({ content: '长'.repeat(MESSAGE_MAX_LENGTH + 1) }), messageRefusals.tooLong],
+    ['a text over the limit', () => ({ content: '长'.repeat(TEXT_MAX_LENGTH + 1) }), messageRefusals.tooLong],
     ['a huge field', () => ({ content: 'x'.repeat(100_000) }), refusals.tooLong],
     ['in another user\'s name', () => ({ receiveid: String(cat) }), refusals.notYou],
   ])('refuses a message %s and stores nothing', async (_, over, message) => {
@@ -214,7 +215,7 @@ describe('sending', () => {
   });
 
   it('a text of exactly the limit is sent', async () => {
-    expect(await send(as.ann, ann, ben, '长'.repeat(MESSAGE_MAX_LENGTH))).toBe('success');
+    expect(await send(as.ann, ann, ben, '长'.repeat(TEXT_MAX_LENGTH))).toBe('success');
   });
 
   it.each([

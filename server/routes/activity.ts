@@ -2,6 +2,7 @@
 // friend requests, a user's activities, and the public page a shared link opens.
 
 import { endpoints, otherPaths } from '../../src/wire/endpoints';
+import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { field, type RouteModule } from '../router';
 import { completeAddress, filterCode, parseId } from '../fields';
 import { pictureField } from '../uploads';
@@ -18,7 +19,7 @@ import {
 } from '../activity/activities';
 import { joinActivity, joinMessages } from '../activity/joining';
 import { likeActivity, unlikeActivity } from '../activity/likes';
-import { addComment, COMMENT_MAX, commentMessages } from '../activity/comments';
+import { addComment, commentMessages } from '../activity/comments';
 import { addFriend, areFriends, friendMessages } from '../activity/friendships';
 import { activitySharePage, missingActivityPage } from '../activity/sharePage';
 import { statement } from '../db';
@@ -116,7 +117,7 @@ export const activityRoutes: RouteModule = (route, ctx) => {
       if (id === null) return { message: commentMessages.noActivity };
       return { message: addComment(ctx, user.id, id, field(fields, 'message'), pictureField(files)) };
     },
-    { limits: { message: COMMENT_MAX * 4 } },
+    { limits: { message: TEXT_MAX_LENGTH * 4 } },
   );
 
   route.forUser(endpoints.save_add_friend, ['ownerID'], ({ fields, user }) => {

@@ -8,15 +8,13 @@ import { localTime } from './teams';
 import { teamExists } from './membership';
 import { statement } from '../db';
 
-/** Longest message text, in characters. */
-export const TEAM_MESSAGE_MAX_CHARS = TEXT_MAX_LENGTH;
 /** Largest picture a message may carry. */
 export const TEAM_PICTURE_MAX_BYTES = 4 * 1024 * 1024;
 
 export const messageRefusals = {
   noTeam: '团队不存在',
   empty: '请填写评论内容!',
-  tooLong: `内容不能超过${TEAM_MESSAGE_MAX_CHARS}字`,
+  tooLong: `内容不能超过${TEXT_MAX_LENGTH}字`,
   notPicture: '图片只能是jpg、gif、png、jpeg类型！',
   tooBig: '图片不能超过4MB',
 } as const;
@@ -33,7 +31,7 @@ export function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): str
   const text = message.text.trim();
   if (!teamExists(ctx.db, message.teamId)) return messageRefusals.noTeam;
   if (text === '') return messageRefusals.empty;
-  if ([...text].length > TEAM_MESSAGE_MAX_CHARS) return messageRefusals.tooLong;
+  if ([...text].length > TEXT_MAX_LENGTH) return messageRefusals.tooLong;
   let picture: string | null = null;
   if (message.picture) {
     if (message.picture.size > TEAM_PICTURE_MAX_BYTES) return messageRefusals.tooBig;

@@ -11,7 +11,8 @@ import { ORDER_KIND, readOrderNumber } from '../../src/wire/orderNumber';
 import { addDays, cellPrice, isClosed, onOrAfter, slotTimes } from '../../src/wire/venue';
 import type { ServerContext } from '../router';
 import { type Db, plucked, statement } from '../db';
-import { balanceCents, addWalletLine, transferBetweenWallets, WALLET_LINE } from '../walletLedger';
+import { balanceCents, addWalletLine, transferBetweenWallets } from '../walletLedger';
+import { WALLET_LINE } from '../../src/wire/walletLines';
 import { parseId } from '../fields';
 import { calendarOf, publicationById, publicationRecord, type PublicationRow } from './record';
 import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
@@ -55,7 +56,6 @@ export function unpaidHoldMessage(limit: number): string {
 }
 
 /** Status of an order and of its cells, as the bookings list shows it. */
-export { BOOKING_FLAG };
 const { paid, owed, cancelled, used, expired } = BOOKING_FLAG;
 /** Flags of a booking that holds its cells; the partial unique index of the cells uses the same set. */
 const HOLDING = `(${paid}, ${owed}, ${used})`;

@@ -5,7 +5,8 @@
 
 import type { ServerContext } from '../router';
 import { rechargeCents } from '../../src/wire/money';
-import { addWalletLine, WALLET_LINE } from '../walletLedger';
+import { addWalletLine } from '../walletLedger';
+import { WALLET_LINE } from '../../src/wire/walletLines';
 import { statement } from '../db';
 
 export const rechargeMessages = {
