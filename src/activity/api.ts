@@ -160,7 +160,7 @@ export async function activityDetail(actID: string, userID: string): Promise<Act
 }
 
 /** The reply's `message`, or undefined for no reply. */
-async function messageOf(reply: Promise<unknown>): Promise<string | undefined> {
+export async function messageOf(reply: Promise<unknown>): Promise<string | undefined> {
   const r = await reply;
   return r === undefined ? undefined : replyMessage(r);
 }

@@ -3,15 +3,10 @@
 
 import { call } from '../shell/api';
 import { endpoints } from '../wire/endpoints';
-import { member, text } from '../wire/read';
 import type { ActivityForm, TeamForm } from '../wire/createForms';
+import { messageOf } from './api';
 
 export type { ActivityForm, TeamForm } from '../wire/createForms';
-
-async function messageOf(reply: Promise<unknown>): Promise<string | undefined> {
-  const r = await reply;
-  return r === undefined ? undefined : text(member(r, 'message'));
-}
 
 /** Posts the whole activity form with its poster; the reply's `message`, or undefined for no reply. */
 export function saveActivity(form: ActivityForm, poster: File): Promise<string | undefined> {

@@ -69,8 +69,7 @@ export async function likeTeam(userID: string, teamID: string, like: boolean): P
   return (await call(endpoint, { userID, teamID })) !== undefined;
 }
 
-/** Asks to join the team; resolves to whether the server answered, whatever it said. */
-/** The server's refusal ('' when it took the join, or said nothing), or undefined without a reply. */
+/** Asks to join the team: the server's refusal ('' when it took the join, or said nothing), or undefined without a reply. */
 export async function joinTeam(teamID: string, userID: string): Promise<string | undefined> {
   const reply = await call(endpoints.join_team, { teamID, userID });
   return reply === undefined ? undefined : refusalOf(reply);
