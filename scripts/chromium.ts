@@ -2,7 +2,7 @@
 // CHROMIUM_PATH, else `chromium` on PATH, else Debian's /usr/bin/chromium.
 // No browser is ever downloaded.
 
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 function executable(path: string): boolean {
@@ -16,7 +16,7 @@ function executable(path: string): boolean {
 
 export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) && executable(configured) ? configured : null;
+  if (configured) return executable(configured) ? configured : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
