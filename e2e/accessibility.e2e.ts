@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { button, submitSignIn, useStack, visible } from './app';
+import { button, signedInPage, submitSignIn, useStack, visible } from './app';
 import { DEMO_USERS, demoPassword } from '../server/seed/core';
 
 const stack = useStack();
@@ -30,11 +30,7 @@ async function goBack(page: Page, to: string): Promise<void> {
 }
 
 async function signIn(context: BrowserContext, phone = DEMO_USERS[0].phone): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(stack().baseUrl);
-  await submitSignIn(page, phone, demoPassword());
-  await page.getByText(/^\d+个场地$/).waitFor();
-  return page;
+  return signedInPage(context, stack().baseUrl, phone);
 }
 
 /**

@@ -9,9 +9,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { button, saveNickname, submitSignIn, useStack, visible, withinWidth } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import type { Locator, Page } from 'playwright-core';
+import { button, saveNickname, signedInPage, useStack, visible, withinWidth } from './app';
+import { DEMO_USERS } from '../server/seed/core';
 import { endpoints } from '../src/wire/endpoints';
 import { devEndpoints } from '../server/routes/dev';
 
@@ -119,10 +119,7 @@ describe('activities', () => {
     const [A, B] = ['沈北大学城骑行', '沈河羽毛球单打赛']; // both organised by 张伟
     const context = await stack().newContext();
     try {
-      const page = await context.newPage();
-      await page.goto(stack().baseUrl);
-      await submitSignIn(page, DEMO_USERS[4].phone, demoPassword());
-      await page.getByText(/^\d+个场地$/).waitFor();
+      const page = await signedInPage(context, stack().baseUrl, DEMO_USERS[4].phone);
       await page.locator('[data-card="activity"]').click();
       await page.locator('.act-card').first().waitFor();
       await page.getByRole('button', { name: A, exact: true }).click();
@@ -176,18 +173,11 @@ describe('activities', () => {
 
   it('keeps a long unbroken organiser\'s name within the width atop "我的活动" and in the detail\'s organiser row', async () => {
     const nickname = 'W'.repeat(30);
-    const signIn = async (context: BrowserContext, phone: string): Promise<Page> => {
-      const page = await context.newPage();
-      await page.goto(stack().baseUrl);
-      await submitSignIn(page, phone, demoPassword());
-      await page.getByText(/^\d+个场地$/).waitFor();
-      return page;
-    };
     const first = await stack().newContext();
     const second = await stack().newContext();
     try {
       // 张伟 organises 沈北大学城骑行.
-      const zhang = await signIn(first, DEMO_USERS[0].phone);
+      const zhang = await signedInPage(first, stack().baseUrl, DEMO_USERS[0].phone);
       await saveNickname(zhang, stack().baseUrl, nickname);
       await zhang.getByRole('tab', { name: '我的' }).click();
       await button(zhang, '我的活动').click();
@@ -195,7 +185,7 @@ describe('activities', () => {
       await head.waitFor();
       await expect.poll(() => withinWidth(head)).toBe(true);
 
-      const page = await signIn(second, DEMO_USERS[1].phone);
+      const page = await signedInPage(second, stack().baseUrl, DEMO_USERS[1].phone);
       await page.locator('[data-card="activity"]').click();
       await page.locator('.act-card').first().waitFor();
       await button(page, '查询').click();

@@ -3,9 +3,10 @@
 // that a long name stays within the phone's width.
 
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import { endpoints } from '../src/wire/endpoints';
+import { demoPassword } from '../server/seed/core';
 
 /** Starts a stack before the file's tests and stops it after them; call at file level. */
 export function useStack(): () => Stack {
@@ -34,6 +35,15 @@ export async function submitSignIn(page: Page, phone: string, password: string):
   await visible(page, '输入手机号').fill(phone);
   await visible(page, '输入密码').fill(password);
   await button(page, '登录').click();
+}
+
+/** A new page of `context` signed in as the demo user `phone`, once home shows its counts. */
+export async function signedInPage(context: BrowserContext, baseUrl: string, phone: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await submitSignIn(page, phone, demoPassword());
+  await page.getByText(/^\d+个场地$/).waitFor();
+  return page;
 }
 
 /** Saves the signed-in user's profile with this nickname, posted as the settings screen posts it. */

@@ -6,8 +6,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { button, submitSignIn, useStack } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { button, signedInPage, useStack } from './app';
+import { DEMO_USERS } from '../server/seed/core';
 import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();
@@ -18,10 +18,7 @@ const TIMES = ['11:00', '13:00'];
 
 
 async function signIn(context: BrowserContext, phone: string): Promise<{ page: Page; uid: string }> {
-  const page = await context.newPage();
-  await page.goto(stack().baseUrl);
-  await submitSignIn(page, phone, demoPassword());
-  await page.getByText(/^\d+个场地$/).waitFor();
+  const page = await signedInPage(context, stack().baseUrl, phone);
   const record = JSON.parse((await page.evaluate(() => localStorage.getItem('tannuk_app_super'))) ?? '{}') as { uid: string };
   return { page, uid: record.uid };
 }

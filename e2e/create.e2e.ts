@@ -7,8 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { submitSignIn, useStack } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { signedInPage, useStack } from './app';
+import { DEMO_USERS } from '../server/seed/core';
 import { endpoints } from '../src/wire/endpoints';
 import { OWN_GEOCODER_PATH, REVERSE } from '../src/wire/map/geocoderWire';
 
@@ -30,10 +30,7 @@ describe('creating an activity', () => {
   it('fills the form with a found place and a poster, then sees the activity in the list, on the map and under 我的活动', async () => {
     const context = await stack().newContext();
     try {
-      const page = await context.newPage();
-      await page.goto(stack().baseUrl);
-      await submitSignIn(page, DEMO_USERS[0].phone, demoPassword());
-      await page.getByText(/^\d+个场地$/).waitFor();
+      const page = await signedInPage(context, stack().baseUrl, DEMO_USERS[0].phone);
 
       await openFromUserPanel(page, '发起活动');
       await page.getByText('发起活动', { exact: true }).filter({ visible: true }).first().waitFor();
@@ -87,10 +84,7 @@ describe('founding a team', () => {
   it('a place changed to an address not found is founded with that text, without the first place\'s district', async () => {
     const context = await stack().newContext();
     try {
-      const page = await context.newPage();
-      await page.goto(stack().baseUrl);
-      await submitSignIn(page, DEMO_USERS[1].phone, demoPassword());
-      await page.getByText(/^\d+个场地$/).waitFor();
+      const page = await signedInPage(context, stack().baseUrl, DEMO_USERS[1].phone);
 
       await openFromUserPanel(page, '创建团队');
       await page.getByText('创建团队', { exact: true }).filter({ visible: true }).first().waitFor();

@@ -4,8 +4,8 @@
 
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, submitSignIn, useStack } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { button, signedInPage, useStack } from './app';
+import { DEMO_USERS } from '../server/seed/core';
 
 const stack = useStack();
 
@@ -14,10 +14,7 @@ const shown = (page: Page) => page.locator('.tn-screen--top:not(.tn-screen--leav
 it('an alert over the settings form is as wide as the kit draws its dialogs', async () => {
   const context = await stack().newContext();
   try {
-    const page = await context.newPage();
-    await page.goto(stack().baseUrl);
-    await submitSignIn(page, DEMO_USERS[0].phone, demoPassword());
-    await page.getByText(/^\d+个场地$/).waitFor();
+    const page = await signedInPage(context, stack().baseUrl, DEMO_USERS[0].phone);
     await page.getByRole('tab', { name: '我的' }).click();
     await shown(page).getByRole('button', { name: '设置', exact: true }).click();
     const nickname = shown(page).getByPlaceholder('昵称');

@@ -5,8 +5,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { button, submitSignIn, useStack } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { button, signedInPage, useStack } from './app';
+import { DEMO_USERS } from '../server/seed/core';
 
 const stack = useStack();
 
@@ -19,11 +19,7 @@ const gone = (overlay: Locator) => expect.poll(() => overlay.count()).toBe(0);
 const leaveQuestion = (page: Page) => page.getByText('修改还没有保存，确定要离开吗？').filter({ visible: true });
 
 async function signIn(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(stack().baseUrl);
-  await submitSignIn(page, DEMO_USERS[0].phone, demoPassword());
-  await page.getByText(/^\d+个场地$/).waitFor();
-  return page;
+  return signedInPage(context, stack().baseUrl, DEMO_USERS[0].phone);
 }
 
 async function fromUserPanel(page: Page, caption: string, screen: string): Promise<void> {
