@@ -4,7 +4,8 @@
 // second demo user so that booking grids show "已预定".
 
 import type { ServerContext } from '../router';
-import { addDays, cellPrice, formatDate } from '../../src/wire/venue';
+import { addDays, cellPrice } from '../../src/wire/venue';
+import { formatDate } from '../../src/wire/dates';
 import { fromCents, toCents } from '../../src/wire/money';
 import { makeOrderNumber, ORDER_KIND } from '../../src/wire/orderNumber';
 import { addWalletLine } from '../walletLedger';
