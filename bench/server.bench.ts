@@ -19,7 +19,8 @@
 import { endpoints } from '../src/wire/endpoints';
 import { addDays, slotTimes } from '../src/wire/venue';
 import { issueSession } from '../server/session';
-import { addWalletLine, WALLET_LINE } from '../server/walletLedger';
+import { addWalletLine } from '../server/walletLedger';
+import { WALLET_LINE } from '../src/wire/walletLines';
 import type { Db } from '../server/db';
 import type { ServerContext } from '../server/router';
 import { formatDate } from '../src/wire/dates';

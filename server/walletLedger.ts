@@ -9,9 +9,6 @@
 import { type Db, plucked, statement } from './db';
 import { WALLET_LINE, type WalletLineType } from '../src/wire/walletLines';
 
-// Kept for the benchmark, which still imports it from here.
-export { WALLET_LINE };
-
 /** The balance in cents; 0 for a user without a wallet. */
 export function balanceCents(db: Db, userId: number): number {
   const row = statement<[number], { b: number }>(db, 'SELECT balance_cents AS b FROM wallets WHERE user_id = ?').get(userId);
