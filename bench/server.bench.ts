@@ -22,7 +22,7 @@ import { issueSession } from '../server/session';
 import { addWalletLine } from '../server/walletLedger';
 import { WALLET_LINE } from '../src/wire/walletLines';
 import type { Db } from '../server/db';
-import type { ServerContext } from '../server/router';
+import type { ServerContext } from '../server/context';
 import { formatDate } from '../src/wire/dates';
 import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, runBench, serveWithPrepared, startServer, stopServer, type Compared, type RequestSpec } from './preparedReply';
 import type { BookingPlan } from './loadGenerator';
@@ -85,7 +85,7 @@ function addBookedPublication(db: Db, shape: PublicationShape): number {
 
 /** Users with a session each and wallets that pay for every booking of the run. */
 function addBenchUsers(ctx: ServerContext): Array<{ id: number; cookie: string }> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const created = new Date().toISOString();
   const insert = db.prepare("INSERT INTO users (phone, name, avatar, created) VALUES (?, ?, '', ?)");
   return db.transaction(() =>

@@ -36,8 +36,8 @@ let C: number;
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
   // Enough in A's wallet that A's bookings are paid whole and none is held unpaid.
-  addWalletLine(server.db, { userId: A, ordernum: 'cz20250611000000' + A, type: WALLET_LINE.recharge, cents: 1_000_000, created: clock.toISOString() });
-  C = Number(server.db.prepare("INSERT INTO users (phone, name, created) VALUES ('13900005599', '顾客', '2025-01-01T00:00:00Z')").run().lastInsertRowid);
+  addWalletLine(server.sqlite, { userId: A, ordernum: 'cz20250611000000' + A, type: WALLET_LINE.recharge, cents: 1_000_000, created: clock.toISOString() });
+  C = Number(server.sqlite.prepare("INSERT INTO users (phone, name, created) VALUES ('13900005599', '顾客', '2025-01-01T00:00:00Z')").run().lastInsertRowid);
 });
 afterAll(async () => {
   await server.app.close();
@@ -45,7 +45,7 @@ afterAll(async () => {
 
 const everything = (): string => everyRow(server);
 
-const one = <T>(sql: string, ...args: unknown[]): T => server.db.prepare(sql).pluck().get(...args) as T;
+const one = <T>(sql: string, ...args: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...args) as T;
 const today = (): string => '2025-06-11';
 
 /** A's own publication, and a booking of its first free slot tomorrow as the booking screen of `booker` sends it. */
@@ -53,7 +53,7 @@ async function bookingFields(booker = A): Promise<Fields> {
   const pub = one<number>('SELECT id FROM venue_publications WHERE publisher_id = ? ORDER BY id LIMIT 1', A);
   const record = readVenueRecord(await callerAs(server, null).post(endpoints.getVenueBookById, { id: String(pub) }));
   const date = addDays(today(), 1);
-  const booked = new Set(one<number>('SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ?', pub) ? (server.db.prepare('SELECT time FROM venue_bookings WHERE publication_id = ? AND date = ? AND place = 1').pluck().all(pub, date) as string[]) : []);
+  const booked = new Set(one<number>('SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ?', pub) ? (server.sqlite.prepare('SELECT time FROM venue_bookings WHERE publication_id = ? AND date = ? AND place = 1').pluck().all(pub, date) as string[]) : []);
   const time = slotTimes(record.time.start, record.time.end, Number(record.time.interval)).find((t) => !booked.has(t))!;
   const cost = String(cellPrice(record, date, time, 1));
   const split = await callerAs(server, booker).post(endpoints.pay_wallet, { uid: String(booker), total: cost });
@@ -323,14 +323,14 @@ const PUBLIC: EndpointName[] = [
 /** What is personal to B, which no reply to A may carry: B's phone and booking numbers. */
 const personalOfB = (): string[] => {
   const phone = one<string>('SELECT phone FROM users WHERE id = ?', B);
-  const ordernums = server.db.prepare('SELECT ordernum FROM venue_orders WHERE user_id = ?').pluck().all(B) as string[];
+  const ordernums = server.sqlite.prepare('SELECT ordernum FROM venue_orders WHERE user_id = ?').pluck().all(B) as string[];
   return [phone, ...ordernums];
 };
 
 /** The phone numbers and booking numbers of everyone but A. */
 const personalOfOthers = (): string[] => [
-  ...(server.db.prepare('SELECT phone FROM users WHERE id <> ? AND phone IS NOT NULL').pluck().all(A) as string[]),
-  ...(server.db.prepare('SELECT ordernum FROM venue_orders WHERE user_id <> ?').pluck().all(A) as string[]),
+  ...(server.sqlite.prepare('SELECT phone FROM users WHERE id <> ? AND phone IS NOT NULL').pluck().all(A) as string[]),
+  ...(server.sqlite.prepare('SELECT ordernum FROM venue_orders WHERE user_id <> ?').pluck().all(A) as string[]),
 ];
 
 const repliesToA: Array<[string, unknown]> = [];

@@ -28,13 +28,13 @@ afterAll(async () => {
 let phones = 0;
 /** A user of its own: with a phone on file unless `phone` is null. */
 function user(phone: string | null = `1390000${String(++phones).padStart(4, '0')}`): number {
-  return Number(server.db.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, '测试' + phones).lastInsertRowid);
+  return Number(server.sqlite.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, '测试' + phones).lastInsertRowid);
 }
 
 /** An activity of its own, organised by a new user. */
 function activity(deadline: string, upper: number, type = 3): number {
   return Number(
-    server.db
+    server.sqlite
       .prepare(
         `INSERT INTO activities (owner_id, title, type, district, picture, address, start_date, deadline, intro, created, cost_type, upper, begin_time, end_time)
          VALUES (?, '测试活动', ?, 2, 'resources/sports/3.png', '沈阳市沈河区青年大街', '2025-06-20', ?, '<b>介绍</b>', '2025-06-01T00:00:00Z', 1, ?, '2025-06-20 09:00', '2025-06-20 11:00')`,
@@ -45,12 +45,12 @@ function activity(deadline: string, upper: number, type = 3): number {
 
 function fill(activityId: number, count: number): void {
   for (let i = 0; i < count; i++) {
-    server.db.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')").run(activityId, user());
+    server.sqlite.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')").run(activityId, user());
   }
 }
 
 const memberCount = (activityId: number): number =>
-  server.db.prepare<[number], number>('SELECT COUNT(*) FROM activity_members WHERE activity_id = ?').pluck().get(activityId)!;
+  server.sqlite.prepare<[number], number>('SELECT COUNT(*) FROM activity_members WHERE activity_id = ?').pluck().get(activityId)!;
 
 const quickJoin = (userId: number, actID: number) =>
   callerAs(server, userId).post(endpoints.saveLogin, { joinPhone: '', joinName: '', actID, userID: userId, type: '0', smscode: '' });
@@ -96,7 +96,7 @@ describe('joining', () => {
 
   it('refuses the organiser, by quick join and by the join form, and takes none of the places', async () => {
     const id = activity('2025-06-30', 10);
-    const organiser = server.db.prepare<[number], number>('SELECT owner_id FROM activities WHERE id = ?').pluck().get(id)!;
+    const organiser = server.sqlite.prepare<[number], number>('SELECT owner_id FROM activities WHERE id = ?').pluck().get(id)!;
     expect(await quickJoin(organiser, id)).toEqual({ message: joinMessages.ownActivity });
     const form = { joinPhone: '13912345670', joinName: '组织者', actID: id, userID: organiser, type: '1', smscode: '123456' };
     expect(await callerAs(server, organiser).post(endpoints.saveLogin, form)).toEqual({ message: joinMessages.ownActivity });
@@ -123,10 +123,10 @@ describe('joining', () => {
     expect(await form('123456', '13912345678', ' ')).toEqual({ message: joinMessages.noName });
     expect(await form('123456')).toEqual({ message: '验证码错误' });
     expect(sendSmsCode(server.ctx, '13912345678', '127.0.0.1')).toBe('success');
-    const code = server.db.prepare<[], string>("SELECT code FROM sms_codes WHERE phone = '13912345678' ORDER BY id DESC").pluck().get()!;
+    const code = server.sqlite.prepare<[], string>("SELECT code FROM sms_codes WHERE phone = '13912345678' ORDER BY id DESC").pluck().get()!;
     expect(await form(code === '000000' ? '111111' : '000000')).toEqual({ message: '验证码错误' });
     expect(await form(code)).toEqual({ message: 'success' });
-    expect(server.db.prepare('SELECT join_name, join_phone FROM activity_members WHERE activity_id = ?').get(id)).toEqual({ join_name: '王小明', join_phone: '13912345678' });
+    expect(server.sqlite.prepare('SELECT join_name, join_phone FROM activity_members WHERE activity_id = ?').get(id)).toEqual({ join_name: '王小明', join_phone: '13912345678' });
   });
 
   it('refuses a join for another user and without a session', async () => {
@@ -153,7 +153,7 @@ describe('likes, detail and members', () => {
     const id = activity('2025-06-30', 10);
     const u = user();
     const caller = callerAs(server, u);
-    const liked = () => server.db.prepare<[number, number], number>("SELECT COUNT(*) FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?").pluck().get(u, id);
+    const liked = () => server.sqlite.prepare<[number, number], number>("SELECT COUNT(*) FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?").pluck().get(u, id);
     for (const _ of [1, 2]) expect(await caller.post(endpoints.activity_saveZan, { userID: u, actID: id })).toEqual({ message: 'success' });
     expect(liked()).toBe(1);
     expect((await caller.post(endpoints.getActivityInf, { actID: id, userID: u })).actNums.userZan).toBe(1);
@@ -167,7 +167,7 @@ describe('likes, detail and members', () => {
     const detail = await callerAs(server, u).post(endpoints.getActivityInf, { actID: id, userID: u });
     expect(detail.activity).toMatchObject({ actType: '6', actUpper: 10, actRollTime: '2025-06-30', actBeginTime: '2025-06-20 09:00' });
     expect(detail.SimilarActivity.length).toBeGreaterThan(0);
-    const types = server.db.prepare<[number], number>('SELECT type FROM activities WHERE id = ?').pluck();
+    const types = server.sqlite.prepare<[number], number>('SELECT type FROM activities WHERE id = ?').pluck();
     for (const s of detail.SimilarActivity) {
       expect(types.get(Number(s.actID))).toBe(6);
       expect(s.actID).not.toBe(String(id));
@@ -183,7 +183,7 @@ describe('likes, detail and members', () => {
   it('friend requests: none with oneself, none twice; both sides then see each other as friends', async () => {
     const id = activity('2025-06-30', 10);
     const [me, other] = [user(), user()];
-    server.db.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')").run(id, other);
+    server.sqlite.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')").run(id, other);
     const caller = callerAs(server, me);
     const members = async () => (await caller.post(endpoints.getActivityMember, { actID: id, uid: me })).actMemberList;
     expect((await members())[0]).toMatchObject({ userID: String(other), friend: 0, joindate: '2025-06-10' });
@@ -231,7 +231,7 @@ describe('comments', () => {
     const u = user();
     const before = readdirSync(join(filesDir, 'uploads')).length;
     expect(await postComment(u, id, message, file)).toEqual({ message: answer });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM activity_comments WHERE activity_id = ?').get(id)).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM activity_comments WHERE activity_id = ?').get(id)).toEqual({ n: 0 });
     expect(readdirSync(join(filesDir, 'uploads'))).toHaveLength(before);
   });
 });
@@ -239,7 +239,7 @@ describe('comments', () => {
 describe('share page and geocoder', () => {
   it('the share page shows the activity with its texts escaped', async () => {
     const id = activity('2025-06-30', 10);
-    server.db.prepare("UPDATE activities SET title = '<script>alert(1)</script>夜跑' WHERE id = ?").run(id);
+    server.sqlite.prepare("UPDATE activities SET title = '<script>alert(1)</script>夜跑' WHERE id = ?").run(id);
     const res = await server.app.inject({ method: 'GET', url: `/index.php/ActivityManage/getActivityWeixin?actID=${id}` });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;夜跑');
@@ -265,7 +265,7 @@ describe('share page and geocoder', () => {
   });
 
   it('every seeded activity address is found', async () => {
-    const addresses = server.db.prepare<[], string>('SELECT DISTINCT address FROM activities').pluck().all();
+    const addresses = server.sqlite.prepare<[], string>('SELECT DISTINCT address FROM activities').pluck().all();
     for (const address of addresses) expect(await geocode(address), address).not.toBeNull();
   });
 });

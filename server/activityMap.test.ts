@@ -22,7 +22,7 @@ function cityPoint(i: number): { lng: number; lat: number } {
 beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-map-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
-  const { db } = server;
+  const { sqlite: db } = server;
   const owner = db.prepare<[], number>('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get()!;
   const insert = db.prepare(
     `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created, begin_time, end_time)
@@ -45,7 +45,7 @@ const corner = (lng: number, lat: number) => `${lng},${lat}`;
 
 /** The newest activities inside the area by a plain scan of the table, no index. */
 function expectedIds(area: Area): string[] {
-  return server.db
+  return server.sqlite
     .prepare<[Area], number>(
       `SELECT id FROM activities NOT INDEXED WHERE lng BETWEEN @west AND @east AND lat BETWEEN @south AND @north ORDER BY id DESC LIMIT ${MAP_ITEMS_MAX}`,
     )
@@ -61,7 +61,7 @@ describe('map_datas', () => {
     ['a street corner', { west: 123.401, south: 41.781, east: 123.404, north: 41.783 }, 'activities_map_fine'],
     ['the whole city and its country', { west: 122.5, south: 41.2, east: 124.2, north: 42.5 }, 'activities_map_region'],
   ])('over 100,000 activities answers %s from its grid index with the newest inside it, and only those', async (_, area, index) => {
-    expect(areaSearchPlan(server.db, area).join(' ')).toContain(`USING COVERING INDEX ${index}`);
+    expect(areaSearchPlan(server.sqlite, area).join(' ')).toContain(`USING COVERING INDEX ${index}`);
     const reply = await mapOf(corner(area.west, area.south), corner(area.east, area.north));
     const ids = reply.data_list.map((item: { c_id: string }) => item.c_id);
     expect(ids).toEqual(expectedIds(area));
@@ -75,7 +75,7 @@ describe('map_datas', () => {
   });
 
   it('counts a position on the edge as inside and one a hair past it as outside; the phone of the organiser is never sent', async () => {
-    const { db } = server;
+    const { sqlite: db } = server;
     const add = (lng: number, lat: number) =>
       Number(
         db

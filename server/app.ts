@@ -7,8 +7,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { markSeeded, openSeedableDatabase, type Db } from './db';
-import { mountRoutes, type ServerContext } from './router';
+import { markSeeded, openSeedableData, type Db } from './data/database';
+import { throwawayPostgresDatabase } from './data/throwawayDatabase';
+import { mountRoutes } from './router';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_UNPAID_CELLS, type ServerContext } from './context';
 import { otherPaths } from '../src/wire/endpoints';
 import { allowCrossOrigin } from './session';
 import { BODY_LIMIT, registerBodyParsing } from './limits/bodies';
@@ -40,6 +42,14 @@ export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface ServerOptions {
   /** Database file; ':memory:' for a throwaway one. */
   dbFile: string;
+  /** postgres://… to keep the data in PostgreSQL instead of the file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL kept at most. */
+  poolSize?: number;
+  /** The most unpaid cells one user may hold at once (default 4). */
+  unpaidCellLimit?: number;
+  /** Password of the demo accounts a new database gets. */
+  demoPassword?: string;
   devStandins?: boolean;
   /** Built client to serve at "/"; omitted when it does not exist. */
   clientDir?: string;
@@ -60,6 +70,8 @@ export interface ServerOptions {
 export interface Server {
   app: FastifyInstance;
   db: Db;
+  /** The SQLite file's own handle, for tests not yet moved onto `db`. */
+  sqlite: ServerContext['sqlite'];
   ctx: ServerContext;
 }
 
@@ -74,21 +86,35 @@ function builtSettings(clientDir: string | undefined): Record<string, unknown> {
   }
 }
 
+/**
+ * A throwaway database (':memory:') is made on the PostgreSQL server that
+ * TEST_DATABASE_URL names, when the test runner sets it: the server tests run on either
+ * engine by that one switch.
+ */
+async function throwawayOnPostgres(options: ServerOptions): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const server = process.env.TEST_DATABASE_URL;
+  return options.dbFile === ':memory:' && !options.databaseUrl && server ? throwawayPostgresDatabase(server) : null;
+}
+
 export async function buildServer(options: ServerOptions): Promise<Server> {
-  const { db, fresh } = openSeedableDatabase(options.dbFile);
+  const throwawayDb = await throwawayOnPostgres(options);
+  const data = await openSeedableData({ dbFile: options.dbFile, databaseUrl: throwawayDb?.url ?? options.databaseUrl, poolSize: options.poolSize });
+  const { db, fresh } = data;
   // A throwaway database writes its files to a throwaway folder, removed on close.
   const throwawayFiles = !options.filesDir && options.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'tannuk-files-')) : null;
   const filesDir = options.filesDir ?? throwawayFiles ?? join(dirname(resolve(options.dbFile)), 'files');
   mkdirSync(join(filesDir, 'qrcode_img'), { recursive: true });
   mkdirSync(join(filesDir, 'uploads'), { recursive: true });
-  const ctx: ServerContext = { db, devStandins: options.devStandins ?? true, filesDir, now: options.now ?? (() => new Date()),
+  const ctx: ServerContext = { db, engine: data.engine, sqlite: data.sqliteFile!, devStandins: options.devStandins ?? true, filesDir, now: options.now ?? (() => new Date()),
     publicBase: options.publicBase ?? 'http://localhost:8080/',
     allowedOrigins: options.allowedOrigins ?? [],
     wechatAccountsPerHour: options.wechatAccountsPerHour ?? 30,
+    unpaidCellLimit: options.unpaidCellLimit ?? DEFAULT_UNPAID_CELLS,
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
   if (fresh) {
     await seedDemoData(ctx);
-    markSeeded(db);
+    await markSeeded(db, ctx.now());
   }
   await restoreBookingCodes(ctx);
 
@@ -104,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     publicBase: () => ctx.publicBase,
     allowedOrigins: ctx.allowedOrigins,
     clientSettings: builtSettings(options.clientDir),
-    playerOrigins: playerOrigins(db),
+    playerOrigins: playerOrigins(ctx.sqlite),
     embeddablePaths: ['/resources/player/'],
   });
   allowCrossOrigin(app, ctx);
@@ -132,8 +158,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   }
   app.addHook('onClose', async () => {
     await stopBookingCodes(ctx);
-    db.close();
+    await data.close();
+    await throwawayDb?.drop();
     if (throwawayFiles) rmSync(throwawayFiles, { recursive: true, force: true });
   });
-  return { app, db, ctx };
+  return { app, db, sqlite: ctx.sqlite, ctx };
 }

@@ -21,7 +21,7 @@ let owner: number;
 beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-create-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
-  owner = Number(server.db.prepare("INSERT INTO users (phone, name, created) VALUES ('13900009901', '发起人', '2025-01-01T00:00:00Z')").run().lastInsertRowid);
+  owner = Number(server.sqlite.prepare("INSERT INTO users (phone, name, created) VALUES ('13900009901', '发起人', '2025-01-01T00:00:00Z')").run().lastInsertRowid);
 });
 afterAll(async () => {
   await server.app.close();
@@ -39,7 +39,7 @@ async function postForm(endpoint: Endpoint, userId: number | null, fields: Recor
 
 /** "lng,lat" of an address the gazetteer knows. */
 function pointOf(address: string): [number, number] {
-  const found = locateAddress(server.db, address, '沈阳市')!;
+  const found = locateAddress(server.sqlite, address, '沈阳市')!;
   return [found.lng, found.lat];
 }
 
@@ -48,9 +48,9 @@ function pointOf(address: string): [number, number] {
 const activityFormOf = (over: FormFields = {}): FormFields => activityForm(owner, over);
 const teamFormOf = (over: FormFields = {}): FormFields => teamForm(owner, over);
 
-const count = (table: 'activities' | 'teams'): number => server.db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get()!;
+const count = (table: 'activities' | 'teams'): number => server.sqlite.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get()!;
 const uploads = (): number => readdirSync(join(filesDir, 'uploads')).length;
-const newest = (table: 'activities' | 'teams') => server.db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
+const newest = (table: 'activities' | 'teams') => server.sqlite.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
 
 describe('publishing an activity', () => {
   it('stores the form for the signed-in user and shows it first in the list, in the detail, on the map and among their activities', async () => {

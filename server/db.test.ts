@@ -31,7 +31,7 @@ describe('database start', () => {
     const file = tempDb();
     // A first start that got as far as the schema, then died.
     openDatabase(file).db.close();
-    const { app, db } = await buildServer({ dbFile: file, filesDir: join(file, '..', 'files') });
+    const { app, sqlite: db } = await buildServer({ dbFile: file, filesDir: join(file, '..', 'files') });
     expect(countUsers(db)).toBe(5);
     await app.close();
   });
@@ -39,11 +39,11 @@ describe('database start', () => {
   it('keeps a seeded database as it is on the next start', async () => {
     const file = tempDb();
     const first = await buildServer({ dbFile: file, filesDir: join(file, '..', 'files') });
-    first.db.prepare("UPDATE users SET name = '改过的名字' WHERE phone = '13800000002'").run();
+    first.sqlite.prepare("UPDATE users SET name = '改过的名字' WHERE phone = '13800000002'").run();
     await first.app.close();
     const second = await buildServer({ dbFile: file, filesDir: join(file, '..', 'files') });
-    expect(second.db.prepare("SELECT name FROM users WHERE phone = '13800000002'").pluck().get()).toBe('改过的名字');
-    expect(countUsers(second.db)).toBe(5);
+    expect(second.sqlite.prepare("SELECT name FROM users WHERE phone = '13800000002'").pluck().get()).toBe('改过的名字');
+    expect(countUsers(second.sqlite)).toBe(5);
     await second.app.close();
   });
 });
@@ -151,7 +151,7 @@ describe('a database that cannot take writes', () => {
     try {
       const reply = await caller.post(endpoints.update_user_location, { uid: '1', lat: '41.8', lng: '123.4', address: '和平区' });
       expect(reply).toEqual({ message: databaseMessages.busy });
-      expect(server.db.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS);
+      expect(server.sqlite.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS);
     } finally {
       release();
     }

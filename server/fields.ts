@@ -2,7 +2,7 @@
 // phone numbers, and complete addresses of pictures.
 
 import { normalisePhone } from '../src/wire/phone';
-import type { ServerContext } from './router';
+import type { ServerContext } from './context';
 
 export { field } from './router';
 

@@ -17,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-const run = (sql: string, ...params: unknown[]) => server.db.prepare(sql).run(...params);
-const one = <T>(sql: string): T => server.db.prepare(sql).get() as T;
+const run = (sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).run(...params);
+const one = <T>(sql: string): T => server.sqlite.prepare(sql).get() as T;
 
 const lists = {
   activities: () => anyone.post(endpoints.list_activity, { type: '', county: '', cost: '' }).then((r) => r.activityList),

@@ -35,7 +35,7 @@ afterAll(async () => {
 
 const uploads = (): string[] => readdirSync(join(filesDir, 'uploads')).sort();
 const state = (): string => everyRow(server) + uploads().join();
-const one = <T>(sql: string, ...args: unknown[]): T => server.db.prepare(sql).pluck().get(...args) as T;
+const one = <T>(sql: string, ...args: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...args) as T;
 
 const activityForm = (over: Fields = {}): Fields => ({ ...createdActivity(A), poster: PNG, ...over });
 const teamForm = (over: Fields = {}): Fields => ({ ...createdTeam(A), poster: PNG, ...over });
@@ -145,7 +145,7 @@ describe('a forged Host header', () => {
 });
 
 const otherNotations = ['0x10', '1e3', 'Infinity', '-Infinity', 'NaN', '1_0', '٣', '0b1', '5abc', '1,5'];
-const location = () => server.db.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(A);
+const location = () => server.sqlite.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(A);
 
 describe.each(otherNotations)('the number %j', (text) => {
   const cases: Array<[string, Endpoint, () => Fields]> = [
@@ -288,7 +288,7 @@ describe('fields of odd shapes', () => {
 describe('a booking code picture', () => {
   // The picture is the booker's ticket at the venue, and its name can be guessed from the
   // booking's moment and the booker's id.
-  const booking = () => server.db.prepare<[], { ordernum: string; user_id: number; publisher_id: number }>(
+  const booking = () => server.sqlite.prepare<[], { ordernum: string; user_id: number; publisher_id: number }>(
     'SELECT o.ordernum, o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id ORDER BY o.id LIMIT 1',
   ).get()!;
   const fetchAs = async (userId: number | null) => {

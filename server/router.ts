@@ -11,8 +11,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../src/wire/endpoints';
 import { fromFormFields, type Nested } from '../src/wire/formFields';
-import type { Db } from './db';
-import { databaseRefusal } from './dbAvailable';
+import type { ServerContext } from './context';
+import { databaseRefusal } from './data/unavailable';
 import { crossOriginMessage, fromOwnSite, sessionUser } from './session';
 import { badBody, isFileTooLarge } from './limits/bodies';
 import { fieldsTooLarge, type FieldLimits } from './limits/fieldBounds';
@@ -103,22 +103,6 @@ export interface Routes {
    * request (a field too long, a Refusal thrown) shows its message on a page of status 400.
    */
   page(path: string, handler: PageHandler, options?: RouteOptions): void;
-}
-
-export interface ServerContext {
-  db: Db;
-  /** Development stand-ins for outside services (SMS outbox, WeChat orders) are on. */
-  devStandins: boolean;
-  /** Folder for uploaded pictures and generated booking codes. */
-  filesDir: string;
-  /** Clock, injectable for tests. */
-  now: () => Date;
-  /** Public base address ending in "/", from which complete addresses are built (never from Host). */
-  publicBase: string;
-  /** Origins of clients served elsewhere that may call with the session cookie; empty: same origin only. */
-  allowedOrigins: string[];
-  /** New WeChat accounts one address may create in an hour. */
-  wechatAccountsPerHour: number;
 }
 
 export type RouteModule = (route: Routes, ctx: ServerContext) => void;

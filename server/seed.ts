@@ -1,7 +1,7 @@
 // Demo data of the service city, written once into a fresh database: the core tables
 // first, then the places, venues and wallets.
 
-import type { ServerContext } from './router';
+import type { ServerContext } from './context';
 import { seedCore, demoPassword, DEMO_USERS } from './seed/core';
 import { seedVenues } from './seed/venues';
 import { seedTeams } from './seed/teams';

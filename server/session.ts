@@ -5,7 +5,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './router';
+import type { ServerContext } from './context';
 import { statement } from './db';
 
 export const SESSION_COOKIE = 'tannuk_session';
@@ -36,8 +36,8 @@ function cookieHeader(ctx: ServerContext, token: string, maxAgeSeconds: number):
 export function issueSession(ctx: ServerContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  statement(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND expires <= ?').run(userId, now.toISOString());
-  statement(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
+  statement(ctx.sqlite, 'DELETE FROM sessions WHERE user_id = ? AND expires <= ?').run(userId, now.toISOString());
+  statement(ctx.sqlite, 'INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), userId, now.toISOString(), new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString());
   return token;
 }
@@ -51,7 +51,7 @@ export function startSession(ctx: ServerContext, reply: FastifyReply, userId: nu
 export function sessionUser(ctx: ServerContext, req: FastifyRequest): number | null {
   const token = cookieToken(req);
   if (!token) return null;
-  const row = statement<[string, string], { user_id: number }>(ctx.db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires > ?')
+  const row = statement<[string, string], { user_id: number }>(ctx.sqlite, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires > ?')
     .get(hashToken(token), ctx.now().toISOString());
   return row?.user_id ?? null;
 }
@@ -59,7 +59,7 @@ export function sessionUser(ctx: ServerContext, req: FastifyRequest): number | n
 /** Ends the request's session, if any, and clears its cookie. */
 export function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
   const token = cookieToken(req);
-  if (token) statement(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  if (token) statement(ctx.sqlite, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   reply.header('set-cookie', cookieHeader(ctx, '', 0));
 }
 

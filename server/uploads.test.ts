@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-const messageCount = () => server.db.prepare('SELECT COUNT(*) FROM team_messages').pluck().get();
+const messageCount = () => server.sqlite.prepare('SELECT COUNT(*) FROM team_messages').pluck().get();
 const png = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'public', 'resources', 'images', 'user.png'));
 
 let written = 0;

@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { Refusal, type ServerContext, type UploadedFile } from './router';
+import { Refusal, type UploadedFile } from './router';
+import type { ServerContext } from './context';
 
 export type PictureKind = 'png' | 'jpg' | 'gif';
 

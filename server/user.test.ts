@@ -68,7 +68,7 @@ async function requestCode(phone: string, remoteAddress?: string): Promise<strin
   return outbox(phone);
 }
 
-const userId = (phone: string): number => (server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+const userId = (phone: string): number => (server.sqlite.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
 const demo = (i: number): { id: number; phone: string; name: string } => ({ ...DEMO_USERS[i], id: userId(DEMO_USERS[i].phone) });
 const wrongCodeFor = (code: string): string => (code === '000000' ? '111111' : '000000');
 
@@ -98,7 +98,7 @@ describe('sign-in', () => {
   );
 
   it('stores no password in the clear', () => {
-    const stored = server.db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+    const stored = server.sqlite.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
     expect(stored.length).toBeGreaterThanOrEqual(DEMO_USERS.length);
     for (const hash of stored) {
       expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
@@ -170,7 +170,7 @@ describe('registration', () => {
     const code = await requestCode(`${phone}x`);
     expect(await outbox(phone)).toBe(code);
     expect(await post(endpoints.save_register, { username: `a${phone}`, password, smscode: code })).toMatchObject({ message: 'success' });
-    expect(server.db.prepare('SELECT phone FROM users WHERE phone LIKE ?').pluck().all(`%${phone}%`)).toEqual([phone]);
+    expect(server.sqlite.prepare('SELECT phone FROM users WHERE phone LIKE ?').pluck().all(`%${phone}%`)).toEqual([phone]);
     // The demo number typed with a letter is the demo account, not a new one.
     const taken = `${demo(1).phone}x`;
     const again = await requestCode(taken);
@@ -183,7 +183,7 @@ describe('registration', () => {
     expect(await post(endpoints.save_register, { username: phone, password, smscode: wrongCodeFor(code) })).toEqual({ message: messages.wrongCode });
     later(SMS_CODE_LIFETIME_MS + 1000);
     expect(await post(endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.expiredCode });
-    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
   });
 
   it('accepts a code just before it expires, and only once', async () => {
@@ -259,7 +259,7 @@ describe('SMS codes', () => {
     for (const typed of [`${phone}#`, `x${phone}`, ` ${phone} `]) {
       expect(await post(endpoints.sms_send_message, { username: typed })).toEqual({ message: messages.smsTooOften });
     }
-    expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone LIKE ?').pluck().get(`%${phone}%`)).toBe(1);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone LIKE ?').pluck().get(`%${phone}%`)).toBe(1);
   });
 
   it('limits the codes one address asks for, whatever the numbers', async () => {
@@ -315,7 +315,7 @@ describe('WeChat sign-in', () => {
     headimgurl: 'https://wx.example/head.png',
     ...extra,
   });
-  const stored = (openid: string) => server.db.prepare('SELECT name, avatar, sex, city FROM users WHERE openid = ?').get(openid);
+  const stored = (openid: string) => server.sqlite.prepare('SELECT name, avatar, sex, city FROM users WHERE openid = ?').get(openid);
 
   it('creates the user once, finds it after that, and starts a session each time', async () => {
     const p = profile();
@@ -324,7 +324,7 @@ describe('WeChat sign-in', () => {
     expect(first.cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=`));
     const again = await send(endpoints.save_user_weixin, { ...p, nickname: '改了名字' });
     expect(again.reply).toEqual(first.reply);
-    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE openid = ?').pluck().get(p.openid)).toBe(1);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM users WHERE openid = ?').pluck().get(p.openid)).toBe(1);
     const info = await post(endpoints.getUserInfo, { userID: String(first.reply.uid) }, { cookie: again.cookie });
     expect(info).toEqual({ userInfo: { userName: '跑步的猫', userPhone: '0', userImage: p.headimgurl }, placeExtsis: 0 });
   });
@@ -350,12 +350,12 @@ describe('WeChat sign-in', () => {
     ['an over-long openid', { openid: 'o'.repeat(129) }, 200],
   ])('refuses %s and stores nothing', async (_case, extra, status) => {
     const p = profile(extra);
-    const before = server.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const before = server.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
     const res = await send(endpoints.save_user_weixin, p);
     expect(res.status).toBe(status);
     expect(res.reply.uid).toBeUndefined();
     expect(res.reply.message).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
   });
 
   it('limits new accounts per address and hour; known ones still sign in', async () => {
@@ -413,7 +413,7 @@ describe('sign-out', () => {
 });
 
 // Every endpoint of these modules that acts for a user.
-const locationOf = (id: number) => server.db.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(id);
+const locationOf = (id: number) => server.sqlite.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(id);
 const actingRoutes = [
   {
     name: 'index_datas',
@@ -468,7 +468,7 @@ describe.each(actingRoutes.filter((r) => r.name !== 'getUserInfo'))("$name refus
 describe('home data', () => {
   it('gives the counts, the badges of the user and the news', async () => {
     const reply = await callerAs(server, demo(0).id).post(endpoints.index_datas, { uid: String(demo(0).id) });
-    const count = (sql: string): number => server.db.prepare(sql).pluck().get() as number;
+    const count = (sql: string): number => server.sqlite.prepare(sql).pluck().get() as number;
     expect(reply.initData).toEqual({
       activityNums: count('SELECT COUNT(*) FROM activities'),
       teamNums: count('SELECT COUNT(*) FROM teams'),
@@ -540,7 +540,7 @@ describe('user panel profile', () => {
   });
 
   it('tells whether the user owns a place', async () => {
-    const owners = new Set(server.db.prepare('SELECT owner_id FROM places').pluck().all() as number[]);
+    const owners = new Set(server.sqlite.prepare('SELECT owner_id FROM places').pluck().all() as number[]);
     const ids = DEMO_USERS.map((u) => userId(u.phone));
     for (const id of ids) {
       const reply = await callerAs(server, id).post(endpoints.getUserInfo, { userID: String(id) });
@@ -568,13 +568,13 @@ describe('without the development stand-ins', () => {
   });
 
   it('refuses WeChat sign-in, for new and known openids alike, and stores nothing', async () => {
-    off.db.prepare("INSERT INTO users (openid, name, created) VALUES ('o-known', '老用户', '2025-01-01')").run();
-    const before = off.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    off.sqlite.prepare("INSERT INTO users (openid, name, created) VALUES ('o-known', '老用户', '2025-01-01')").run();
+    const before = off.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
     for (const openid of ['o-new', 'o-known']) {
       const res = await callerAs(off, null).send(endpoints.save_user_weixin, { openid, nickname: '猫', sex: '1', city: '沈阳', headimgurl: '' });
       expect(res.json).toEqual({ message: messages.weixinOff });
       expect(res.setCookie).toBe('');
     }
-    expect(off.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
+    expect(off.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
   });
 });

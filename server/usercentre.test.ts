@@ -26,9 +26,9 @@ beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-usercentre-'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock, publicBase: 'http://tannuk.test/' });
-  demo = server.db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000001'").get()!.id;
+  demo = server.sqlite.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000001'").get()!.id;
   fresh = Number(
-    server.db.prepare("INSERT INTO users (phone, name, sex, created) VALUES ('13900000021', '新用户', '', '2025-01-01T00:00:00Z')").run()
+    server.sqlite.prepare("INSERT INTO users (phone, name, sex, created) VALUES ('13900000021', '新用户', '', '2025-01-01T00:00:00Z')").run()
       .lastInsertRowid,
   );
 });
@@ -45,7 +45,7 @@ async function sendForm(userId: number, endpoint: Endpoint, fields: Record<strin
   return callerAs(server, userId).post(endpoint, { ...fields, ...file });
 }
 
-const balanceOf = (userId: number): number => balanceCents(server.db, userId);
+const balanceOf = (userId: number): number => balanceCents(server.sqlite, userId);
 
 /** Orders an amount and pays it as the dev bridge does; answers the prepayid. */
 async function paidOrder(userId: number, total: string): Promise<string> {
@@ -118,12 +118,12 @@ describe('recharge through the order stand-in', () => {
     const first = await buildServer({ dbFile, filesDir: dir });
     const second = await buildServer({ dbFile, filesDir: dir });
     try {
-      const userId = first.db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000005'").get()!.id;
-      const before = balanceCents(first.db, userId);
+      const userId = first.sqlite.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000005'").get()!.id;
+      const before = balanceCents(first.sqlite, userId);
       const { prepayid } = issueStandinWechatOrder(first.ctx, userId, '12.5')!;
       markStandinOrderPaid(first.ctx, userId, prepayid);
       expect([confirmRecharge(first.ctx, prepayid), confirmRecharge(second.ctx, prepayid)]).toEqual([true, false]);
-      expect(balanceCents(second.db, userId)).toBe(before + 1250);
+      expect(balanceCents(second.sqlite, userId)).toBe(before + 1250);
     } finally {
       await first.app.close();
       await second.app.close();
@@ -184,7 +184,7 @@ describe('scan to pay', () => {
     callerAs(server, userId).post(endpoints.getBarcodeInfoToCost, code);
 
   it('settles a booking for the seller once and answers its lines; a second scan is refused', async () => {
-    const booking = server.db
+    const booking = server.sqlite
       .prepare<[], { ordernum: string; user_id: number; publisher_id: number; cells: number }>(
         `SELECT o.ordernum, o.user_id, v.publisher_id, (SELECT COUNT(*) FROM venue_bookings b WHERE b.order_id = o.id) AS cells
          FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE o.flag IN (0, 1) ORDER BY o.id LIMIT 1`,
@@ -275,7 +275,7 @@ describe('phone change', () => {
   it('refuses a number another account uses, whatever its code', async () => {
     const code = await codeFor('13800000002');
     expect(await change(fresh, '13800000002', code)).toEqual({ message: settingsMessages.phoneTaken });
-    expect(server.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(fresh)).toBe('13900000021');
+    expect(server.sqlite.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(fresh)).toBe('13900000021');
   });
 
   it('moves the account to a number proven by its code, once', async () => {
@@ -283,7 +283,7 @@ describe('phone change', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await change(fresh, '13900000031', wrong)).message).not.toBe('success');
     expect(await change(fresh, '13900000031', code)).toEqual({ message: 'success' });
-    expect(server.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(fresh)).toBe('13900000031');
+    expect(server.sqlite.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(fresh)).toBe('13900000031');
     // The spent code moves nobody else there, and the old number is free again.
     expect((await change(demo, '13900000031', code)).message).toBe(settingsMessages.phoneTaken);
     const back = await codeFor('13900000021');

@@ -56,7 +56,7 @@ let phones = 0;
  * 2 at 10:00, and court 3 at 08:00 closed.
  */
 function makeFixture(s: Server): Fixture {
-  const { db } = s;
+  const { sqlite: db } = s;
   const user = (): number => {
     const phone = String(13900000000 + ++phones);
     return Number(db.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, '测试' + phones).lastInsertRowid);
@@ -140,7 +140,7 @@ const record = (id = fx.pub): Promise<any> => fx.as.nobody.post(endpoints.getVen
 const split = (who: Who, total: string): Promise<any> => fx.as[who].post(endpoints.pay_wallet, { uid: String(fx[who]), total });
 
 function counts(): Record<string, unknown> {
-  const { db } = server;
+  const { sqlite: db } = server;
   const n = (sql: string): number => db.prepare(sql).pluck().get() as number;
   return {
     orders: n('SELECT COUNT(*) FROM venue_orders'),
@@ -154,12 +154,12 @@ function counts(): Record<string, unknown> {
 }
 
 function balance(uid: number): number {
-  return (server.db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(uid) as number | undefined) ?? 0;
+  return (server.sqlite.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(uid) as number | undefined) ?? 0;
 }
 
 /** The ledger lines of one wallet order, as [type, cents]. */
 function lines(ordernum: string): Array<[number, number]> {
-  return server.db
+  return server.sqlite
     .prepare('SELECT l.type, l.amount_cents FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id WHERE o.ordernum = ? ORDER BY l.id')
     .raw()
     .all(ordernum) as Array<[number, number]>;
@@ -170,7 +170,7 @@ function lines(ordernum: string): Array<[number, number]> {
  * that cancel out, and all balances together are what came in from outside.
  */
 function expectMoneyConserved(): void {
-  const { db } = server;
+  const { sqlite: db } = server;
   const wallets = db
     .prepare(
       `SELECT w.balance_cents AS balance, COALESCE(SUM(l.amount_cents), 0) AS lines
@@ -239,7 +239,7 @@ describe('places and publications', () => {
       date: { start: '2025-06-01', end: '2025-06-30' },
       time: { start: '08:00', end: '21:00' },
     });
-    server.db.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
+    server.sqlite.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
     expect((await list('1')).find((r: { id: string }) => r.id === String(fx.pub))).toBeUndefined();
     // The seeded place without publications and the seeded closed one.
     expect(await list('8')).toEqual([]);
@@ -247,7 +247,7 @@ describe('places and publications', () => {
   });
 
   it("lists a publisher's own publications with their status", async () => {
-    server.db.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
+    server.sqlite.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
     expect(await fx.as.seller.post(endpoints.getVenuePublishList, { uid: String(fx.seller) })).toEqual([{ id: String(fx.pub), publishname: '测试羽毛球场', statu: 0 }]);
     expect(await fx.as.bob.post(endpoints.getVenuePublishList, { uid: String(fx.bob) })).toEqual([]);
   });
@@ -300,7 +300,7 @@ describe('getVenueBookById', () => {
     expect((await record()).booked).toHaveLength(1);
     await cancel('alice', ordernum);
     expect((await record()).booked).toEqual([]);
-    server.db.prepare("UPDATE venue_publications SET cost = 35, name = '改名了' WHERE id = ?").run(fx.pub);
+    server.sqlite.prepare("UPDATE venue_publications SET cost = 35, name = '改名了' WHERE id = ?").run(fx.pub);
     expect(await record()).toMatchObject({ cost: 35, publishname: '改名了' });
   });
 
@@ -395,7 +395,7 @@ describe('insertVenueBook', () => {
     expect(reply.message).toBe('success');
     const { ordernum } = reply;
     expect([balance(fx.alice), balance(fx.seller)]).toEqual([5000, 5000]);
-    const order = server.db.prepare('SELECT * FROM venue_orders WHERE ordernum = ?').get(ordernum) as Record<string, unknown>;
+    const order = server.sqlite.prepare('SELECT * FROM venue_orders WHERE ordernum = ?').get(ordernum) as Record<string, unknown>;
     expect(order).toMatchObject({ user_id: fx.alice, flag: 0, total_cents: 5000, wallet_cents: 5000, online_cents: 0, date: '2025-06-12', place: 1 });
     expect(lines(ordernum)).toEqual([[WALLET_LINE.venueBooking, -5000]]);
     expect(lines(feeOrderNumber(ordernum))).toEqual([[WALLET_LINE.venueFee, 5000]]);
@@ -421,7 +421,7 @@ describe('insertVenueBook', () => {
     const cells: Array<[string, number]> = [['18:00', 50], ['19:00', 50], ['20:00', 50]];
     const reply = await book({ who: 'alice', place: 2, cells, wallet_pay: owed.wallet_pay, online_pay: owed.online_pay });
     expect(reply.message).toBe('success');
-    expect(server.db.prepare('SELECT flag, wallet_cents, online_cents FROM venue_orders WHERE ordernum = ?').get(reply.ordernum)).toEqual({
+    expect(server.sqlite.prepare('SELECT flag, wallet_cents, online_cents FROM venue_orders WHERE ordernum = ?').get(reply.ordernum)).toEqual({
       flag: 1,
       wallet_cents: 10000,
       online_cents: 5000,
@@ -431,7 +431,7 @@ describe('insertVenueBook', () => {
 
     // Without any balance nothing is taken from the wallet and no wallet line is written.
     expect((await book({ who: 'bob', cells: [['12:00', 30]], wallet_pay: 0, online_pay: 30 })).message).toBe('success');
-    expect(server.db.prepare('SELECT COUNT(*) FROM wallet_orders WHERE user_id = ?').pluck().get(fx.bob)).toBe(0);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM wallet_orders WHERE user_id = ?').pluck().get(fx.bob)).toBe(0);
     expectMoneyConserved();
   });
 
@@ -488,7 +488,7 @@ describe('insertVenueBook', () => {
   it('stores a date written without leading zeros as its padded day, which the grid then shows booked', async () => {
     const reply = await book({ who: 'alice', date: '2025-6-12', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
     expect(reply.message).toBe('success');
-    expect(server.db.prepare('SELECT date FROM venue_orders WHERE ordernum = ?').pluck().get(reply.ordernum)).toBe('2025-06-12');
+    expect(server.sqlite.prepare('SELECT date FROM venue_orders WHERE ordernum = ?').pluck().get(reply.ordernum)).toBe('2025-06-12');
     expect(isBooked('2025-06-12', readVenueRecord(await record()).booked, '11:00', 1)).toBe(true);
   });
 
@@ -499,18 +499,18 @@ describe('insertVenueBook', () => {
     expect(await book({ who: 'alice', ...valid, cells: [['13:00', 30]], ordernum: first.ordernum })).toEqual({ message: venueMessages.orderNumberTaken });
     expect(counts()).toEqual(before);
 
-    server.db.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
+    server.sqlite.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
     before = counts();
     expect(await book({ who: 'alice', ...valid, cells: [['13:00', 30]] })).toEqual({ message: venueMessages.publicationClosed });
     expect(counts()).toEqual(before);
   });
 
   it('sells a cell once when two users race for it', async () => {
-    addWalletLine(server.db, { userId: fx.bob, ordernum: `wx20250601000000${fx.bob}`, type: WALLET_LINE.recharge, cents: 10000, created: '2025-06-01T00:00:00Z' });
+    addWalletLine(server.sqlite, { userId: fx.bob, ordernum: `wx20250601000000${fx.bob}`, type: WALLET_LINE.recharge, cents: 10000, created: '2025-06-01T00:00:00Z' });
     const race = { cells: [['15:00', 30]] as Array<[string, number]>, wallet_pay: 30, online_pay: 0 };
     const [a, b] = await Promise.all([book({ who: 'alice', ...race }), book({ who: 'bob', ...race })]);
     expect([a.message, b.message].sort()).toEqual([venueMessages.slotBooked, 'success'].sort());
-    expect(server.db.prepare("SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ? AND time = '15:00'").pluck().get(fx.pub)).toBe(1);
+    expect(server.sqlite.prepare("SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ? AND time = '15:00'").pluck().get(fx.pub)).toBe(1);
     // Only the winner paid.
     expect(balance(fx.alice) + balance(fx.bob)).toBe(20000 - 3000);
     expectMoneyConserved();
@@ -518,7 +518,7 @@ describe('insertVenueBook', () => {
 
   it('keeps a cell sold even when a write skips the checks', () => {
     // The unique index is the last guard behind the checks of the booking.
-    const { db } = server;
+    const { sqlite: db } = server;
     const ordernum = orderNumber(fx.alice);
     const order = Number(
       db
@@ -602,7 +602,7 @@ describe('deleteVenueBook', () => {
   });
 
   it('refunds an order of before, whose payment went to no publisher, from outside', async () => {
-    const { db } = server;
+    const { sqlite: db } = server;
     const ordernum = orderNumber(fx.alice);
     db.transaction(() => {
       const order = db
@@ -632,7 +632,7 @@ describe('deleteVenueBook', () => {
   it('cancels an unpaid hold of the booker without touching any wallet', async () => {
     const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
     expect(await cancel('bob', ordernum)).toEqual({ message: 'success' });
-    expect(server.db.prepare('SELECT COUNT(*) FROM wallet_orders WHERE user_id IN (?, ?)').pluck().get(fx.bob, fx.seller)).toBe(0);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM wallet_orders WHERE user_id IN (?, ?)').pluck().get(fx.bob, fx.seller)).toBe(0);
     expect(await bookings('bob')).toMatchObject([{ ordernum, flag: 2 }]);
   });
 
@@ -686,7 +686,7 @@ describe('settleAtVenue', () => {
 
   it('raises the seller by the wallet part of a split booking only, and frees it to spend once settled', async () => {
     // 100元 at 50元 a slot from a wallet of 70元: 70 from the wallet, 30 at the venue.
-    addWalletLine(server.db, { userId: fx.bob, ordernum: `wx20250611100000${fx.bob}`, type: WALLET_LINE.recharge, cents: 7000, created: clock.toISOString() });
+    addWalletLine(server.sqlite, { userId: fx.bob, ordernum: `wx20250611100000${fx.bob}`, type: WALLET_LINE.recharge, cents: 7000, created: clock.toISOString() });
     const { ordernum, message } = await book({ who: 'bob', cells: [['18:00', 50], ['19:00', 50]], wallet_pay: 70, online_pay: 30 });
     expect(message).toBe('success');
     expect(await split('seller', '100')).toMatchObject({ wallet_pay: 0 });
@@ -736,7 +736,7 @@ describe('settleAtVenue', () => {
 
 describe('money', () => {
   it('is conserved through bookings, refunds, releases, settlements and recharges', async () => {
-    const { db } = server;
+    const { sqlite: db } = server;
     const cameIn = outsideCents(db);
     addWalletLine(db, { userId: fx.bob, ordernum: `wx20250611100000${fx.bob}`, type: WALLET_LINE.recharge, cents: 4550, created: clock.toISOString() });
     const paid = await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
@@ -773,7 +773,7 @@ describe('booking codes', () => {
 
   it('draws a code its booker asks for before the codes still waiting after other bookings', async () => {
     const orders = Array.from({ length: 20 }, () => orderNumber(fx.alice));
-    const insert = server.db.prepare(
+    const insert = server.sqlite.prepare(
       `INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, flag, created)
        VALUES (?, ?, ?, '2025-06-20', 1, 0, 0, 0, 0, '2025-06-11T00:00:00Z')`,
     );
@@ -790,8 +790,8 @@ describe('booking codes', () => {
 
   it('still waiting when their server closes are left for its next start, without a failure', async () => {
     const closing = await buildServer({ dbFile: ':memory:', now: () => clock });
-    const orders = closing.db.prepare('SELECT ordernum FROM venue_orders').pluck().all() as string[];
-    closing.db.prepare('UPDATE venue_orders SET code_version = 0').run();
+    const orders = closing.sqlite.prepare('SELECT ordernum FROM venue_orders').pluck().all() as string[];
+    closing.sqlite.prepare('UPDATE venue_orders SET code_version = 0').run();
     const outcomes = orders.map((ordernum) => writeBookingCode(closing.ctx, ordernum).catch((e: unknown) => e));
     await closing.app.close();
     expect((await Promise.all(outcomes)).filter((o) => o !== true && o !== false)).toEqual([]);
@@ -802,7 +802,7 @@ describe('booking codes', () => {
     await bookingCodesDrawn();
     const dir = mkdtempSync(join(tmpdir(), 'tannuk-codes-'));
     const closing = await buildServer({ dbFile: ':memory:', filesDir: dir, now: () => clock });
-    const [ordernum, ...others] = closing.db.prepare('SELECT ordernum FROM venue_orders').pluck().all() as string[];
+    const [ordernum, ...others] = closing.sqlite.prepare('SELECT ordernum FROM venue_orders').pluck().all() as string[];
     const picture = join(dir, 'qrcode_img', `${ordernum}.png`);
     unlinkSync(picture);
     const outcomes = [ordernum, ...others].map((o) => writeBookingCode(closing.ctx, o).catch((e: unknown) => e));
@@ -819,11 +819,11 @@ describe('booking codes', () => {
     const options = { dbFile: join(dir, 'tannuk.db'), filesDir: join(dir, 'files'), now: () => clock };
     try {
       const first = await buildServer(options);
-      const orders = first.db.prepare('SELECT ordernum FROM venue_orders ORDER BY id').pluck().all() as string[];
+      const orders = first.sqlite.prepare('SELECT ordernum FROM venue_orders ORDER BY id').pluck().all() as string[];
       expect(orders.length).toBeGreaterThanOrEqual(2);
       const [older, missing] = orders;
       // A picture of before (the bare order number), one lost to a crash, one cut short.
-      first.db.prepare('UPDATE venue_orders SET code_version = 0 WHERE ordernum = ?').run(older);
+      first.sqlite.prepare('UPDATE venue_orders SET code_version = 0 WHERE ordernum = ?').run(older);
       const codes = join(options.filesDir, 'qrcode_img');
       writeFileSync(join(codes, `${older}.png`), await QRCode.toBuffer(older));
       unlinkSync(join(codes, `${missing}.png`));
@@ -834,7 +834,7 @@ describe('booking codes', () => {
       try {
         expect(readdirSync(codes).filter((n) => n.endsWith('.part'))).toEqual([]);
         for (const ordernum of [older, missing]) {
-          const o = second.db.prepare('SELECT o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE ordernum = ?').get(ordernum) as {
+          const o = second.sqlite.prepare('SELECT o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE ordernum = ?').get(ordernum) as {
             user_id: number;
             publisher_id: number;
           };
@@ -903,13 +903,13 @@ describe('venue records', () => {
   });
 
   it('never end before they start in the database either', () => {
-    expect(() => server.db.prepare("UPDATE venue_publications SET date_end = '2025-05-31' WHERE id = ?").run(fx.pub)).toThrow(/ends before it starts/);
+    expect(() => server.sqlite.prepare("UPDATE venue_publications SET date_end = '2025-05-31' WHERE id = ?").run(fx.pub)).toThrow(/ends before it starts/);
   });
 });
 
 describe('demo venues', () => {
   it('are bookable from the seeding day on and show the bookings of the second demo user', async () => {
-    const { db } = server;
+    const { sqlite: db } = server;
     const demo = (phone: string): number => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
     const owner = demo('13800000001');
     // The first demo user's recharges, plus what the second one's bookings of their venues paid.

@@ -27,7 +27,7 @@ const as: Record<'owner' | 'booker' | 'stranger' | 'nobody', Caller> = {} as nev
 
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
-  const id = (phone: string): number => (server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+  const id = (phone: string): number => (server.sqlite.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
   owner = id('13800000004');
   booker = id('13800000002');
   stranger = id('13800000005');
@@ -152,9 +152,9 @@ describe('publishing', () => {
       return r;
     }, recordMessages.badRules],
   ] as const)('refuses %s and stores nothing', async (_name, who, change, message) => {
-    const before = (server.db.prepare('SELECT COUNT(*) AS n FROM venue_publications').get() as { n: number }).n;
+    const before = (server.sqlite.prepare('SELECT COUNT(*) AS n FROM venue_publications').get() as { n: number }).n;
     expect(await publish(change(await draft()), as[who])).toEqual({ message });
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM venue_publications').get() as { n: number }).n).toBe(before);
+    expect((server.sqlite.prepare('SELECT COUNT(*) AS n FROM venue_publications').get() as { n: number }).n).toBe(before);
   });
 });
 

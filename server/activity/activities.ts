@@ -4,7 +4,7 @@
 // pictures go out as complete addresses, as the client uses them unchanged.
 
 import { statement } from '../db';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { sportTypes } from '../../src/wire/codes';
 
@@ -39,7 +39,7 @@ const ACTIVITY_COLUMNS = `a.*, u.name AS owner_name, u.avatar AS owner_avatar,
   FROM activities a JOIN users u ON u.id = a.owner_id`;
 
 export function activityById(ctx: ServerContext, id: number): ActivityRow | undefined {
-  return statement<[number], ActivityRow>(ctx.db, `SELECT ${ACTIVITY_COLUMNS} WHERE a.id = ?`).get(id);
+  return statement<[number], ActivityRow>(ctx.sqlite, `SELECT ${ACTIVITY_COLUMNS} WHERE a.id = ?`).get(id);
 }
 
 export interface ActivityFilter {
@@ -85,7 +85,7 @@ const LIST_SQL = `SELECT a.id, a.owner_id, a.title, a.type, a.picture, a.address
 
 /** The activities that pass the filter, the newest first. */
 export function listActivities(ctx: ServerContext, filter: ActivityFilter): ActivityCard[] {
-  return statement<[ActivityFilter], ActivityCardRow>(ctx.db, LIST_SQL).all(filter).map((row) => activityCard(ctx, row));
+  return statement<[ActivityFilter], ActivityCardRow>(ctx.sqlite, LIST_SQL).all(filter).map((row) => activityCard(ctx, row));
 }
 
 /** Cards of the activities with the given ids, in the order of the ids (for collections). */
@@ -120,7 +120,7 @@ function shownTime(iso: string): string {
 
 /** Comments of an activity, the newest first; `limit` null for all. */
 export function activityComments(ctx: ServerContext, activityId: number, limit: number | null) {
-  return statement<[number, number], CommentRow>(ctx.db,
+  return statement<[number, number], CommentRow>(ctx.sqlite,
       `SELECT c.user_id, u.name, u.avatar, c.content, c.picture, c.created
          FROM activity_comments c JOIN users u ON u.id = c.user_id
         WHERE c.activity_id = ? ORDER BY c.id DESC LIMIT ?`,
@@ -146,7 +146,7 @@ interface MemberRow {
 
 /** The members in the order they joined, each with whether they are a friend of `viewer`. */
 export function activityMemberRows(ctx: ServerContext, activityId: number, viewer: number): MemberRow[] {
-  return statement<[number, number], MemberRow>(ctx.db,
+  return statement<[number, number], MemberRow>(ctx.sqlite,
       `SELECT m.user_id, u.name, u.avatar, m.joined,
               EXISTS (SELECT 1 FROM friends f WHERE f.user_id = ? AND f.friend_id = m.user_id) AS friend
          FROM activity_members m JOIN users u ON u.id = m.user_id
@@ -159,7 +159,7 @@ const SIMILAR_COUNT = 4;
 
 /** The detail reply of one activity for the viewing user. */
 export function activityDetail(ctx: ServerContext, row: ActivityRow, viewer: number) {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const liked = statement<[number, number], { n: number }>(db, "SELECT COUNT(*) AS n FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?")
     .get(viewer, row.id)!.n;
   const joined = statement<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM activity_members WHERE user_id = ? AND activity_id = ?').get(viewer, row.id)!.n;
@@ -211,13 +211,13 @@ function ownedCard(ctx: ServerContext, row: ActivityRow) {
 }
 
 export function activitiesOrganisedBy(ctx: ServerContext, ownerId: number) {
-  return statement<[number], ActivityRow>(ctx.db, `SELECT ${ACTIVITY_COLUMNS} WHERE a.owner_id = ? ORDER BY a.created DESC, a.id DESC`)
+  return statement<[number], ActivityRow>(ctx.sqlite, `SELECT ${ACTIVITY_COLUMNS} WHERE a.owner_id = ? ORDER BY a.created DESC, a.id DESC`)
     .all(ownerId)
     .map((row) => ownedCard(ctx, row));
 }
 
 export function activitiesJoinedBy(ctx: ServerContext, userId: number) {
-  return statement<[number], ActivityRow>(ctx.db,
+  return statement<[number], ActivityRow>(ctx.sqlite,
       `SELECT ${ACTIVITY_COLUMNS} JOIN activity_members j ON j.activity_id = a.id AND j.user_id = ? ORDER BY j.rowid DESC`,
     )
     .all(userId)

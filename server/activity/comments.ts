@@ -1,7 +1,8 @@
 // Comments of activities: a text, bounded in size, with an optional picture that the
 // server checks by its content and keeps under a name of its own.
 
-import type { ServerContext, UploadedFile } from '../router';
+import type { UploadedFile } from '../router';
+import type { ServerContext } from '../context';
 import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { savePicture } from '../uploads';
 import { statement } from '../db';
@@ -14,7 +15,7 @@ export const commentMessages = {
 } as const;
 
 export function addComment(ctx: ServerContext, userId: number, activityId: number, text: string, picture: UploadedFile | undefined): string {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   if (!statement(db, 'SELECT 1 FROM activities WHERE id = ?').get(activityId)) return commentMessages.noActivity;
   const content = text.trim();
   if (!content) return commentMessages.empty;

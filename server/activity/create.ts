@@ -4,7 +4,8 @@
 // The place reading is shared with founding a team (../team/create.ts).
 
 import { type Db, statement } from '../db';
-import type { ServerContext, UploadedFile } from '../router';
+import type { UploadedFile } from '../router';
+import type { ServerContext } from '../context';
 import type { LngLat } from '../../src/wire/map/coords';
 import { daysBetween } from '../../src/wire/dates';
 import { districtCode, SERVICE_CITY } from '../../src/wire/codes';
@@ -163,13 +164,13 @@ export function createActivity(ctx: ServerContext, ownerId: number, form: Activi
   const checked = checkActivity(form);
   if (typeof checked === 'string') return checked;
   if (!poster) return createMessages.noPoster;
-  const filed = placeOnFile(ctx.db, checked.address, form.poi, form.c_area);
+  const filed = placeOnFile(ctx.sqlite, checked.address, form.poi, form.c_area);
   if (!filed) return createMessages.noDistrict;
   const { district, point } = filed;
   // Written only once every other check passed, so a refused form leaves no file behind.
   const picture = savePicture(ctx, poster);
   if (!picture) return createMessages.notPicture;
-  statement(ctx.db,
+  statement(ctx.sqlite,
       `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created, cost_type, upper, begin_time, end_time)
        VALUES (@ownerId, @title, @type, @district, @picture, @address, @lat, @lng, @startDate, @deadline, @intro, @created, @cost, @upper, @begin, @end)`,
     )

@@ -3,7 +3,7 @@
 // are one immediate transaction, so racing joins never pass the member limit and a code
 // counts once.
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { phoneKey } from '../fields';
 import { phoneReg } from '../../src/wire/phone';
 import { daysBetween } from '../../src/wire/dates';
@@ -30,7 +30,7 @@ export type JoinRequest =
 const NAME_MAX = 40;
 
 export function joinActivity(ctx: ServerContext, userId: number, activityId: number, request: JoinRequest): string {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const today = formatDay(ctx.now());
   return db
     .transaction((): string => {

@@ -2,7 +2,7 @@
 // text from the database is escaped, so nothing stored can become markup.
 
 import { otherPaths } from '../../src/wire/endpoints';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { escapeHtml, htmlPage } from '../html';
 import type { ActivityRow } from './activities';

@@ -17,9 +17,9 @@ let other: number;
 const ids: Record<string, number> = {};
 
 const user = (phone: string, name: string): number =>
-  Number(server.db.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, name).lastInsertRowid);
+  Number(server.sqlite.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, name).lastInsertRowid);
 const befriend = (a: number, b: number): number =>
-  Number(server.db.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-02T00:00:00Z')").run(a, b).lastInsertRowid);
+  Number(server.sqlite.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-02T00:00:00Z')").run(a, b).lastInsertRowid);
 
 const NAMES = ['王芳', 'Bob', '曾小明', '安娜', '张伟', '123号', '白雪', 'alice'];
 
@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  server.db.prepare('DELETE FROM friends WHERE user_id IN (?, ?)').run(me, other);
+  server.sqlite.prepare('DELETE FROM friends WHERE user_id IN (?, ?)').run(me, other);
 });
 
 describe('headingOf', () => {
@@ -90,8 +90,8 @@ describe('delete_friends', () => {
     const reply = await callerAs(server, me).post(endpoints.delete_friends, { friendPid: String(mine) });
     expect(reply).toEqual({ message: 'success' });
     expect(await list(me)).toEqual([]);
-    expect(server.db.prepare('SELECT COUNT(*) FROM friends WHERE user_id = ? AND friend_id = ?').pluck().get(ids['王芳'], me)).toBe(1);
-    server.db.prepare('DELETE FROM friends WHERE user_id = ?').run(ids['王芳']);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM friends WHERE user_id = ? AND friend_id = ?').pluck().get(ids['王芳'], me)).toBe(1);
+    server.sqlite.prepare('DELETE FROM friends WHERE user_id = ?').run(ids['王芳']);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('delete_friends', () => {
   ])('refuses %s and ends nothing', async (_, friendPid) => {
     befriend(me, ids['张伟']);
     const id = friendPid();
-    const rows = () => server.db.prepare('SELECT COUNT(*) FROM friends').pluck().get();
+    const rows = () => server.sqlite.prepare('SELECT COUNT(*) FROM friends').pluck().get();
     const before = rows();
     expect(await callerAs(server, me).post(endpoints.delete_friends, { friendPid: id })).toEqual({ message: friendsMessages.noFriendship });
     expect(rows()).toBe(before);

@@ -3,7 +3,7 @@
 
 import { pinyin } from 'pinyin-pro';
 import { type Db, statement } from '../db';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 
 export const OTHER_HEADING = '#';
@@ -69,7 +69,7 @@ export function groupFriends(ctx: ServerContext, rows: readonly FriendRow[]): Fr
 
 /** The user's friends, grouped. */
 export function friendsOf(ctx: ServerContext, userId: number): FriendsReply {
-  const rows = statement<[number], FriendRow>(ctx.db,
+  const rows = statement<[number], FriendRow>(ctx.sqlite,
       `SELECT f.rowid AS id, f.friend_id, u.name, u.avatar
          FROM friends f JOIN users u ON u.id = f.friend_id
         WHERE f.user_id = ?`,

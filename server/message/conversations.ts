@@ -5,7 +5,7 @@
 // receiver until the receiver does; clearing never touches the other side.
 
 import { type Db, statement } from '../db';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { formatDate } from '../../src/wire/dates';
 import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
@@ -135,17 +135,17 @@ export type SendResult = { message: 'success'; c_id: string } | { message: strin
  */
 export function sendPrivateMessage(ctx: ServerContext, fromId: number, toId: number | null, text: string): SendResult {
   const content = text.trim();
-  if (toId === null || !q(ctx.db).userById.get(toId)) return { message: messageRefusals.noPeer };
+  if (toId === null || !q(ctx.sqlite).userById.get(toId)) return { message: messageRefusals.noPeer };
   if (toId === fromId) return { message: messageRefusals.toSelf };
   const refusal = messageTextRefusal(content);
   if (refusal) return { message: refusal };
-  const { lastInsertRowid } = q(ctx.db).insert.run(fromId, toId, content, ctx.now().toISOString());
+  const { lastInsertRowid } = q(ctx.sqlite).insert.run(fromId, toId, content, ctx.now().toISOString());
   return { message: 'success', c_id: String(lastInsertRowid) };
 }
 
 /** The user's conversations, newest first, each by its latest message. */
 export function inboxOf(ctx: ServerContext, me: number): InboxEntry[] {
-  return q(ctx.db).inbox.all({ me }).map((row) => ({
+  return q(ctx.sqlite).inbox.all({ me }).map((row) => ({
     c_sendid: String(row.peer),
     c_image: completeAddress(ctx, row.avatar),
     c_name: row.name,
@@ -168,7 +168,7 @@ export type PageAt = { page: number } | { before: number };
  * page marks the peer's messages up to its newest one as read.
  */
 export function conversationPage(ctx: ServerContext, me: number, peer: number, at: PageAt): ConversationMessage[] {
-  const s = q(ctx.db);
+  const s = q(ctx.sqlite);
   let rows: MessageRow[];
   if ('before' in at) {
     rows = s.pageBefore.all({ me, peer, size: CONVERSATION_PAGE_SIZE, id: at.before });

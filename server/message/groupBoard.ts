@@ -3,7 +3,7 @@
 // write the posts; anyone else sees the header and the members.
 
 import { type Db, statement } from '../db';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { messageTextRefusal, sendTimeText } from './conversations';
 import { activityMemberIds, activityTime } from './activityMembers';
@@ -62,19 +62,19 @@ export function onBoard(db: Db, activity: { id: number; owner_id: number }, user
 
 /** The board as the wire carries it, or null when there is no such activity. */
 export function boardOf(ctx: ServerContext, userId: number, activityId: number): GroupBoard | null {
-  const s = q(ctx.db);
+  const s = q(ctx.sqlite);
   const activity = s.activity.get(activityId);
   if (!activity) return null;
-  const members = activityMemberIds(ctx.db, activity.id);
+  const members = activityMemberIds(ctx.sqlite, activity.id);
   const avatars = s.avatars.all(JSON.stringify(members));
-  const posts = onBoard(ctx.db, activity, userId) ? s.posts.all(activity.id, BOARD_SIZE) : [];
+  const posts = onBoard(ctx.sqlite, activity, userId) ? s.posts.all(activity.id, BOARD_SIZE) : [];
   return {
     data_list: [
       { c_id: String(activity.id), c_image: completeAddress(ctx, activity.picture), c_name: activity.title },
       ...avatars.map((m) => ({ c_id: String(m.id), c_image: completeAddress(ctx, m.avatar) })),
     ],
     per_num: members.length,
-    act_time: [{ c_time: activityTime(ctx.db, activity.id) }],
+    act_time: [{ c_time: activityTime(ctx.sqlite, activity.id) }],
     list_mess: posts.map((p) => ({
       c_id: String(p.id),
       c_sendid: String(p.sender_id),
@@ -87,12 +87,12 @@ export function boardOf(ctx: ServerContext, userId: number, activityId: number):
 
 /** Posts a plain text to the board; answers "success" or a message for the user. */
 export function postToBoard(ctx: ServerContext, userId: number, activityId: number | null, text: string): string {
-  const activity = activityId === null ? undefined : q(ctx.db).activity.get(activityId);
+  const activity = activityId === null ? undefined : q(ctx.sqlite).activity.get(activityId);
   if (!activity) return boardRefusals.noActivity;
-  if (!onBoard(ctx.db, activity, userId)) return boardRefusals.notMember;
+  if (!onBoard(ctx.sqlite, activity, userId)) return boardRefusals.notMember;
   const content = text.trim();
   const refusal = messageTextRefusal(content);
   if (refusal) return refusal;
-  q(ctx.db).insert.run(activity.id, userId, content, ctx.now().toISOString());
+  q(ctx.sqlite).insert.run(activity.id, userId, content, ctx.now().toISOString());
   return 'success';
 }

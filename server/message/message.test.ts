@@ -23,7 +23,7 @@ let others = 0;
 
 const user = (phone: string, name: string): number =>
   Number(
-    server.db
+    server.sqlite
       .prepare("INSERT INTO users (phone, name, avatar, created) VALUES (?, ?, ?, '2025-01-01T00:00:00Z')")
       .run(phone, name, `resources/avatars/${phone.slice(-1)}.png`).lastInsertRowid,
   );
@@ -44,7 +44,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   clock = new Date(2025, 5, 11, 10, 0, 0);
-  server.db.exec('DELETE FROM messages; DELETE FROM group_messages');
+  server.sqlite.exec('DELETE FROM messages; DELETE FROM group_messages');
 });
 
 /** Sends as `from` at the given local moment. */
@@ -147,9 +147,9 @@ describe('conversation pages', () => {
   ])('a page before %s is empty', async (_, oldest) => {
     await send(as.ann, ann, ben, '一');
     await send(as.cat, cat, ben, '别人的');
-    others = server.db.prepare('SELECT MAX(id) FROM messages').pluck().get() as number;
+    others = server.sqlite.prepare('SELECT MAX(id) FROM messages').pluck().get() as number;
     await send(as.ann, ann, ben, '二');
-    cleared = server.db.prepare('SELECT MAX(id) FROM messages').pluck().get() as number;
+    cleared = server.sqlite.prepare('SELECT MAX(id) FROM messages').pluck().get() as number;
     await as.ann.post(endpoints.deleteMessage, { receiveId: String(ben), sendid: String(ann) });
     await send(as.ben, ben, ann, '三');
     const reply = await as.ann.post(endpoints.message_details, { sendid: String(ben), receiveid: String(ann), cur_page: '2', oldest_id: String(oldest()) });
@@ -211,7 +211,7 @@ describe('sending', () => {
   ])('refuses a message %s and stores nothing', async (_, over, message) => {
     const reply = await as.ann.post(endpoints.message_send_message, { receiveid: String(ann), sendid: String(ben), content: '你好', is_flag: 'false', ...over() });
     expect(reply.message).toBe(message);
-    expect(server.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(0);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(0);
   });
 
   it('a text of exactly the limit is sent', async () => {
@@ -272,7 +272,7 @@ describe('group board', () => {
   let activity: number;
   beforeAll(() => {
     activity = Number(
-      server.db
+      server.sqlite
         .prepare(
           `INSERT INTO activities (owner_id, title, type, district, picture, start_date, created)
            VALUES (?, '周三夜跑', 7, 6, 'resources/sports/7.png', '2025-06-18', '2025-06-01T00:00:00Z')`,
@@ -301,11 +301,11 @@ describe('group board', () => {
     ['another user\'s name', () => post(as.cat, ann, '冒充'), refusals.notYou],
   ])('a post from %s is refused and nothing is stored', async (_, act, message) => {
     expect((await act()).message).toBe(message);
-    expect(server.db.prepare('SELECT COUNT(*) FROM group_messages').pluck().get()).toBe(0);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM group_messages').pluck().get()).toBe(0);
   });
 
   it('a member posts too; the board counts its members and shows their avatars in joining order', async () => {
-    const join = server.db.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, ?)");
+    const join = server.sqlite.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, ?)");
     join.run(activity, cat, '2025-06-02');
     join.run(activity, ben, '2025-06-03');
     try {
@@ -318,7 +318,7 @@ describe('group board', () => {
       ]);
       expect(reply.list_mess.map((m: any) => m.c_content)).toEqual(['我报名了']);
     } finally {
-      server.db.prepare('DELETE FROM activity_members WHERE activity_id = ?').run(activity);
+      server.sqlite.prepare('DELETE FROM activity_members WHERE activity_id = ?').run(activity);
     }
   });
 

@@ -2,7 +2,7 @@
 // pictures, and the place types of the list's filter.
 
 import { type Db, statement } from '../db';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 
 export interface PlaceCard {
@@ -63,16 +63,16 @@ export function placeCard(ctx: ServerContext, row: PlaceRow): PlaceCard {
 
 /** The cards of the places that pass the filter, in the order they were added. */
 export function placeList(ctx: ServerContext, filter: PlaceFilter): PlaceCard[] {
-  return placeQueries(ctx.db).list.all(filter).map((row) => placeCard(ctx, row));
+  return placeQueries(ctx.sqlite).list.all(filter).map((row) => placeCard(ctx, row));
 }
 
 /** The place types of the list's filter, with their pictures. */
 export function placeTypes(ctx: ServerContext): Array<{ c_id: string; c_image: string }> {
-  return placeQueries(ctx.db).types.all().map((t) => ({ c_id: String(t.id), c_image: completeAddress(ctx, t.picture) }));
+  return placeQueries(ctx.sqlite).types.all().map((t) => ({ c_id: String(t.id), c_image: completeAddress(ctx, t.picture) }));
 }
 
 /** Cards of the places with the given ids, in the order of the ids (for collections). */
 export function placeCardsByIds(ctx: ServerContext, ids: number[]): PlaceCard[] {
-  const one = placeQueries(ctx.db).byId;
+  const one = placeQueries(ctx.sqlite).byId;
   return ids.map((id) => one.get(id)).filter((row): row is PlaceRow => !!row).map((row) => placeCard(ctx, row));
 }

@@ -27,7 +27,7 @@ import { statement } from '../db';
 const noActivity = { message: joinMessages.noActivity };
 
 export const activityRoutes: RouteModule = (route, ctx) => {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const listReplies = new VersionedReplies();
   const activityOf = (text: string) => {
     const id = parseId(text);

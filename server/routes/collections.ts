@@ -21,7 +21,7 @@ export function collectedIds(db: Db, userId: number, kind: Kind): number[] {
 }
 
 export const collectionRoutes: RouteModule = (route, ctx) => {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   // The card of the activity list under the collection's own field names.
   route.forUser(endpoints.myCollectActivity, ['ownerID'], ({ user }) => ({

@@ -11,7 +11,7 @@ export const friendsMessages = {
 } as const;
 
 export const friendsRoutes: RouteModule = (route, ctx) => {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   route.forUser(endpoints.list_friends, ['uID'], ({ user }) => friendsOf(ctx, user.id));
 

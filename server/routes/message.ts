@@ -15,7 +15,7 @@ import {
 import { boardOf, boardRefusals, postToBoard } from '../message/groupBoard';
 
 export const messageRoutes: RouteModule = (route, ctx) => {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   route.forUser(endpoints.list_message, ['uid'], ({ user }) => ({ data_list: inboxOf(ctx, user.id) }));
 

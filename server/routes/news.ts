@@ -14,7 +14,7 @@ export interface NewsItem {
 }
 
 export const newsRoutes: RouteModule = (route, ctx) => {
-  const all = ctx.db.prepare<[], { id: number; start: number; picture: string; title: string; body: string }>(
+  const all = ctx.sqlite.prepare<[], { id: number; start: number; picture: string; title: string; body: string }>(
     'SELECT id, start, picture, title, body FROM news ORDER BY created DESC, id DESC',
   );
   route(endpoints.showNewsFirstTitle, () => ({

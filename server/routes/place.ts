@@ -13,7 +13,7 @@ export const placeRoutes: RouteModule = (route, ctx) => {
     const filter = { type: filterCode(field(fields, 'type'), false), county: filterCode(field(fields, 'county'), true) };
     // A code that is not a number matches no place.
     const unreadable = Number.isNaN(filter.type) || Number.isNaN(filter.county);
-    return listReplies.text(`${filter.type}|${filter.county}`, listVersion(ctx.db, 'places'), () => ({
+    return listReplies.text(`${filter.type}|${filter.county}`, listVersion(ctx.sqlite, 'places'), () => ({
       placeList: unreadable ? [] : placeList(ctx, filter),
       placeType: placeTypes(ctx),
     }));

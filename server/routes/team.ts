@@ -17,7 +17,7 @@ const NO_USER = { message: '用户不存在' } as const;
 const NO_TEAM = { message: joinRefusals.noTeam } as const;
 
 export const teamRoutes: RouteModule = (route, ctx) => {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const q = teamQueries(db);
   const listReplies = new VersionedReplies();
   const isFriend: FriendCheck = (userId, otherId) => areFriends(db, userId, otherId);

@@ -25,7 +25,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
     ({ fields, raw }) => {
       const id = parseId(field(fields, 'uid'));
       if (id === null || sessionUser(ctx, raw) !== id) return { userRow: 0 };
-      return { userRow: userCount(ctx.db, id) };
+      return { userRow: userCount(ctx.sqlite, id) };
     },
     { limits: { uid: 20 } },
   );
@@ -94,7 +94,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
     endpoints.index_datas,
     ['uid'],
     ({ user }) => {
-      const counts = homeCounts(ctx.db, user.id);
+      const counts = homeCounts(ctx.sqlite, user.id);
       return {
         initData: { activityNums: counts.activities, teamNums: counts.teams, placeNums: counts.places },
         messageNums: counts.unreadMessages,
@@ -109,7 +109,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
     endpoints.update_user_location,
     ['uid'],
     ({ fields, user }) =>
-      saveLocation(ctx.db, user.id, parseNumber(field(fields, 'lat')), parseNumber(field(fields, 'lng')), field(fields, 'address')),
+      saveLocation(ctx.sqlite, user.id, parseNumber(field(fields, 'lat')), parseNumber(field(fields, 'lng')), field(fields, 'address')),
     { limits: { uid: 20, lat: 32, lng: 32, address: 200 } },
   );
 

@@ -11,7 +11,7 @@ import { bookCells, bookingRecordText, bookingsOf, cancelBooking, venueMessages,
 import { bookingCodeAddress, writeBookingCode } from '../venue/codes';
 
 export const venueRoutes: RouteModule = (route, ctx) => {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const q = {
     place: db.prepare<[number], { id: number; name: string; picture: string; address: string }>(
       'SELECT id, name, picture, address FROM places WHERE id = ?',

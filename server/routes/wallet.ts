@@ -19,7 +19,7 @@ const AMOUNT_LIMIT = 20;
 const ORDER_ID_LIMIT = 64;
 
 export const walletRoutes: RouteModule = (route, ctx) => {
-  route.forUser(endpoints.getMyWalletInfo, ['userID'], ({ user }) => walletHistory(ctx.db, user.id));
+  route.forUser(endpoints.getMyWalletInfo, ['userID'], ({ user }) => walletHistory(ctx.sqlite, user.id));
 
   route.forUser(
     endpoints.saveMyWalletInfo,

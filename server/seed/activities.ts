@@ -3,7 +3,7 @@
 // come, some full), members who joined them, and comments, a few with pictures.
 // Also writes the gazetteer of the geocoder stand-in.
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { formatDay } from '../../src/wire/dates';
 import { seedGazetteer } from './gazetteer';
 import { pointNear } from './districts';
@@ -73,7 +73,7 @@ function daysFrom(now: Date, days: number): string {
 }
 
 export async function seedActivities(ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const now = ctx.now();
   const created = (minutesAgo: number): string => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
   seedGazetteer(db);

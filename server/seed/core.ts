@@ -1,7 +1,7 @@
 // Demo data of the core tables: the demo accounts, news, activities and teams across
 // the districts of 沈阳市, and a few messages and collections of the first demo user.
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { hashPassword } from '../password';
 import { pointNear } from './districts';
 
@@ -72,7 +72,7 @@ function daysFrom(now: Date, days: number): string {
 }
 
 export async function seedCore(ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const now = ctx.now();
   const created = (minutesAgo: number): string => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
   const password = demoPassword();

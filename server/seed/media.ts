@@ -2,7 +2,7 @@
 // videos of both embed kinds whose players need no network, and the first demo user's
 // kept places and liked video.
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { likeVideo } from '../video/videos';
 
 /** Headlines added to the core's, with their placement (1 first group, 0 second). */
@@ -38,7 +38,7 @@ const videos: Array<{ title: string; kind: number; embed: string }> = [
 ];
 
 export async function seedMedia(ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const now = ctx.now();
   const created = (minutesAgo: number): string => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
 

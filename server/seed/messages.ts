@@ -2,7 +2,7 @@
 // days (the longest runs to several pages), posts on the group boards of a few
 // activities, and friendships among the demo users.
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { DEMO_USERS } from './core';
 import { postToBoard } from '../message/groupBoard';
 
@@ -86,7 +86,7 @@ function localMoment(now: Date, daysAgo: number, time: string): string {
 }
 
 export async function seedMessages(ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const now = ctx.now();
   const byPhone = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck();
   const users = DEMO_USERS.map((u) => byPhone.get(u.phone)!);

@@ -3,7 +3,7 @@
 // their members (the demo accounts and a few club members who only appear in teams)
 // and their messages.
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { createTeam, typePicture } from '../team/teams';
 import { DEMO_USERS } from './core';
 
@@ -89,7 +89,7 @@ const teamMessages: Record<string, Array<[number, string, string | null, number]
 };
 
 export async function seedTeams(ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const now = ctx.now();
   const ago = (minutes: number): string => new Date(now.getTime() - minutes * 60_000).toISOString();
   const daysAgoDate = (days: number): string => {

@@ -3,7 +3,7 @@
 // demo is always bookable), wallets with their recharges, and a few bookings of the
 // second demo user so that booking grids show "已预定".
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { addDays, cellPrice } from '../../src/wire/venue';
 import { formatDate } from '../../src/wire/dates';
 import { fromCents, toCents } from '../../src/wire/money';
@@ -204,7 +204,7 @@ function datedSet(
 }
 
 export async function seedVenues(ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const now = ctx.now();
   const today = formatDate(now, 'yyyy-MM-dd');
   const ago = (minutes: number): Date => new Date(now.getTime() - minutes * 60_000);

@@ -2,7 +2,8 @@
 // a district of the city as an activity's is, and the poster kept as a picture checked by
 // content. The team itself is written by the team rules (createTeam).
 
-import type { ServerContext, UploadedFile } from '../router';
+import type { UploadedFile } from '../router';
+import type { ServerContext } from '../context';
 import { savePicture } from '../uploads';
 import { lengthOf, placeOnFile, readCode, readDate } from '../activity/create';
 import { createTeam } from './teams';
@@ -47,12 +48,12 @@ export function foundTeam(ctx: ServerContext, ownerId: number, form: TeamForm, p
   const intro = form.c_remark.trim();
   if (lengthOf(intro) > TEAM_LIMITS.remark) return m.remarkTooLong;
   if (!poster) return m.noPoster;
-  const filed = placeOnFile(ctx.db, address, form.poi, form.c_area);
+  const filed = placeOnFile(ctx.sqlite, address, form.poi, form.c_area);
   if (!filed) return m.noDistrict;
   const { district, point } = filed;
   const picture = savePicture(ctx, poster);
   if (!picture) return m.notPicture;
-  createTeam(ctx.db, {
+  createTeam(ctx.sqlite, {
     ownerId,
     name,
     type,

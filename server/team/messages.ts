@@ -1,6 +1,7 @@
 // Team messages: a text with an optional picture, written by a signed-in user to a team.
 
-import type { ServerContext, UploadedFile } from '../router';
+import type { UploadedFile } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { savePicture } from '../uploads';
@@ -29,7 +30,7 @@ export interface NewTeamMessage {
 /** Checks and keeps a message; answers null when kept, else the refusal to show. */
 export function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): string | null {
   const text = message.text.trim();
-  if (!teamExists(ctx.db, message.teamId)) return messageRefusals.noTeam;
+  if (!teamExists(ctx.sqlite, message.teamId)) return messageRefusals.noTeam;
   if (text === '') return messageRefusals.empty;
   if ([...text].length > TEXT_MAX_LENGTH) return messageRefusals.tooLong;
   let picture: string | null = null;
@@ -38,14 +39,14 @@ export function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): str
     picture = savePicture(ctx, message.picture);
     if (picture === null) return messageRefusals.notPicture;
   }
-  statement(ctx.db, 'INSERT INTO team_messages (team_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)')
+  statement(ctx.sqlite, 'INSERT INTO team_messages (team_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)')
     .run(message.teamId, message.userId, text, picture, ctx.now().toISOString());
   return null;
 }
 
 /** The messages of a team, newest first, as the "动态" tab reads them. */
 export function teamMessageList(ctx: ServerContext, teamId: number) {
-  const rows = statement<[number], { user_id: number; name: string; avatar: string; content: string; picture: string | null; created: string }>(ctx.db,
+  const rows = statement<[number], { user_id: number; name: string; avatar: string; content: string; picture: string | null; created: string }>(ctx.sqlite,
       `SELECT m.user_id, u.name, u.avatar, m.content, m.picture, m.created FROM team_messages m JOIN users u ON u.id = m.user_id
         WHERE m.team_id = ? ORDER BY m.id DESC`,
     )

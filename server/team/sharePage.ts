@@ -2,7 +2,7 @@
 // time, members and introduction. Every text from the database is escaped.
 
 import { otherPaths } from '../../src/wire/endpoints';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { escapeHtml, htmlPage } from '../html';
 import { teamTimeText, type TeamRow } from './teams';

@@ -25,7 +25,7 @@ let users: number[];
 
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => new Date(2025, 5, 11, 10, 0, 0) });
-  const insertUser = server.db.prepare("INSERT INTO users (name, avatar, created) VALUES (?, 'resources/avatars/1.png', '2025-01-01T00:00:00Z')");
+  const insertUser = server.sqlite.prepare("INSERT INTO users (name, avatar, created) VALUES (?, 'resources/avatars/1.png', '2025-01-01T00:00:00Z')");
   owner = Number(insertUser.run('队长').lastInsertRowid);
   users = Array.from({ length: 12 }, (_, i) => Number(insertUser.run(`队员${i}`).lastInsertRowid));
 });
@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 function newTeam(upper: number, extra: Partial<Parameters<typeof createTeam>[1]> = {}): number {
-  return createTeam(server.db, {
+  return createTeam(server.sqlite, {
     ownerId: owner,
     name: '测试团队',
     type: 3,
@@ -52,7 +52,7 @@ function newTeam(upper: number, extra: Partial<Parameters<typeof createTeam>[1]>
 }
 
 const memberCount = (team: number): number =>
-  server.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?').get(team)!.n;
+  server.sqlite.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?').get(team)!.n;
 
 const joinAs = (user: number, team: number) => callerAs(server, user).post(endpoints.join_team, { teamID: String(team), userID: String(user) });
 
@@ -94,7 +94,7 @@ describe('joining a team', () => {
 
   it('the table itself refuses a member beyond the limit', () => {
     const team = newTeam(1);
-    const insert = server.db.prepare("INSERT INTO team_members (team_id, user_id, joined) VALUES (?, ?, '2025-01-01T00:00:00Z')");
+    const insert = server.sqlite.prepare("INSERT INTO team_members (team_id, user_id, joined) VALUES (?, ?, '2025-01-01T00:00:00Z')");
     insert.run(team, users[0]);
     expect(() => insert.run(team, users[1])).toThrow(/full/);
   });
@@ -116,7 +116,7 @@ describe('team likes', () => {
     const fields = { teamID: String(team), userID: String(users[3]) };
     expect(await caller.post(endpoints.team_saveZan, fields)).toEqual({ message: 'success' });
     await caller.post(endpoints.team_saveZan, fields);
-    const rows = () => server.db.prepare("SELECT kind, target_id FROM collections WHERE user_id = ? AND kind = 'team'").all(users[3]);
+    const rows = () => server.sqlite.prepare("SELECT kind, target_id FROM collections WHERE user_id = ? AND kind = 'team'").all(users[3]);
     expect(rows()).toEqual([{ kind: 'team', target_id: team }]);
     expect(await caller.post(endpoints.getTeamInfo, fields)).toMatchObject({ userZan: 1 });
     await caller.post(endpoints.team_cancelZan, fields);
@@ -133,12 +133,12 @@ describe('the team list', () => {
     ['another district', { type: '9', county: '7', time: '1' }, false],
     ['a code that is no number', { type: "9' OR 1=1", county: '', time: '' }, false],
   ])('%s', async (_case, filter, listed) => {
-    const team = createTeam(server.db, { ownerId: owner, name: '筛选团队', type: 9, district: 8, teamTime: 1, founded: '', address: '沈北', picture: 'p.png', intro: '', created: '2025-01-01T00:00:00Z' });
+    const team = createTeam(server.sqlite, { ownerId: owner, name: '筛选团队', type: 9, district: 8, teamTime: 1, founded: '', address: '沈北', picture: 'p.png', intro: '', created: '2025-01-01T00:00:00Z' });
     const reply = await callerAs(server, null).post(endpoints.list_team, filter);
     expect(reply.teamList.some((t: { teamID: string }) => t.teamID === String(team))).toBe(listed);
     expect(reply.teamType).toHaveLength(10);
     expect(reply.teamType[0]).toEqual({ c_id: '1', c_name: '广场舞', c_image: 'http://localhost:8080/resources/sports/1.png' });
-    server.db.prepare('DELETE FROM teams WHERE id = ?').run(team);
+    server.sqlite.prepare('DELETE FROM teams WHERE id = ?').run(team);
   });
 });
 
@@ -166,7 +166,7 @@ describe('team messages', () => {
     const before = readdirSync(join(filesDir, 'uploads')).length;
     const reply = await postForm(users[5], { teamID: String(team), userID: String(users[5]), message: text }, file as [string, string, Buffer] | undefined);
     expect(reply).toEqual({ message: refusal });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM team_messages WHERE team_id = ?').get(team)).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM team_messages WHERE team_id = ?').get(team)).toEqual({ n: 0 });
     expect(readdirSync(join(filesDir, 'uploads'))).toHaveLength(before);
   });
 
@@ -207,8 +207,8 @@ describe('a user\'s teams and the members', () => {
 
 describe('friendships on the team screens', () => {
   it('marks members and the viewed user who are already the caller\'s friends', async () => {
-    server.db.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], users[8]);
-    server.db.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], owner);
+    server.sqlite.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], users[8]);
+    server.sqlite.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], owner);
     const team = newTeam(5);
     for (const u of [users[8], users[9]]) await joinAs(u, team);
     const caller = callerAs(server, users[7]);
@@ -244,7 +244,7 @@ describe('the demo teams', () => {
     const demo = await buildServer({ dbFile: ':memory:', filesDir });
     await seedCore(demo.ctx);
     await seedTeams(demo.ctx);
-    const rows = demo.db
+    const rows = demo.sqlite
       .prepare<[], { type: number; district: number; team_time: number; upper: number; address: string; n: number }>(
         'SELECT t.type, t.district, t.team_time, t.upper, t.address, (SELECT COUNT(*) FROM team_members m WHERE m.team_id = t.id) AS n FROM teams t',
       )
@@ -254,7 +254,7 @@ describe('the demo teams', () => {
     expect(new Set(rows.map((r) => r.team_time)).size).toBe(3);
     expect(rows.filter((r) => r.n === r.upper).length).toBeGreaterThanOrEqual(2);
     expect(rows.every((r) => r.n <= r.upper && r.address !== '')).toBe(true);
-    expect(demo.db.prepare('SELECT COUNT(*) AS n FROM team_messages WHERE picture IS NOT NULL').get()).not.toEqual({ n: 0 });
+    expect(demo.sqlite.prepare('SELECT COUNT(*) AS n FROM team_messages WHERE picture IS NOT NULL').get()).not.toEqual({ n: 0 });
     await demo.app.close();
   });
 });

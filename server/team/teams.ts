@@ -2,7 +2,7 @@
 // team card, the detail, the members and a user's teams; and the founding of a team.
 
 import { type Db, statement } from '../db';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { sportTypes, teamTimeName } from '../../src/wire/codes';
 
@@ -106,7 +106,7 @@ export function listCard(ctx: ServerContext, row: TeamListRow) {
 
 /** The team list's items: the teams that pass the filter, the newest first. */
 export function teamList(ctx: ServerContext, filter: TeamFilter): ReturnType<typeof listCard>[] {
-  return teamQueries(ctx.db).list.all(filter).map((row) => listCard(ctx, row));
+  return teamQueries(ctx.sqlite).list.all(filter).map((row) => listCard(ctx, row));
 }
 
 /** One item of a user's teams and of the collected teams: the other field set of the card. */
@@ -127,7 +127,7 @@ export function userTeamCard(ctx: ServerContext, row: TeamRow) {
 
 /** Cards of the teams with the given ids, in the order of the ids (for collections). */
 export function userTeamCardsByIds(ctx: ServerContext, ids: number[]): ReturnType<typeof userTeamCard>[] {
-  const byId = teamQueries(ctx.db).byId;
+  const byId = teamQueries(ctx.sqlite).byId;
   return ids.map((id) => byId.get(id)).filter((row): row is TeamRow => !!row).map((row) => userTeamCard(ctx, row));
 }
 
@@ -143,7 +143,7 @@ export function belongsTo(db: Db, row: Pick<TeamRow, 'id' | 'owner_id'>, userId:
 
 /** The reply of the detail: the team, and the caller's like and membership. */
 export function teamInfo(ctx: ServerContext, row: TeamRow, userId: number) {
-  const q = teamQueries(ctx.db);
+  const q = teamQueries(ctx.sqlite);
   return {
     teamInfo: {
       teamName: row.name,
@@ -157,7 +157,7 @@ export function teamInfo(ctx: ServerContext, row: TeamRow, userId: number) {
       teamImage: row.picture,
     },
     userZan: q.liked.get(userId, row.id) ? 1 : 0,
-    userInTeam: belongsTo(ctx.db, row, userId) ? 1 : 0,
+    userInTeam: belongsTo(ctx.sqlite, row, userId) ? 1 : 0,
   };
 }
 
@@ -177,7 +177,7 @@ export type FriendCheck = (userId: number, otherId: number) => boolean;
 export function teamMembers(ctx: ServerContext, row: TeamRow, userId: number, isFriend: FriendCheck) {
   return {
     teamOwnerList: [{ userID: String(row.owner_id), userImage: completeAddress(ctx, row.owner_avatar), userName: row.owner_name }],
-    teamMemberList: teamQueries(ctx.db)
+    teamMemberList: teamQueries(ctx.sqlite)
       .members.all(row.id)
       .map((m) => ({
         userID: String(m.id),

@@ -3,7 +3,7 @@
 // stand-in), the profile others see and the reported location.
 
 import { passwordOk } from '../../src/wire/phone';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { type Db, statement } from '../db';
 import { completeAddress, phoneKey } from '../fields';
 import { hashPassword, verifyPassword } from '../password';
@@ -88,7 +88,7 @@ export function userCount(db: Db, userId: number): number {
  * password, refusing for a while after too many failures of the account or the address.
  */
 export function signInDesk(ctx: ServerContext): (username: string, password: string, address: string) => Promise<AccountOutcome> {
-  const q = accountQueries(ctx.db);
+  const q = accountQueries(ctx.sqlite);
   const clock = (): number => ctx.now().getTime();
   const accountThrottle = new FailureThrottle(SIGN_IN_PER_ACCOUNT, clock);
   const addressThrottle = new FailureThrottle(SIGN_IN_PER_ADDRESS, clock);
@@ -119,13 +119,13 @@ export function signInDesk(ctx: ServerContext): (username: string, password: str
 
 /** A new account of a phone number proven by the SMS code sent to it. */
 export async function registerByPhone(ctx: ServerContext, username: string, password: string, typedCode: string): Promise<AccountOutcome> {
-  const q = accountQueries(ctx.db);
+  const q = accountQueries(ctx.sqlite);
   const phone = phoneKey(username);
   if (!phone) return { message: messages.badPhone };
   if (!passwordOk(password)) return { message: messages.badPassword };
   const hash = await hashPassword(password);
   // Checked and written in one go after the hash, so a code is spent exactly once.
-  return ctx.db.transaction((): AccountOutcome => {
+  return ctx.sqlite.transaction((): AccountOutcome => {
     const spent = spendSmsCode(ctx, phone, typedCode.trim());
     if (spent !== 'success') return { message: spent };
     if (q.byPhone.get(phone)) return { message: messages.phoneTaken };
@@ -150,7 +150,7 @@ export interface WeixinProfile {
  */
 export function weixinAccount(ctx: ServerContext, profile: WeixinProfile, address: string): AccountOutcome | null {
   if (!ctx.devStandins) return { message: messages.weixinOff };
-  const q = accountQueries(ctx.db);
+  const q = accountQueries(ctx.sqlite);
   const openid = profile.openid.trim();
   if (!openid) return null;
   const known = q.byOpenid.get(openid);
@@ -162,7 +162,7 @@ export function weixinAccount(ctx: ServerContext, profile: WeixinProfile, addres
   const keptAvatar = avatar.length <= AVATAR_ADDRESS_MAX && /^https?:\/\/[^\s]+$/i.test(avatar) ? avatar : '';
   const sex = /^[012]$/.test(profile.sex.trim()) ? profile.sex.trim() : '';
   const city = cut(profile.city.trim(), NAME_MAX);
-  const id = ctx.db.transaction(() => {
+  const id = ctx.sqlite.transaction(() => {
     markInWindow(ctx, window, address);
     return Number(q.insertWeixinUser.run(openid, name, keptAvatar, sex, city, ctx.now().toISOString()).lastInsertRowid);
   })();
@@ -179,7 +179,7 @@ export interface UserProfile {
 
 /** A user's profile as the viewer may see it: the phone number only to its owner. */
 export function profileFor(ctx: ServerContext, viewerId: number, userId: number): UserProfile | undefined {
-  const q = accountQueries(ctx.db);
+  const q = accountQueries(ctx.sqlite);
   const row = q.byId.get(userId);
   if (!row) return undefined;
   return {

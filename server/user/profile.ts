@@ -2,7 +2,8 @@
 // optional avatar, and moving the account to a new phone number proven by an SMS code.
 
 import { phoneReg } from '../../src/wire/phone';
-import type { ServerContext, UploadedFile } from '../router';
+import type { UploadedFile } from '../router';
+import type { ServerContext } from '../context';
 import { completeAddress, phoneKey } from '../fields';
 import { pictureKind, savePicture } from '../uploads';
 import { spendSmsCode } from './sms';
@@ -65,7 +66,7 @@ export function settingsRefusal(form: SettingsForm, today: Date): string | null 
 export function changePhone(ctx: ServerContext, userId: number, typed: string, code: string): { message: string } {
   const phone = phoneKey(typed);
   if (!phone || !phoneReg.test(phone)) return { message: settingsMessages.badPhone };
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   return db.transaction((): { message: string } => {
     const holder = statement<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone);
     if (holder?.id === userId) return { message: settingsMessages.samePhone };
@@ -79,7 +80,7 @@ export function changePhone(ctx: ServerContext, userId: number, typed: string, c
 
 /** The stored settings of a user, the avatar as a complete address. */
 export function settingsOf(ctx: ServerContext, userId: number): SettingRow | undefined {
-  const row = statement<[number], SettingRow>(ctx.db, 'SELECT name, phone, avatar, sex, real_name, id_card, birthday FROM users WHERE id = ?')
+  const row = statement<[number], SettingRow>(ctx.sqlite, 'SELECT name, phone, avatar, sex, real_name, id_card, birthday FROM users WHERE id = ?')
     .get(userId);
   return row && { ...row, avatar: completeAddress(ctx, row.avatar) };
 }
@@ -94,7 +95,7 @@ export function saveSettings(ctx: ServerContext, userId: number, form: SettingsF
   if (picture && picture.size > AVATAR_MAX_BYTES) return { message: settingsMessages.pictureTooLarge };
   if (picture && !pictureKind(picture)) return { message: settingsMessages.notPicture };
   const avatar = picture ? savePicture(ctx, picture) : null;
-  statement(ctx.db, `UPDATE users SET name = ?, sex = ?, id_card = ?, real_name = ?, birthday = ?, avatar = COALESCE(?, avatar) WHERE id = ?`)
+  statement(ctx.sqlite, `UPDATE users SET name = ?, sex = ?, id_card = ?, real_name = ?, birthday = ?, avatar = COALESCE(?, avatar) WHERE id = ?`)
     .run(form.loginName, form.gender, form.idCard, form.name, form.birthDay, avatar, userId);
   return { message: 'success' };
 }

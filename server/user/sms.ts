@@ -3,7 +3,7 @@
 // spending one against what the user typed.
 
 import { randomInt } from 'node:crypto';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { type Db, statement } from '../db';
 import { markInWindow, windowHasRoom, type RateWindow } from '../limits/rateWindow';
 
@@ -44,13 +44,13 @@ function smsStatements(db: Db) {
  * it. Returns a message for the user when the number or the address asked too often.
  */
 export function sendSmsCode(ctx: ServerContext, phone: string, address: string): string {
-  const sms = smsStatements(ctx.db);
+  const sms = smsStatements(ctx.sqlite);
   const now = ctx.now().getTime();
   const since = (ms: number): number => sms.sentSince.get(phone, new Date(now - ms).toISOString())!.n;
   if (since(SMS_MIN_GAP_MS) > 0 || since(SMS_WINDOW_MS) >= SMS_WINDOW_MAX) return smsMessages.smsTooOften;
   if (!windowHasRoom(ctx, SMS_PER_ADDRESS, address)) return smsMessages.smsTooOften;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     sms.insert.run(phone, code, new Date(now).toISOString());
     markInWindow(ctx, SMS_PER_ADDRESS, address);
   })();
@@ -60,7 +60,7 @@ export function sendSmsCode(ctx: ServerContext, phone: string, address: string):
 
 /** The newest code sent to the number (the dev outbox), or '' when none was sent. */
 export function latestSmsCode(ctx: ServerContext, phone: string): string {
-  return smsStatements(ctx.db).latest.get(phone)?.code ?? '';
+  return smsStatements(ctx.sqlite).latest.get(phone)?.code ?? '';
 }
 
 /**
@@ -69,7 +69,7 @@ export function latestSmsCode(ctx: ServerContext, phone: string): string {
  * the transaction that writes what the code allows, so a code is spent exactly once.
  */
 export function spendSmsCode(ctx: ServerContext, phone: string, typed: string): string {
-  const sms = smsStatements(ctx.db);
+  const sms = smsStatements(ctx.sqlite);
   const sent = sms.latest.get(phone);
   if (!sent) return smsMessages.wrongCode;
   if (sent.used) return smsMessages.usedCode;

@@ -9,7 +9,7 @@ import { formatDate } from '../../src/wire/dates';
 import { fromCents, parseCents, toCents } from '../../src/wire/money';
 import { ORDER_KIND, readOrderNumber } from '../../src/wire/orderNumber';
 import { addDays, cellPrice, isClosed, onOrAfter, slotTimes } from '../../src/wire/venue';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { type Db, plucked, statement } from '../db';
 import { balanceCents, addWalletLine, transferBetweenWallets } from '../walletLedger';
 import { WALLET_LINE } from '../../src/wire/walletLines';
@@ -174,7 +174,7 @@ function refundCovered(db: Db, order: OrderRow): boolean {
  * is listed as expired and its wallet part goes back to the booker.
  */
 export function releaseLapsedHolds(ctx: ServerContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const moment = ctx.now();
   // `starts < now` is hasStarted in SQL.
   const lapsed = statement<[string], OrderRow>(db, `${ORDER_SELECT} WHERE o.flag = ${owed} AND o.starts < ?`).all(clockMinute(moment));
@@ -201,7 +201,7 @@ export function walletSplit(balance: number, total: number): { wallet: number; o
 /** The split of a total for a user, by what their wallet may spend now. */
 export function walletSplitFor(ctx: ServerContext, userId: number, total: number): { wallet: number; online: number } {
   releaseLapsedHolds(ctx);
-  return walletSplit(spendableCents(ctx.db, userId, clockMinute(ctx.now())), total);
+  return walletSplit(spendableCents(ctx.sqlite, userId, clockMinute(ctx.now())), total);
 }
 
 function sub(v: Nested | undefined, key: string): Nested | undefined {
@@ -259,7 +259,7 @@ function bookedDayAndCourt(row: PublicationRow, data: Nested | undefined): { dat
  * to be paid at the venue. Nothing is written when any check fails.
  */
 export function bookCells(ctx: ServerContext, req: BookingRequest): BookingResult {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const data = req.jsonData;
   const userId = req.userId;
   if (!statement(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) return { message: venueMessages.noUser };
@@ -381,7 +381,7 @@ function unpaidCellsOf(db: Db, userId: number): number {
  * and unpaid holds alike, until the first slot starts.
  */
 export function cancelBooking(ctx: ServerContext, ordernum: string, userId: number): { message: string } {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   if (!isOrderNumber(ordernum)) return { message: venueMessages.badOrderNumber };
   releaseLapsedHolds(ctx);
   const moment = ctx.now();
@@ -437,7 +437,7 @@ export interface VenueBill {
  * booking. Settles once; a second scan answers that it is settled.
  */
 export function settleAtVenue(ctx: ServerContext, scan: VenueScan): { message: string } | VenueBill {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const ordernum = String(scan.orderId).trim();
   if (!isOrderNumber(ordernum)) return { message: venueMessages.noBooking };
   releaseLapsedHolds(ctx);
@@ -535,7 +535,7 @@ function recordText(row: PublicationRow, cells: BookedCellRow[]): string {
 /** The booking screen's record as reply text, built again only when the publication or its bookings changed; null without such a publication. */
 export function bookingRecordText(ctx: ServerContext, id: number): string | null {
   releaseLapsedHolds(ctx);
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const version = publicationVersion(db, id);
   if (version === undefined) return null;
   const kept = keptRecords.get(db)?.get(id);
@@ -578,7 +578,7 @@ export interface BookedSlot {
 export function bookingsOf(ctx: ServerContext, userId: number): BookedSlot[] {
   releaseLapsedHolds(ctx);
   const nowMinute = clockMinute(ctx.now());
-  return statement<[number], { ordernum: string; bookdate: string; publishname: string; booktime: string; place: number; cost_cents: number; flag: number }>(ctx.db,
+  return statement<[number], { ordernum: string; bookdate: string; publishname: string; booktime: string; place: number; cost_cents: number; flag: number }>(ctx.sqlite,
       `SELECT o.ordernum, b.date AS bookdate, v.name AS publishname, b.time AS booktime, b.place, b.cost_cents, b.flag
        FROM venue_bookings b JOIN venue_orders o ON o.id = b.order_id JOIN venue_publications v ON v.id = b.publication_id
        WHERE b.user_id = ? ORDER BY o.created DESC, o.id DESC, b.time, b.place`,

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { otherPaths } from '../../src/wire/endpoints';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { sessionUser } from '../session';
 import { isOrderNumber } from './booking';
 import { statement } from '../db';
@@ -53,7 +53,7 @@ interface CodeOrder {
 }
 
 function codeOrder(ctx: ServerContext, ordernum: string): CodeOrder | undefined {
-  return statement<[string], CodeOrder>(ctx.db,
+  return statement<[string], CodeOrder>(ctx.sqlite,
       `SELECT o.ordernum, o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE o.ordernum = ?`,
     )
     .get(ordernum);
@@ -160,11 +160,11 @@ const drawing = new Map<string, { ctx: ServerContext; job: number; written: Prom
 const closing = new WeakSet<ServerContext>();
 
 /** Whether the server still takes pictures: open and not closing. */
-const takesPictures = (ctx: ServerContext): boolean => ctx.db.open && !closing.has(ctx);
+const takesPictures = (ctx: ServerContext): boolean => ctx.sqlite.open && !closing.has(ctx);
 
 /** Writes the drawn picture in place and marks it drawn; false when its server closed meanwhile. */
 async function writePicture(ctx: ServerContext, ordernum: string, png: Buffer | null): Promise<boolean> {
-  if (png === null || !ctx.db.open) return false;
+  if (png === null || !ctx.sqlite.open) return false;
   const path = picturePath(ctx, ordernum);
   await mkdir(codesDir(ctx), { recursive: true });
   // Written aside under a name of its own and moved in place, so a reader never sees
@@ -176,11 +176,11 @@ async function writePicture(ctx: ServerContext, ordernum: string, png: Buffer | 
   } catch (e) {
     await rm(part, { force: true });
     // Its server closed meanwhile, and its files folder may be gone with it.
-    if (!ctx.db.open) return false;
+    if (!ctx.sqlite.open) return false;
     throw e;
   }
-  if (!ctx.db.open) return false;
-  statement(ctx.db, 'UPDATE venue_orders SET code_version = ? WHERE ordernum = ?').run(CODE_VERSION, ordernum);
+  if (!ctx.sqlite.open) return false;
+  statement(ctx.sqlite, 'UPDATE venue_orders SET code_version = ? WHERE ordernum = ?').run(CODE_VERSION, ordernum);
   return true;
 }
 
@@ -231,7 +231,7 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
   const names = await readdir(dir);
   await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(dir, n), { force: true })));
   const present = new Set(names.filter((n) => orderOfPicture(n) !== null));
-  const orders = statement<[], { ordernum: string; code_version: number }>(ctx.db, 'SELECT ordernum, code_version FROM venue_orders').all();
+  const orders = statement<[], { ordernum: string; code_version: number }>(ctx.sqlite, 'SELECT ordernum, code_version FROM venue_orders').all();
   for (const o of orders) {
     if (o.code_version >= CODE_VERSION && present.has(o.ordernum + '.png')) continue;
     if (!isOrderNumber(o.ordernum)) continue;
@@ -243,7 +243,7 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
 function isBookerOf(ctx: ServerContext, req: FastifyRequest, ordernum: string): boolean {
   const userId = sessionUser(ctx, req);
   if (userId === null) return false;
-  return !!statement(ctx.db, 'SELECT 1 FROM venue_orders WHERE ordernum = ? AND user_id = ?').get(ordernum, userId);
+  return !!statement(ctx.sqlite, 'SELECT 1 FROM venue_orders WHERE ordernum = ? AND user_id = ?').get(ordernum, userId);
 }
 
 /**

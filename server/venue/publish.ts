@@ -7,7 +7,7 @@ import type { Nested } from '../../src/wire/formFields';
 import { formatDate } from '../../src/wire/dates';
 import { onOrAfter, slotTimes, type PlaceRow } from '../../src/wire/venue';
 import { type Db, statement } from '../db';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { parseId } from '../fields';
 import { bookedList, heldCells, releaseLapsedHolds } from './booking';
 import { publicationById, publicationRecord, validateVenueRecord, type PublicationFields, type PublicationRow } from './record';
@@ -104,10 +104,10 @@ const COLUMNS = [
 
 /** Stores a new publication of `userId`, open for booking. */
 export function insertPublication(ctx: ServerContext, userId: number, data: Nested | undefined): Answer & { id?: string } {
-  const checked = checkedFields(ctx.db, userId, data);
+  const checked = checkedFields(ctx.sqlite, userId, data);
   if ('message' in checked) return checked;
   const values = COLUMNS.map((c) => checked.fields[c]);
-  const id = statement(ctx.db,
+  const id = statement(ctx.sqlite,
       `INSERT INTO venue_publications (publisher_id, ${COLUMNS.join(', ')}, statu, created)
        VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, 1, ?)`,
     )
@@ -129,10 +129,10 @@ function ownPublication(db: Db, userId: number, id: number | null): { row: Publi
  * gets too: the editor marks those cells and offers neither a new price nor closing them.
  */
 export function publicationForEditor(ctx: ServerContext, userId: number, id: number | null): Record<string, unknown> | Answer {
-  const own = ownPublication(ctx.db, userId, id);
+  const own = ownPublication(ctx.sqlite, userId, id);
   if ('message' in own) return own;
   releaseLapsedHolds(ctx);
-  return { ...publicationRecord(own.row), booked: bookedList(heldCells(ctx.db, own.row.id)) };
+  return { ...publicationRecord(own.row), booked: bookedList(heldCells(ctx.sqlite, own.row.id)) };
 }
 
 /** Whether every cell held by a booking from `today` on is still a cell of the new calendar. */
@@ -152,7 +152,7 @@ function keepsBookedCells(db: Db, publicationId: number, fields: PublicationFiel
  * cell out of the calendar is refused.
  */
 export function updatePublication(ctx: ServerContext, userId: number, idText: string, data: Nested | undefined): Answer {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const own = ownPublication(db, userId, parseId(idText));
   if ('message' in own) return own;
   const checked = checkedFields(db, userId, data);
@@ -170,10 +170,10 @@ export function updatePublication(ctx: ServerContext, userId: number, idText: st
 
 /** Opens (1) or closes (0) a publication for booking. */
 export function changeStatus(ctx: ServerContext, userId: number, idText: string, statuText: string): Answer {
-  const own = ownPublication(ctx.db, userId, parseId(idText));
+  const own = ownPublication(ctx.sqlite, userId, parseId(idText));
   if ('message' in own) return own;
   const statu = statuText.trim();
   if (statu !== '0' && statu !== '1') return { message: publishMessages.badStatus };
-  statement(ctx.db, 'UPDATE venue_publications SET statu = ? WHERE id = ?').run(Number(statu), own.row.id);
+  statement(ctx.sqlite, 'UPDATE venue_publications SET statu = ? WHERE id = ?').run(Number(statu), own.row.id);
   return { message: 'success' };
 }

@@ -1,6 +1,6 @@
 // Videos with a user's likes. A liked video is a collection of kind 'video'.
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { type Db, plucked, statement } from '../db';
 
 export interface VideoItem {
@@ -58,14 +58,14 @@ const VIDEO_COLUMNS = `v.id, v.kind, v.embed,
 
 /** Every video, newest first, with the user's likes. */
 export function videoList(ctx: ServerContext, userId: number): VideoItem[] {
-  return statement<[{ user: number }], VideoRow>(ctx.db, `SELECT ${VIDEO_COLUMNS} FROM videos v ORDER BY v.created DESC, v.id DESC`)
+  return statement<[{ user: number }], VideoRow>(ctx.sqlite, `SELECT ${VIDEO_COLUMNS} FROM videos v ORDER BY v.created DESC, v.id DESC`)
     .all({ user: userId })
     .map((row) => videoItem(ctx, row));
 }
 
 /** The videos the user likes, the latest like first. */
 export function likedVideos(ctx: ServerContext, userId: number): VideoItem[] {
-  return statement<[{ user: number }], VideoRow>(ctx.db,
+  return statement<[{ user: number }], VideoRow>(ctx.sqlite,
       `SELECT ${VIDEO_COLUMNS} FROM videos v JOIN collections k ON k.target_id = v.id AND k.kind = 'video' AND k.user_id = @user
        ORDER BY k.created DESC, k.id DESC`,
     )
@@ -88,7 +88,7 @@ export function unlikeVideo(db: Db, userId: number, videoId: number): void {
 
 /** Sets or takes back the user's like of a video: 'success', or why not. */
 export function setVideoLike(ctx: ServerContext, userId: number, videoId: number | null, liked: boolean): { message: string } {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   if (videoId === null || !statement(db, 'SELECT 1 FROM videos WHERE id = ?').get(videoId)) return { message: videoMessages.noVideo };
   if (liked) likeVideo(db, userId, videoId, ctx.now().toISOString());
   else unlikeVideo(db, userId, videoId);

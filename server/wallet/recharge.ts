@@ -3,7 +3,7 @@
 // afterwards only asks whether it has been credited and adds nothing. So a recharge paid
 // while the app lost its connection, or was closed, still reaches the wallet.
 
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { rechargeCents } from '../../src/wire/money';
 import { addWalletLine } from '../walletLedger';
 import { WALLET_LINE } from '../../src/wire/walletLines';
@@ -28,7 +28,7 @@ export interface RechargeOrderRow {
 }
 
 export function rechargeOrder(ctx: ServerContext, prepayid: string): RechargeOrderRow | undefined {
-  return statement<[string], RechargeOrderRow>(ctx.db, 'SELECT prepayid, user_id, amount_cents, paid, stored FROM wechat_orders WHERE prepayid = ?')
+  return statement<[string], RechargeOrderRow>(ctx.sqlite, 'SELECT prepayid, user_id, amount_cents, paid, stored FROM wechat_orders WHERE prepayid = ?')
     .get(prepayid);
 }
 
@@ -39,7 +39,7 @@ export function rechargeOrder(ctx: ServerContext, prepayid: string): RechargeOrd
  * the order credited and adds nothing. True when this confirmation credited it.
  */
 export function confirmRecharge(ctx: ServerContext, prepayid: string): boolean {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   return db.transaction((): boolean => {
     const created = ctx.now().toISOString();
     const order = statement<[string, string], { user_id: number; amount_cents: number }>(db,

@@ -4,7 +4,7 @@
 // the merchant's server of a paid order.
 
 import { randomBytes } from 'node:crypto';
-import type { ServerContext } from '../router';
+import type { ServerContext } from '../context';
 import { formatDate } from '../../src/wire/dates';
 import { rechargeCents } from '../../src/wire/money';
 import { ORDER_KIND } from '../../src/wire/orderNumber';
@@ -33,7 +33,7 @@ export function issueStandinWechatOrder(ctx: ServerContext, userId: number, tota
   const moment = ctx.now();
   // The recharge kind, the moment, then random hex: unique, and not to be guessed from another order.
   const prepayid = ORDER_KIND.recharge + formatDate(moment, 'yyyyMMddhhmmss') + randomBytes(10).toString('hex');
-  statement(ctx.db, 'INSERT INTO wechat_orders (prepayid, user_id, amount_cents, created) VALUES (?, ?, ?, ?)')
+  statement(ctx.sqlite, 'INSERT INTO wechat_orders (prepayid, user_id, amount_cents, created) VALUES (?, ?, ?, ?)')
     .run(prepayid, userId, cents, moment.toISOString());
   return {
     appid: STANDIN_ID,
@@ -49,7 +49,7 @@ export function issueStandinWechatOrder(ctx: ServerContext, userId: number, tota
 export function markStandinOrderPaid(ctx: ServerContext, userId: number, prepayid: string): { message: string } {
   const order = rechargeOrder(ctx, prepayid);
   if (!order || order.user_id !== userId) return { message: rechargeMessages.noOrder };
-  const changed = statement(ctx.db, 'UPDATE wechat_orders SET paid = ? WHERE prepayid = ? AND paid IS NULL')
+  const changed = statement(ctx.sqlite, 'UPDATE wechat_orders SET paid = ? WHERE prepayid = ? AND paid IS NULL')
     .run(ctx.now().toISOString(), prepayid).changes;
   return { message: changed === 1 ? 'success' : rechargeMessages.alreadyPaid };
 }
