@@ -18,7 +18,7 @@
 
 import { endpoints } from '../src/wire/endpoints';
 import { addDays, slotTimes } from '../src/wire/venue';
-import { issueSession } from '../server/session';
+import { newSessionToken, storeSession } from '../server/session';
 import { addWalletLine } from '../server/walletLedger';
 import { WALLET_LINE } from '../src/wire/walletLines';
 import type { Db } from '../server/db';
@@ -84,17 +84,19 @@ function addBookedPublication(db: Db, shape: PublicationShape): number {
 }
 
 /** Users with a session each and wallets that pay for every booking of the run. */
-function addBenchUsers(ctx: ServerContext): Array<{ id: number; cookie: string }> {
+async function addBenchUsers(ctx: ServerContext): Promise<Array<{ id: number; cookie: string }>> {
   const { sqlite: db } = ctx;
   const created = new Date().toISOString();
   const insert = db.prepare("INSERT INTO users (phone, name, avatar, created) VALUES (?, ?, '', ?)");
-  return db.transaction(() =>
+  const users = db.transaction(() =>
     Array.from({ length: BENCH_USERS }, (_, i) => {
       const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, `压测用户${i}`, created).lastInsertRowid);
       addWalletLine(db, { userId: id, ordernum: `wx20250101000000${id}`, type: WALLET_LINE.recharge, cents: 1_000_000_000, created });
-      return { id, cookie: `tannuk_session=${issueSession(ctx, id)}` };
+      return { id, token: newSessionToken() };
     }),
   )();
+  for (const u of users) await storeSession(ctx, u.id, u.token);
+  return users.map((u) => ({ id: u.id, cookie: `tannuk_session=${u.token}` }));
 }
 
 export interface Ready {
@@ -123,7 +125,7 @@ function serve(): Promise<void> {
     const small = addBookedPublication(db, { courts: 2, bookedCells: 12, withRules: false, dateStart: '2025-01-01' });
     const busy = Array.from({ length: BUSY_PUBLICATIONS }, () => addBookedPublication(db, { courts: 10, bookedCells: BUSY_CELLS, withRules: false, dateStart: '2025-01-01' }));
     const write = addBookedPublication(db, { courts: 100, bookedCells: 0, withRules: false, dateStart: tomorrow });
-    const users = addBenchUsers(ctx);
+    const users = await addBenchUsers(ctx);
     const activityId = db.prepare<[], number>('SELECT id FROM activities ORDER BY id LIMIT 1').pluck().get()!;
 
     const bigText = await prepare('big', endpoints.getVenueBookById, { id: String(big) });

@@ -12,7 +12,7 @@ import { throwawayPostgresDatabase } from './data/throwawayDatabase';
 import { mountRoutes } from './router';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_UNPAID_CELLS, type ServerContext } from './context';
 import { otherPaths } from '../src/wire/endpoints';
-import { allowCrossOrigin } from './session';
+import { registerSessionCookies } from './session';
 import { BODY_LIMIT, registerBodyParsing } from './limits/bodies';
 import { registerSecurityHeaders } from './limits/securityHeaders';
 import { playerOrigins } from './video/videos';
@@ -133,7 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     playerOrigins: playerOrigins(ctx.sqlite),
     embeddablePaths: ['/resources/player/'],
   });
-  allowCrossOrigin(app, ctx);
+  await registerSessionCookies(app, ctx);
   await registerBodyParsing(app);
   mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, activityRoutes, geocoderRoutes, createRoutes, activityMapRoutes, devRoutes]);
 

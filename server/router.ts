@@ -172,11 +172,11 @@ async function readFields(req: FastifyRequest, files: UploadedFile[], incoming: 
 }
 
 /**
- * The acting user of a request, or the refusal to answer: no live session, or a user
- * field naming someone else. An empty user field names nobody and stands for the caller.
+ * The acting user of a request signed in as `id` (null: no live session), or the refusal
+ * to answer: no session, or a user field naming someone else. An empty user field names
+ * nobody and stands for the caller.
  */
-export function actingUser(ctx: ServerContext, req: Request, userFields: readonly string[]): { id: number } | { message: string } {
-  const id = sessionUser(ctx, req.raw);
+export function actingUserOf(id: number | null, req: Request, userFields: readonly string[]): { id: number } | { message: string } {
   if (id === null) return { message: refusals.signIn };
   for (const name of userFields) {
     const named = field(req.fields, name).trim();
@@ -185,13 +185,26 @@ export function actingUser(ctx: ServerContext, req: Request, userFields: readonl
   return { id };
 }
 
-/** What a door answers before it reads the body: a refusal with its status, or null to go on. */
-type Gate = (raw: FastifyRequest) => { status: number; message: string } | null;
+/** The acting user of a request, from its session (see actingUserOf). */
+export async function actingUser(ctx: ServerContext, req: Request, userFields: readonly string[]): Promise<{ id: number } | { message: string }> {
+  return actingUserOf(await sessionUser(ctx, req.raw), req, userFields);
+}
+
+/**
+ * What a door answers before it reads the body: a refusal with its status, or null to go
+ * on. A gate may leave what it found out on the request's state (the session's user).
+ */
+type Gate = (raw: FastifyRequest, state: DoorState) => Promise<{ status: number; message: string } | null>;
+
+interface DoorState {
+  /** The signed-in user, once the session gate looked it up. */
+  userId?: number | null;
+}
 
 export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: RouteModule[]): void {
   const incoming = join(ctx.filesDir, INCOMING_FOLDER);
   mkdirSync(incoming, { recursive: true });
-  const answer = async (raw: FastifyRequest, reply: FastifyReply, handler: Handler, options: RouteOptions, takesFiles: boolean): Promise<unknown> => {
+  const answer = async (raw: FastifyRequest, reply: FastifyReply, handler: (req: Request) => unknown, options: RouteOptions, takesFiles: boolean): Promise<unknown> => {
     const files: UploadedFile[] = [];
     try {
       const pairs = await readFields(raw, files, takesFiles ? incoming : null);
@@ -209,19 +222,26 @@ export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: R
       for (const f of files) rmSync(f.path, { force: true });
     }
   };
-  const ownSite: Gate = (raw) => (fromOwnSite(ctx, raw) ? null : { status: 403, message: crossOriginMessage });
-  const signedIn: Gate = (raw) => (sessionUser(ctx, raw) === null ? { status: 200, message: refusals.signIn } : null);
-  const mountDoor = (endpoint: Endpoint, handler: Handler, options: RouteOptions, gates: Gate[], takesFiles: boolean): void => {
+  const ownSite: Gate = async (raw) => (fromOwnSite(ctx, raw) ? null : { status: 403, message: crossOriginMessage });
+  // The session is looked up once per request: the handler gets the user this gate found.
+  const signedIn: Gate = async (raw, state) => {
+    state.userId = await sessionUser(ctx, raw);
+    return state.userId === null ? { status: 200, message: refusals.signIn } : null;
+  };
+  const mountDoor = (endpoint: Endpoint, handler: (req: Request, state: DoorState) => unknown, options: RouteOptions, gates: Gate[], takesFiles: boolean): void => {
     const method = endpoint.body === 'query' ? ['GET', 'POST'] : ['POST'];
     const allGates = options.ownSiteOnly ? [ownSite, ...gates] : gates;
     app.route({
       method: method as ['GET'],
       url: '/' + endpoint.path,
       handler: async (raw, reply) => {
-        const refused = allGates.map((gate) => gate(raw)).find((r) => r !== null);
+        const state: DoorState = {};
         reply.type('application/json; charset=utf-8');
-        if (refused) return reply.code(refused.status).send(JSON.stringify({ message: refused.message }));
-        const result = await answer(raw, reply, handler, options, takesFiles);
+        for (const gate of allGates) {
+          const refused = await gate(raw, state);
+          if (refused) return reply.code(refused.status).send(JSON.stringify({ message: refused.message }));
+        }
+        const result = await answer(raw, reply, (req) => handler(req, state), options, takesFiles);
         return typeof result === 'string' ? result : JSON.stringify(result);
       },
     });
@@ -231,8 +251,8 @@ export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: R
   const forUser = (endpoint: Endpoint, userFields: readonly string[], handler: UserHandler, options: RouteOptions = {}): void =>
     mountDoor(
       endpoint,
-      (req) => {
-        const user = actingUser(ctx, req, userFields);
+      (req, state) => {
+        const user = actingUserOf(state.userId ?? null, req, userFields);
         return 'message' in user ? user : handler({ ...req, user });
       },
       options,

@@ -7,9 +7,13 @@ import { registerBodyParsing } from './limits/bodies';
 import { callerAs } from './test/client';
 import { signOutEndpoint } from './routes/user';
 import { endpoints } from '../src/wire/endpoints';
-import { crossOriginMessage } from './session';
+import { crossOriginMessage, registerSessionCookies } from './session';
 import { messages, SIGN_IN_PER_ADDRESS } from './user/accounts';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
+
+/** The attributes of a Set-Cookie header, sorted, Max-Age without its number. */
+const cookieAttributes = (header: string): string[] =>
+  header.split(';').slice(1).map((a) => a.trim()).map((a) => (a.startsWith('Max-Age=') ? 'Max-Age' : a)).sort();
 
 let server: Server;
 beforeAll(async () => {
@@ -17,8 +21,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-function request(cookie: string, fields: Record<string, string>): Request {
-  return { fields, files: [], raw: { headers: { cookie } } as never, reply: {} as never };
+/** A request as the router hands it over, its cookies read: the session token, or none. */
+function request(token: string | undefined, fields: Record<string, string>): Request {
+  return { fields, files: [], raw: { headers: {}, cookies: token === undefined ? {} : { tannuk_session: token } } as never, reply: {} as never };
 }
 
 describe('acting user', () => {
@@ -28,13 +33,15 @@ describe('acting user', () => {
     ['empty id stands for the caller', 1, { uid: '' }, { id: 1 }],
     ["another user's id", 1, { uid: '2' }, { message: refusals.notYou }],
     ['id with blanks and digits of another user', 1, { uid: ' 12 ' }, { message: refusals.notYou }],
-  ])('%s', (_name, user, fields, expected) => {
-    const cookie = user === null ? '' : callerAs(server, user).cookie;
-    expect(actingUser(server.ctx, request(cookie, fields), ['uid'])).toEqual(expected);
+  ])('%s', async (_name, user, fields, expected) => {
+    const caller = user === null ? null : callerAs(server, user);
+    await caller?.signedIn;
+    const token = caller?.cookie.split('=')[1];
+    expect(await actingUser(server.ctx, request(token, fields), ['uid'])).toEqual(expected);
   });
 
-  it('a forged token is no session', () => {
-    expect(actingUser(server.ctx, request('tannuk_session=forged', { uid: '1' }), ['uid'])).toEqual({ message: refusals.signIn });
+  it('a forged token is no session', async () => {
+    expect(await actingUser(server.ctx, request('forged', { uid: '1' }), ['uid'])).toEqual({ message: refusals.signIn });
   });
 });
 
@@ -53,7 +60,7 @@ describe('a client on another origin', () => {
     const res = await login({ origin });
     expect(res.json).toMatchObject({ message: 'success' });
     expect(res.headers).toMatchObject({ 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' });
-    expect(res.setCookie).toMatch(/; HttpOnly; SameSite=None; Secure; Max-Age=\d+$/);
+    expect(cookieAttributes(res.setCookie)).toEqual(['HttpOnly', 'Max-Age', 'Path=/', 'SameSite=None', 'Secure']);
   });
 
   it('gets its preflight answered', async () => {
@@ -76,7 +83,7 @@ describe('a client on another origin', () => {
     const post = (headers: Record<string, string>) =>
       callerAs(server, null).send(endpoints.check_login, { username: DEMO_USERS[0].phone, password: DEMO_PASSWORD }, { headers });
     expect((await post({ origin })).headers['access-control-allow-origin']).toBeUndefined();
-    expect((await post({})).setCookie).toMatch(/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+    expect(cookieAttributes((await post({})).setCookie)).toEqual(['HttpOnly', 'Max-Age', 'Path=/', 'SameSite=Lax']);
   });
 });
 
@@ -115,6 +122,7 @@ describe('the doors that sign in and out', () => {
 
   it('a cross-site sign-out leaves the session alive', async () => {
     const caller = callerAs(server, 1);
+    await caller.signedIn;
     await signOut(server, { origin: 'https://evil.example', cookie: caller.cookie });
     expect(await caller.post(endpoints.check_uid_legal, { uid: '1' })).toEqual({ userRow: 1 });
   });
@@ -136,6 +144,7 @@ describe('an address that waited after many failed sign-ins', () => {
 describe('route pieces', () => {
   async function appWith(mod: RouteModule, devStandins: boolean) {
     const app = Fastify();
+    await registerSessionCookies(app, server.ctx);
     await registerBodyParsing(app);
     mountRoutes(app, { ...server.ctx, devStandins }, [mod]);
     return app;

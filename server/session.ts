@@ -5,62 +5,66 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import type { ServerContext } from './context';
-import { statement } from './db';
 
 export const SESSION_COOKIE = 'tannuk_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-function cookieToken(req: FastifyRequest): string {
-  const header = req.headers.cookie ?? '';
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) return part.slice(eq + 1).trim();
-  }
-  return '';
-}
+const cookieToken = (req: FastifyRequest): string => req.cookies?.[SESSION_COOKIE] ?? '';
 
 /**
  * Same origin: SameSite=Lax, so other sites' pages never send it. A client on another
  * origin needs SameSite=None, which browsers take only with Secure.
  */
-function cookieHeader(ctx: ServerContext, token: string, maxAgeSeconds: number): string {
+function setSessionCookie(ctx: ServerContext, reply: FastifyReply, token: string, maxAgeSeconds: number): void {
   const crossOrigin = ctx.allowedOrigins.length > 0;
   const secure = crossOrigin || ctx.publicBase.startsWith('https:');
-  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=${crossOrigin ? 'None' : 'Lax'}${secure ? '; Secure' : ''}; Max-Age=${maxAgeSeconds}`;
+  reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: crossOrigin ? 'none' : 'lax', secure, maxAge: maxAgeSeconds });
 }
 
-/** Stores a new session of the user and answers its token, the cookie's value. */
-export function issueSession(ctx: ServerContext, userId: number): string {
-  const token = randomBytes(32).toString('base64url');
+/** A new session token: the cookie's value. */
+export const newSessionToken = (): string => randomBytes(32).toString('base64url');
+
+/** Stores the session of `token` for the user, dropping the user's expired ones. */
+export async function storeSession(ctx: ServerContext, userId: number, token: string): Promise<void> {
   const now = ctx.now();
-  statement(ctx.sqlite, 'DELETE FROM sessions WHERE user_id = ? AND expires <= ?').run(userId, now.toISOString());
-  statement(ctx.sqlite, 'INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now.toISOString(), new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString());
+  await ctx.db.deleteFrom('sessions').where('user_id', '=', userId).where('expires', '<=', now.toISOString()).execute();
+  await ctx.db.insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created: now.toISOString(), expires: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString() })
+    .execute();
+}
+
+/** Stores a new session of the user and answers its token. */
+export async function issueSession(ctx: ServerContext, userId: number): Promise<string> {
+  const token = newSessionToken();
+  await storeSession(ctx, userId, token);
   return token;
 }
 
 /** Starts a session for the user and sets its cookie on the reply. */
-export function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): void {
-  reply.header('set-cookie', cookieHeader(ctx, issueSession(ctx, userId), Math.floor(SESSION_LIFETIME_MS / 1000)));
+export async function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): Promise<void> {
+  setSessionCookie(ctx, reply, await issueSession(ctx, userId), Math.floor(SESSION_LIFETIME_MS / 1000));
 }
 
 /** The signed-in user of the request, or null without a live session. */
-export function sessionUser(ctx: ServerContext, req: FastifyRequest): number | null {
+export async function sessionUser(ctx: ServerContext, req: FastifyRequest): Promise<number | null> {
   const token = cookieToken(req);
   if (!token) return null;
-  const row = statement<[string, string], { user_id: number }>(ctx.sqlite, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires > ?')
-    .get(hashToken(token), ctx.now().toISOString());
+  const row = await ctx.db.selectFrom('sessions').select('user_id')
+    .where('token_hash', '=', hashToken(token)).where('expires', '>', ctx.now().toISOString())
+    .executeTakeFirst();
   return row?.user_id ?? null;
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
-export function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = cookieToken(req);
-  if (token) statement(ctx.sqlite, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
-  reply.header('set-cookie', cookieHeader(ctx, '', 0));
+  if (token) await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  setSessionCookie(ctx, reply, '', 0);
 }
 
 export const crossOriginMessage = '不允许来自该网站的请求';
@@ -86,29 +90,24 @@ export function fromOwnSite(ctx: ServerContext, req: FastifyRequest): boolean {
 }
 
 /**
- * CORS with credentials for the allowed origins. Because the cookie is then sent on
- * cross-site requests too, a request that carries the Origin of any other site is
- * refused before it can act.
+ * Reads cookies, and answers CORS with credentials for the allowed origins. Because the
+ * cookie is then sent on cross-site requests too, a request that carries the Origin of
+ * any other site is refused before it can act.
  */
-export function allowCrossOrigin(app: FastifyInstance, ctx: ServerContext): void {
+export async function registerSessionCookies(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(fastifyCookie);
   if (ctx.allowedOrigins.length === 0) return;
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin) return;
-    if (ctx.allowedOrigins.includes(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('access-control-allow-credentials', 'true');
-      reply.header('vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        reply.header('access-control-allow-methods', 'GET, POST');
-        reply.header('access-control-allow-headers', 'content-type');
-        reply.header('access-control-max-age', '600');
-        return reply.code(204).send();
-      }
-      return;
-    }
-    if (!knownOrigin(ctx, req, origin)) {
+    if (origin && !ctx.allowedOrigins.includes(origin) && !knownOrigin(ctx, req, origin)) {
       return reply.code(403).type('application/json; charset=utf-8').send({ message: crossOriginMessage });
     }
+  });
+  await app.register(fastifyCors, {
+    origin: ctx.allowedOrigins,
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
   });
 }

@@ -22,9 +22,9 @@ export const userRoutes: RouteModule = (route, ctx) => {
   // Asked at start with the stored record: the id counts only with a live session of its own.
   route(
     endpoints.check_uid_legal,
-    ({ fields, raw }) => {
+    async ({ fields, raw }) => {
       const id = parseId(field(fields, 'uid'));
-      if (id === null || sessionUser(ctx, raw) !== id) return { userRow: 0 };
+      if (id === null || (await sessionUser(ctx, raw)) !== id) return { userRow: 0 };
       return { userRow: userCount(ctx.sqlite, id) };
     },
     { limits: { uid: 20 } },
@@ -35,7 +35,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
     async ({ fields, raw, reply }) => {
       const outcome = await signIn(field(fields, 'username'), field(fields, 'password'), callerAddress(raw));
       if (!('user' in outcome)) return outcome;
-      startSession(ctx, reply, outcome.user.id);
+      await startSession(ctx, reply, outcome.user.id);
       return { message: 'success', uid: String(outcome.user.id), username: outcome.user.name };
     },
     { limits: { username: 40, password: 64 }, ownSiteOnly: true },
@@ -46,7 +46,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
     async ({ fields, reply }) => {
       const outcome = await registerByPhone(ctx, field(fields, 'username'), field(fields, 'password'), field(fields, 'smscode'));
       if (!('user' in outcome)) return outcome;
-      startSession(ctx, reply, outcome.user.id);
+      await startSession(ctx, reply, outcome.user.id);
       return { message: 'success', uid: String(outcome.user.id), username: outcome.user.name };
     },
     { limits: { username: 40, password: 64, smscode: 20 }, ownSiteOnly: true },
@@ -54,7 +54,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
 
   route(
     endpoints.save_user_weixin,
-    ({ fields, raw, reply }) => {
+    async ({ fields, raw, reply }) => {
       const profile = {
         openid: field(fields, 'openid'),
         nickname: field(fields, 'nickname'),
@@ -65,7 +65,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
       const outcome = weixinAccount(ctx, profile, callerAddress(raw));
       if (outcome === null) return {};
       if (!('user' in outcome)) return outcome;
-      startSession(ctx, reply, outcome.user.id);
+      await startSession(ctx, reply, outcome.user.id);
       return { uid: String(outcome.user.id), username: outcome.user.name };
     },
     { limits: { openid: 128, nickname: 100, sex: 8, city: 100, headimgurl: 2048 }, ownSiteOnly: true },
@@ -73,8 +73,8 @@ export const userRoutes: RouteModule = (route, ctx) => {
 
   route(
     signOutEndpoint,
-    ({ raw, reply }) => {
-      endSession(ctx, raw, reply);
+    async ({ raw, reply }) => {
+      await endSession(ctx, raw, reply);
       return { message: 'success' };
     },
     { ownSiteOnly: true },

@@ -47,8 +47,8 @@ export const walletRoutes: RouteModule = (route, ctx) => {
   // The client reads only the status and passes the body on, so a refusal is a status.
   route(
     wechatOrderEndpoint,
-    (req) => {
-      const user = actingUser(ctx, req, []);
+    async (req) => {
+      const user = await actingUser(ctx, req, []);
       if ('message' in user) {
         req.reply.code(401);
         return user;
@@ -65,8 +65,8 @@ export const walletRoutes: RouteModule = (route, ctx) => {
 
   route.dev(
     wechatPayEndpoint,
-    (req) => {
-      const user = actingUser(ctx, req, []);
+    async (req) => {
+      const user = await actingUser(ctx, req, []);
       if ('message' in user) return user;
       return payStandinWechatOrder(ctx, user.id, field(req.fields, 'prepayid').trim());
     },

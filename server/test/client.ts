@@ -7,7 +7,7 @@
 import type { Server } from '../app';
 import type { Endpoint } from '../../src/wire/endpoints';
 import { toFormFields, type Fields } from '../../src/wire/formFields';
-import { issueSession, SESSION_COOKIE } from '../session';
+import { newSessionToken, SESSION_COOKIE, storeSession } from '../session';
 
 export interface Answer {
   status: number;
@@ -33,6 +33,8 @@ export interface Caller {
   send(endpoint: Endpoint, fields?: Fields, options?: SendOptions): Promise<Answer>;
   /** The cookie header this caller sends ('' when signed in as nobody). */
   cookie: string;
+  /** Settles once the caller's session is stored: await it before sending `cookie` by other means. */
+  signedIn: Promise<void>;
 }
 
 /** A tiny PNG picture, as a poster or avatar file. */
@@ -85,8 +87,9 @@ async function request(server: Server, cookie: string, endpoint: Endpoint, field
 }
 
 /** A caller that sends this cookie header ('' for nobody), e.g. the one a sign-in reply set. */
-export function callerWithCookie(server: Server, cookie: string): Caller {
+export function callerWithCookie(server: Server, cookie: string, signedIn: Promise<void> = Promise.resolve()): Caller {
   const send = async (endpoint: Endpoint, fields: Fields = {}, options: SendOptions = {}): Promise<Answer> => {
+    await signedIn;
     const res = await request(server, cookie, endpoint, fields, options);
     let json: any;
     try {
@@ -98,6 +101,7 @@ export function callerWithCookie(server: Server, cookie: string): Caller {
   };
   return {
     cookie,
+    signedIn,
     send,
     async post(endpoint, fields, options) {
       return (await send(endpoint, fields, options)).json;
@@ -105,7 +109,15 @@ export function callerWithCookie(server: Server, cookie: string): Caller {
   };
 }
 
-/** A caller signed in as `userId`, or as nobody when `userId` is null. */
+/**
+ * A caller signed in as `userId`, or as nobody when `userId` is null. Its session is
+ * stored before its first request goes out.
+ */
 export function callerAs(server: Server, userId: number | null): Caller {
-  return callerWithCookie(server, userId === null ? '' : `${SESSION_COOKIE}=${issueSession(server.ctx, userId)}`);
+  if (userId === null) return callerWithCookie(server, '');
+  const token = newSessionToken();
+  const stored = storeSession(server.ctx, userId, token);
+  // A failure shows at the first request, not as an unhandled rejection.
+  stored.catch(() => {});
+  return callerWithCookie(server, `${SESSION_COOKIE}=${token}`, stored);
 }

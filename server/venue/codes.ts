@@ -240,8 +240,8 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
 }
 
 /** Whether the request is signed in as the booker of the order. */
-function isBookerOf(ctx: ServerContext, req: FastifyRequest, ordernum: string): boolean {
-  const userId = sessionUser(ctx, req);
+async function isBookerOf(ctx: ServerContext, req: FastifyRequest, ordernum: string): Promise<boolean> {
+  const userId = await sessionUser(ctx, req);
   if (userId === null) return false;
   return !!statement(ctx.sqlite, 'SELECT 1 FROM venue_orders WHERE ordernum = ? AND user_id = ?').get(ordernum, userId);
 }
@@ -254,7 +254,7 @@ function isBookerOf(ctx: ServerContext, req: FastifyRequest, ordernum: string): 
 export function serveBookingCodes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>(`/${CODES_FOLDER}/:name`, async (req, reply) => {
     const ordernum = orderOfPicture(req.params.name);
-    if (ordernum === null || !isBookerOf(ctx, req, ordernum)) return reply.code(404).send();
+    if (ordernum === null || !(await isBookerOf(ctx, req, ordernum))) return reply.code(404).send();
     const path = picturePath(ctx, ordernum);
     let png = await readFile(path).catch(() => null);
     if (png === null && (await writeBookingCode(ctx, ordernum, true).catch(() => false))) png = await readFile(path).catch(() => null);
