@@ -2,12 +2,13 @@
 // booking codes and the development stand-ins for outside services.
 
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { markSeeded, openSeedableData, type Db } from './data/database';
+import { databaseAnswers, markSeeded, openSeedableData, type Db } from './data/database';
 import { throwawayPostgresDatabase } from './data/throwawayDatabase';
 import { mountRoutes } from './router';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_UNPAID_CELLS, type ServerContext } from './context';
@@ -64,6 +65,7 @@ export interface ServerOptions {
   wechatAccountsPerHour?: number;
   /** Longest time to receive a whole request, and longest silence of a connection. */
   timeouts?: { requestMs?: number; connectionMs?: number };
+  /** Fastify's JSON request log, each line with its request id (off by default). */
   logger?: boolean;
 }
 
@@ -96,6 +98,20 @@ async function throwawayOnPostgres(options: ServerOptions): Promise<{ url: strin
   return options.dbFile === ':memory:' && !options.databaseUrl && server ? throwawayPostgresDatabase(server) : null;
 }
 
+/**
+ * For load balancers and supervisors: /healthz says the process is up, /readyz that it
+ * can serve (its database answers). Both are public and cheap. While the server closes,
+ * Fastify answers every new request 503, so a balancer stops sending new ones.
+ */
+function serveHealth(app: FastifyInstance, ctx: ServerContext): void {
+  const plain = { 'cache-control': 'no-store' };
+  app.get('/healthz', async (_req, reply) => reply.headers(plain).send({ status: 'ok' }));
+  app.get('/readyz', async (_req, reply) => {
+    const ready = await databaseAnswers(ctx.db);
+    return reply.code(ready ? 200 : 503).headers(plain).send({ status: ready ? 'ready' : 'database unavailable' });
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const throwawayDb = await throwawayOnPostgres(options);
   const data = await openSeedableData({ dbFile: options.dbFile, databaseUrl: throwawayDb?.url ?? options.databaseUrl, poolSize: options.poolSize });
@@ -121,7 +137,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // A request must arrive whole within requestTimeout, and a connection that stays
   // silent for connectionTimeout is closed, so a body that never ends holds no socket.
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { level: 'info' } : false,
+    // A load balancer's request id is kept, so one request is followed across its logs.
+    requestIdHeader: 'x-request-id',
+    genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT,
     requestTimeout: options.timeouts?.requestMs ?? 120_000,
     connectionTimeout: options.timeouts?.connectionMs ?? 30_000,
@@ -130,11 +149,12 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     publicBase: () => ctx.publicBase,
     allowedOrigins: ctx.allowedOrigins,
     clientSettings: builtSettings(options.clientDir),
-    playerOrigins: playerOrigins(ctx.sqlite),
+    playerOrigins: await playerOrigins(ctx.db),
     embeddablePaths: ['/resources/player/'],
   });
   await registerSessionCookies(app, ctx);
   await registerBodyParsing(app);
+  serveHealth(app, ctx);
   mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, activityRoutes, geocoderRoutes, createRoutes, activityMapRoutes, devRoutes]);
 
   // The service's own pictures and pages (the client's files of the same folders next),

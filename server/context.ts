@@ -52,6 +52,8 @@ export interface Settings {
   wechatAccountsPerHour: number;
   unpaidCellLimit: number;
   demoPassword: string;
+  /** JSON request logs with request ids, as a production deployment collects them. */
+  jsonLogs: boolean;
 }
 
 /** A whole number setting; a text that is not one stops the start with a clear message. */
@@ -79,7 +81,8 @@ function origins(text: string | undefined): string[] {
  * DATABASE_URL (postgres://… to use PostgreSQL instead), DB_POOL_SIZE (default 10),
  * DEV_STANDINS=0 turns the development stand-ins off, PUBLIC_BASE, ALLOWED_ORIGINS
  * (comma-separated), WECHAT_ACCOUNTS_PER_HOUR (default 30), UNPAID_CELL_LIMIT (default 4)
- * and DEMO_PASSWORD (of the demo accounts in a new database).
+ * DEMO_PASSWORD (of the demo accounts in a new database) and LOG_FORMAT=json (request logs
+ * as JSON lines; the default when NODE_ENV=production).
  */
 export function readSettings(env: NodeJS.ProcessEnv, rootDir: string): Settings {
   return {
@@ -94,5 +97,6 @@ export function readSettings(env: NodeJS.ProcessEnv, rootDir: string): Settings 
     wechatAccountsPerHour: wholeNumber(env, 'WECHAT_ACCOUNTS_PER_HOUR', 30),
     unpaidCellLimit: wholeNumber(env, 'UNPAID_CELL_LIMIT', DEFAULT_UNPAID_CELLS),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    jsonLogs: env.LOG_FORMAT === 'json' || (env.NODE_ENV === 'production' && env.LOG_FORMAT !== 'text'),
   };
 }

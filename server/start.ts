@@ -13,6 +13,7 @@ import { isPostgresUrl, shownAddress } from './data/database';
 import { DEMO_USERS } from './seed';
 import { DEFAULT_DEMO_PASSWORD } from './context';
 import { useServiceTimeZone } from './serviceTimeZone';
+import { stopOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   // Before anything reads a date: the database is seeded in the city's days.
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
   // A locked or read-only database stops the start before the client is built.
   if (!onPostgres) checkDatabaseFile(dbFile);
   ensureClientBuilt(rootDir);
-  const { app, ctx } = await buildServer({ ...settings, publicBase: undefined, clientDir: join(rootDir, 'dist') });
+  const { app, ctx } = await buildServer({ ...settings, publicBase: undefined, logger: settings.jsonLogs, clientDir: join(rootDir, 'dist') });
   await app.listen({ port, host });
   const actual = (app.server.address() as AddressInfo).port;
   const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host;
@@ -38,9 +39,7 @@ async function main(): Promise<void> {
   const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（DEMO_PASSWORD 设置的值）';
   console.log(`演示账号（密码均为 ${password}）:`);
   for (const u of DEMO_USERS) console.log(`  ${u.phone}  ${u.name}`);
-  const stop = (): void => void app.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(app);
 }
 
 main().catch((err: unknown) => {
