@@ -38,8 +38,8 @@ async function postForm(endpoint: Endpoint, userId: number | null, fields: Recor
 }
 
 /** "lng,lat" of an address the gazetteer knows. */
-function pointOf(address: string): [number, number] {
-  const found = locateAddress(server.sqlite, address, '沈阳市')!;
+async function pointOf(address: string): Promise<[number, number]> {
+  const found = (await locateAddress(server.db, address, '沈阳市'))!;
   return [found.lng, found.lat];
 }
 
@@ -148,13 +148,13 @@ describe('publishing an activity', () => {
     ['"沈阳市市府广场", not found: without a district, off the map', { c_area: '', poi: '', place: '沈阳市市府广场' }, null, [null, null]],
   ] as Array<[string, Record<string, string>, number | null, unknown]>)('accepts %s', async (_, over, district, position) => {
     // "at:<address>" stands for the position the gazetteer gives the address.
-    const at = (v: unknown) => (typeof v === 'string' && v.startsWith('at:') ? pointOf(v.slice(3)) : v);
-    const poi = at(over.poi);
+    const at = async (v: unknown) => (typeof v === 'string' && v.startsWith('at:') ? pointOf(v.slice(3)) : v);
+    const poi = await at(over.poi);
     const form = activityFormOf({ ...over, ...(Array.isArray(poi) ? { poi: poi.join(',') } : {}) });
     expect(await postForm(endpoints.save_activity, owner, form)).toEqual({ message: 'success' });
     const row = newest('activities');
     expect(row.district).toBe(district);
-    expect([row.lng, row.lat]).toEqual(at(position));
+    expect([row.lng, row.lat]).toEqual(await at(position));
   });
 });
 

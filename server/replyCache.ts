@@ -2,14 +2,15 @@
 // the version of the data it was built from and built again once that version has moved,
 // so a list that nobody changed is not read and written out anew for every request.
 
-import { type Db, plucked } from './db';
+import type { Db } from './data/database';
 
 /** The lists whose data carries a change count (see migrations/014_list_versions.sql). */
 export type ListName = 'activities' | 'teams' | 'places';
 
 /** The change count of a list's data, raised by the database's triggers on every write to it. */
-export function listVersion(db: Db, list: ListName): number {
-  return plucked<[string], number>(db, 'SELECT version FROM list_versions WHERE name = ?').get(list) ?? -1;
+export async function listVersion(db: Db, list: ListName): Promise<number> {
+  const row = await db.selectFrom('list_versions').select('version').where('name', '=', list).executeTakeFirst();
+  return row?.version ?? -1;
 }
 
 /** Reply texts by key, each valid for the one version of its data it was built at. */
@@ -19,12 +20,16 @@ export class VersionedReplies {
   /** `maxEntries` bounds the memory a stream of distinct keys can take. */
   constructor(private readonly maxEntries = 256) {}
 
-  /** The reply text under `key` at `version`: the kept one, or `build()` written out and kept. */
-  text(key: string, version: number, build: () => unknown): string {
+  /**
+   * The reply text under `key` at `version`: the kept one, or `build()` written out and
+   * kept. The version must be read before `build` reads the data, so a write between the
+   * two leaves a text newer than its version (built again once more), never an older one.
+   */
+  async text(key: string, version: number, build: () => unknown): Promise<string> {
     const kept = this.texts.get(key);
     if (kept && kept.version === version) return kept.text;
-    const text = JSON.stringify(build());
-    if (!kept && this.texts.size >= this.maxEntries) this.texts.clear();
+    const text = JSON.stringify(await build());
+    if (!this.texts.has(key) && this.texts.size >= this.maxEntries) this.texts.clear();
     this.texts.set(key, { version, text });
     return text;
   }

@@ -1,7 +1,7 @@
 // Places as the place list and the collections show them: the cards with their type
 // pictures, and the place types of the list's filter.
 
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
 import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 
@@ -27,25 +27,11 @@ export interface PlaceFilter {
   county: number | null;
 }
 
-const PLACE_COLUMNS = 'p.id, p.name, p.picture, p.address, t.picture AS type_picture FROM places p JOIN place_types t ON t.id = p.type_id';
-
-const prepared = new WeakMap<Db, ReturnType<typeof preparePlaceQueries>>();
-
-function placeQueries(db: Db): ReturnType<typeof preparePlaceQueries> {
-  let q = prepared.get(db);
-  if (!q) prepared.set(db, (q = preparePlaceQueries(db)));
-  return q;
-}
-
-function preparePlaceQueries(db: Db) {
-  return {
-    list: statement<[PlaceFilter], PlaceRow>(db,
-      `SELECT ${PLACE_COLUMNS} WHERE (@type IS NULL OR p.type_id = @type) AND (@county IS NULL OR p.district = @county) ORDER BY p.id`,
-    ),
-    byId: statement<[number], PlaceRow>(db, `SELECT ${PLACE_COLUMNS} WHERE p.id = ?`),
-    types: statement<[], { id: number; picture: string }>(db, 'SELECT id, picture FROM place_types ORDER BY id'),
-  };
-}
+/** The places with their type's picture, as a card needs them. */
+const placeRows = (db: Db) =>
+  db.selectFrom('places as p')
+    .innerJoin('place_types as t', 't.id', 'p.type_id')
+    .select(['p.id', 'p.name', 'p.picture', 'p.address', 't.picture as type_picture']);
 
 /**
  * The card of one place: its own picture stays relative to the server base, the type's
@@ -62,17 +48,24 @@ export function placeCard(ctx: ServerContext, row: PlaceRow): PlaceCard {
 }
 
 /** The cards of the places that pass the filter, in the order they were added. */
-export function placeList(ctx: ServerContext, filter: PlaceFilter): PlaceCard[] {
-  return placeQueries(ctx.sqlite).list.all(filter).map((row) => placeCard(ctx, row));
+export async function placeList(ctx: ServerContext, filter: PlaceFilter): Promise<PlaceCard[]> {
+  let query = placeRows(ctx.db);
+  if (filter.type !== null) query = query.where('p.type_id', '=', filter.type);
+  if (filter.county !== null) query = query.where('p.district', '=', filter.county);
+  const rows = await query.orderBy('p.id').execute();
+  return rows.map((row) => placeCard(ctx, row));
 }
 
 /** The place types of the list's filter, with their pictures. */
-export function placeTypes(ctx: ServerContext): Array<{ c_id: string; c_image: string }> {
-  return placeQueries(ctx.sqlite).types.all().map((t) => ({ c_id: String(t.id), c_image: completeAddress(ctx, t.picture) }));
+export async function placeTypes(ctx: ServerContext): Promise<Array<{ c_id: string; c_image: string }>> {
+  const types = await ctx.db.selectFrom('place_types').select(['id', 'picture']).orderBy('id').execute();
+  return types.map((t) => ({ c_id: String(t.id), c_image: completeAddress(ctx, t.picture) }));
 }
 
 /** Cards of the places with the given ids, in the order of the ids (for collections). */
-export function placeCardsByIds(ctx: ServerContext, ids: number[]): PlaceCard[] {
-  const one = placeQueries(ctx.sqlite).byId;
-  return ids.map((id) => one.get(id)).filter((row): row is PlaceRow => !!row).map((row) => placeCard(ctx, row));
+export async function placeCardsByIds(ctx: ServerContext, ids: number[]): Promise<PlaceCard[]> {
+  if (ids.length === 0) return [];
+  const rows = await placeRows(ctx.db).where('p.id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id)).filter((row): row is PlaceRow => !!row).map((row) => placeCard(ctx, row));
 }

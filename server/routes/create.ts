@@ -27,9 +27,9 @@ export const createRoutes: RouteModule = (route, ctx) => {
   route.forUser(
     endpoints.save_activity,
     ['c_owner'],
-    ({ fields, files, user }) => {
+    async ({ fields, files, user }) => {
       const form: ActivityForm = formOf(fields, ACTIVITY_FIELDS);
-      return { message: createActivity(ctx, user.id, form, pictureField(files)) };
+      return { message: await createActivity(ctx, user.id, form, pictureField(files)) };
     },
     {
       limits: {
@@ -50,9 +50,9 @@ export const createRoutes: RouteModule = (route, ctx) => {
   route.forUser(
     endpoints.save_team,
     ['c_owner'],
-    ({ fields, files, user }) => {
+    async ({ fields, files, user }) => {
       const form: TeamForm = formOf(fields, TEAM_FIELDS);
-      return { message: foundTeam(ctx, user.id, form, pictureField(files)) };
+      return { message: await foundTeam(ctx, user.id, form, pictureField(files)) };
     },
     {
       limits: {

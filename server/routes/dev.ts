@@ -12,5 +12,5 @@ export const devEndpoints = {
 } as const;
 
 export const devRoutes: RouteModule = (route, ctx) => {
-  route.dev(devEndpoints.sms, ({ fields }) => ({ code: latestSmsCode(ctx, phoneKey(field(fields, 'phone'))) }), { limits: { phone: 40 } });
+  route.dev(devEndpoints.sms, async ({ fields }) => ({ code: await latestSmsCode(ctx, phoneKey(field(fields, 'phone'))) }), { limits: { phone: 40 } });
 };

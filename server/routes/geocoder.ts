@@ -17,13 +17,13 @@ function coordinate(text: string, limit: number): number {
 }
 
 export const geocoderRoutes: RouteModule = (route, ctx) => {
-  route(door(GEOCODE), ({ fields }) => ({ result: locateAddress(ctx.sqlite, field(fields, 'address'), field(fields, 'city')) }), {
+  route(door(GEOCODE), async ({ fields }) => ({ result: await locateAddress(ctx.db, field(fields, 'address'), field(fields, 'city')) }), {
     limits: { address: 200, city: 40 },
   });
 
-  route(door(REVERSE), ({ fields }) => {
+  route(door(REVERSE), async ({ fields }) => {
     const lng = coordinate(field(fields, 'lng'), 180);
     const lat = coordinate(field(fields, 'lat'), 90);
-    return { result: Number.isNaN(lng) || Number.isNaN(lat) ? null : reverseLookup(ctx.sqlite, { lng, lat }) };
+    return { result: Number.isNaN(lng) || Number.isNaN(lat) ? null : await reverseLookup(ctx.db, { lng, lat }) };
   });
 };

@@ -9,13 +9,13 @@ import { listVersion, VersionedReplies } from '../replyCache';
 export const placeRoutes: RouteModule = (route, ctx) => {
   const listReplies = new VersionedReplies();
 
-  route(endpoints.list_place, ({ fields }) => {
+  route(endpoints.list_place, async ({ fields }) => {
     const filter = { type: filterCode(field(fields, 'type'), false), county: filterCode(field(fields, 'county'), true) };
     // A code that is not a number matches no place.
     const unreadable = Number.isNaN(filter.type) || Number.isNaN(filter.county);
-    return listReplies.text(`${filter.type}|${filter.county}`, listVersion(ctx.sqlite, 'places'), () => ({
-      placeList: unreadable ? [] : placeList(ctx, filter),
-      placeType: placeTypes(ctx),
+    return listReplies.text(`${filter.type}|${filter.county}`, await listVersion(ctx.db, 'places'), async () => ({
+      placeList: unreadable ? [] : await placeList(ctx, filter),
+      placeType: await placeTypes(ctx),
     }));
   }, { limits: { type: 20, county: 20 } });
 };

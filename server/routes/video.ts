@@ -7,7 +7,7 @@ import { parseId } from '../fields';
 import { setVideoLike, videoList } from '../video/videos';
 
 export const videoRoutes: RouteModule = (route, ctx) => {
-  route.forUser(endpoints.video_list, ['userID'], ({ user }) => ({ data_list: videoList(ctx, user.id) }));
+  route.forUser(endpoints.video_list, ['userID'], async ({ user }) => ({ data_list: await videoList(ctx, user.id) }));
 
   route.forUser(endpoints.video_saveZan, ['userID'], ({ fields, user }) =>
     setVideoLike(ctx, user.id, parseId(field(fields, 'videoID')), true),

@@ -30,7 +30,7 @@ export const TEAM_LIMITS = { name: 30, place: 100, remark: 2000 } as const;
 export type TeamForm = Omit<WireTeamForm, 'c_owner'>;
 
 /** Founds the team of `ownerId`: "success", or the message of the first failed check. */
-export function foundTeam(ctx: ServerContext, ownerId: number, form: TeamForm, poster: UploadedFile | undefined): string {
+export async function foundTeam(ctx: ServerContext, ownerId: number, form: TeamForm, poster: UploadedFile | undefined): Promise<string> {
   const m = foundMessages;
   const name = form.c_name.trim();
   if (!name) return m.noName;
@@ -48,7 +48,7 @@ export function foundTeam(ctx: ServerContext, ownerId: number, form: TeamForm, p
   const intro = form.c_remark.trim();
   if (lengthOf(intro) > TEAM_LIMITS.remark) return m.remarkTooLong;
   if (!poster) return m.noPoster;
-  const filed = placeOnFile(ctx.sqlite, address, form.poi, form.c_area);
+  const filed = await placeOnFile(ctx.db, address, form.poi, form.c_area);
   if (!filed) return m.noDistrict;
   const { district, point } = filed;
   const picture = savePicture(ctx, poster);

@@ -1,7 +1,9 @@
 // Videos with a user's likes. A liked video is a collection of kind 'video'.
 
+import { sql } from 'kysely';
 import type { ServerContext } from '../context';
-import { type Db, plucked, statement } from '../db';
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
 
 export interface VideoItem {
   c_id: string;
@@ -34,10 +36,10 @@ export function embedForReply(ctx: ServerContext, embed: string): string {
 }
 
 /** The origins of the outside players the videos embed (players of this server are served from its own). */
-export function playerOrigins(db: Db): string[] {
-  const embeds = plucked<[], string>(db, 'SELECT embed FROM videos').all();
+export async function playerOrigins(db: Db): Promise<string[]> {
+  const videos = await db.selectFrom('videos').select('embed').orderBy('id').execute();
   const origins = new Set<string>();
-  for (const embed of embeds) {
+  for (const { embed } of videos) {
     for (const [, , address] of embed.matchAll(/\bsrc=(["'])(https?:\/\/[^"']*)\1/gi)) {
       try {
         origins.add(new URL(address).origin);
@@ -53,44 +55,52 @@ export function videoItem(ctx: ServerContext, row: VideoRow): VideoItem {
   return { c_id: String(row.id), c_type: row.kind, c_url: embedForReply(ctx, row.embed), c_zan: row.liked ? 1 : 0 };
 }
 
-const VIDEO_COLUMNS = `v.id, v.kind, v.embed,
-  EXISTS (SELECT 1 FROM collections c WHERE c.user_id = @user AND c.kind = 'video' AND c.target_id = v.id) AS liked`;
+/** The videos with whether the user likes each one. */
+const videosLikedBy = (db: Db, userId: number) =>
+  db.selectFrom('videos as v').select([
+    'v.id',
+    'v.kind',
+    'v.embed',
+    sql<number>`CASE WHEN EXISTS (SELECT 1 FROM collections c WHERE c.user_id = ${userId} AND c.kind = 'video' AND c.target_id = v.id) THEN 1 ELSE 0 END`.as('liked'),
+  ]);
 
 /** Every video, newest first, with the user's likes. */
-export function videoList(ctx: ServerContext, userId: number): VideoItem[] {
-  return statement<[{ user: number }], VideoRow>(ctx.sqlite, `SELECT ${VIDEO_COLUMNS} FROM videos v ORDER BY v.created DESC, v.id DESC`)
-    .all({ user: userId })
-    .map((row) => videoItem(ctx, row));
+export async function videoList(ctx: ServerContext, userId: number): Promise<VideoItem[]> {
+  const rows = await videosLikedBy(ctx.db, userId).orderBy('v.created', 'desc').orderBy('v.id', 'desc').execute();
+  return rows.map((row) => videoItem(ctx, row));
 }
 
 /** The videos the user likes, the latest like first. */
-export function likedVideos(ctx: ServerContext, userId: number): VideoItem[] {
-  return statement<[{ user: number }], VideoRow>(ctx.sqlite,
-      `SELECT ${VIDEO_COLUMNS} FROM videos v JOIN collections k ON k.target_id = v.id AND k.kind = 'video' AND k.user_id = @user
-       ORDER BY k.created DESC, k.id DESC`,
-    )
-    .all({ user: userId })
-    .map((row) => videoItem(ctx, row));
+export async function likedVideos(ctx: ServerContext, userId: number): Promise<VideoItem[]> {
+  const rows = await videosLikedBy(ctx.db, userId)
+    .innerJoin('collections as k', (join) => join.onRef('k.target_id', '=', 'v.id').on('k.kind', '=', 'video').on('k.user_id', '=', userId))
+    .orderBy('k.created', 'desc')
+    .orderBy('k.id', 'desc')
+    .execute();
+  return rows.map((row) => videoItem(ctx, row));
 }
 
 /** Likes a video (once; a second like changes nothing). */
-export function likeVideo(db: Db, userId: number, videoId: number, created: string): void {
-  statement(db, `INSERT INTO collections (user_id, kind, target_id, created) VALUES (?, 'video', ?, ?) ON CONFLICT DO NOTHING`).run(
-    userId,
-    videoId,
-    created,
-  );
+export async function likeVideo(db: Db, userId: number, videoId: number, created: string): Promise<void> {
+  await db.insertInto('collections')
+    .values({ user_id: userId, kind: 'video', target_id: videoId, created })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+    .execute();
 }
 
-export function unlikeVideo(db: Db, userId: number, videoId: number): void {
-  statement(db, `DELETE FROM collections WHERE user_id = ? AND kind = 'video' AND target_id = ?`).run(userId, videoId);
+export async function unlikeVideo(db: Db, userId: number, videoId: number): Promise<void> {
+  await db.deleteFrom('collections').where('user_id', '=', userId).where('kind', '=', 'video').where('target_id', '=', videoId).execute();
 }
 
 /** Sets or takes back the user's like of a video: 'success', or why not. */
-export function setVideoLike(ctx: ServerContext, userId: number, videoId: number | null, liked: boolean): { message: string } {
-  const { sqlite: db } = ctx;
-  if (videoId === null || !statement(db, 'SELECT 1 FROM videos WHERE id = ?').get(videoId)) return { message: videoMessages.noVideo };
-  if (liked) likeVideo(db, userId, videoId, ctx.now().toISOString());
-  else unlikeVideo(db, userId, videoId);
-  return { message: 'success' };
+export async function setVideoLike(ctx: ServerContext, userId: number, videoId: number | null, liked: boolean): Promise<{ message: string }> {
+  if (videoId === null) return { message: videoMessages.noVideo };
+  const created = ctx.now().toISOString();
+  return inTransaction(ctx.db, async (trx) => {
+    const video = await trx.selectFrom('videos').select('id').where('id', '=', videoId).executeTakeFirst();
+    if (!video) return { message: videoMessages.noVideo };
+    if (liked) await likeVideo(trx, userId, videoId, created);
+    else await unlikeVideo(trx, userId, videoId);
+    return { message: 'success' };
+  });
 }
