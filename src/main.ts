@@ -29,6 +29,8 @@ async function main(): Promise<void> {
   void import('./common/toastRole').then((toasts) => toasts.announceToasts());
   await startApp();
   void loadDialogKit();
+  // Messages and taken slots arrive live once the first screen is up.
+  void import('./shell/live').then((live) => live.startLiveEvents());
   // The offline start and the offer of new versions come after the first screen (the dev
   // server's registration does nothing).
   void import('./shell/serviceWorker')
