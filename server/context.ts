@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Db, Engine } from './data/database';
+import type { LiveHub } from './live/hub';
 import { parseNumber } from './fields';
 
 export interface ServerContext {
@@ -15,6 +16,8 @@ export interface ServerContext {
    * PostgreSQL.
    */
   sqlite: Database.Database;
+  /** Live events: published after a change is committed, pushed to the open streams of every instance. */
+  live: LiveHub;
   /** Development stand-ins for outside services (SMS outbox, WeChat orders) are on. */
   devStandins: boolean;
   /** Folder for uploaded pictures and generated booking codes. */

@@ -307,6 +307,14 @@ export interface WechatOrdersTable {
   stored: string | null;
 }
 
+export interface LiveEventsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  kind: string;
+  data: string;
+  created: string;
+}
+
 export interface Tables {
   activities: ActivitiesTable;
   activity_comments: ActivityCommentsTable;
@@ -317,6 +325,7 @@ export interface Tables {
   gazetteer: GazetteerTable;
   group_messages: GroupMessagesTable;
   list_versions: ListVersionsTable;
+  live_events: LiveEventsTable;
   messages: MessagesTable;
   meta: MetaTable;
   migrations: MigrationsTable;
