@@ -5,6 +5,7 @@
 // public endpoints answer anyone.
 import { bookingCodesDrawn } from './venue/codes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type RawBuilder } from 'kysely';
 import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint, type EndpointName } from '../src/wire/endpoints';
 import type { Fields } from '../src/wire/formFields';
@@ -36,28 +37,32 @@ let C: number;
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
   // Enough in A's wallet that A's bookings are paid whole and none is held unpaid.
-  addWalletLine(server.sqlite, { userId: A, ordernum: 'cz20250611000000' + A, type: WALLET_LINE.recharge, cents: 1_000_000, created: clock.toISOString() });
-  C = Number(server.sqlite.prepare("INSERT INTO users (phone, name, created) VALUES ('13900005599', '顾客', '2025-01-01T00:00:00Z')").run().lastInsertRowid);
+  await addWalletLine(server.db, { userId: A, ordernum: 'cz20250611000000' + A, type: WALLET_LINE.recharge, cents: 1_000_000, created: clock.toISOString() });
+  ({ id: C } = await server.db.insertInto('users').values({ phone: '13900005599', name: '顾客', created: '2025-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow());
 });
 afterAll(async () => {
   await server.app.close();
 });
 
-const everything = (): string => everyRow(server);
+const everything = (): Promise<string> => everyRow(server);
 
-const one = <T>(sql: string, ...args: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...args) as T;
+/** The first column of each row of a query. */
+const column = async <T>(query: RawBuilder<Record<string, T>>): Promise<T[]> => (await query.execute(server.db)).rows.map((row) => Object.values(row)[0]);
+/** The first column of the query's first row. */
+const one = async <T>(query: RawBuilder<Record<string, T>>): Promise<T> => (await column(query))[0];
 const today = (): string => '2025-06-11';
 
 /** A's own publication, and a booking of its first free slot tomorrow as the booking screen of `booker` sends it. */
 async function bookingFields(booker = A): Promise<Fields> {
-  const pub = one<number>('SELECT id FROM venue_publications WHERE publisher_id = ? ORDER BY id LIMIT 1', A);
+  const pub = await publicationOf(A);
   const record = readVenueRecord(await callerAs(server, null).post(endpoints.getVenueBookById, { id: String(pub) }));
   const date = addDays(today(), 1);
-  const booked = new Set(one<number>('SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ?', pub) ? (server.sqlite.prepare('SELECT time FROM venue_bookings WHERE publication_id = ? AND date = ? AND place = 1').pluck().all(pub, date) as string[]) : []);
+  const booked = new Set(await column<string>(sql`SELECT time FROM venue_bookings WHERE publication_id = ${pub} AND date = ${date} AND place = 1`));
   const time = slotTimes(record.time.start, record.time.end, Number(record.time.interval)).find((t) => !booked.has(t))!;
   const cost = String(cellPrice(record, date, time, 1));
   const split = await callerAs(server, booker).post(endpoints.pay_wallet, { uid: String(booker), total: cost });
-  const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(clock.getTime() + Number(one<number>('SELECT COUNT(*) FROM venue_orders')) * 1000), booker);
+  const orders = await one<number>(sql`SELECT COUNT(*) FROM venue_orders`);
+  const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(clock.getTime() + Number(orders) * 1000), booker);
   return {
     prepayid,
     wallet_pay: String(split.wallet_pay),
@@ -74,67 +79,60 @@ async function bookedOnAsVenue(booker = A): Promise<string> {
 }
 
 /** A paid (and so credited) WeChat order of A's. */
-function paidOrderOfA(): Fields {
-  const order = issueStandinWechatOrder(server.ctx, A, '20')!;
-  payStandinWechatOrder(server.ctx, A, order.prepayid);
+async function paidOrderOfA(): Promise<Fields> {
+  const order = (await issueStandinWechatOrder(server.ctx, A, '20'))!;
+  await payStandinWechatOrder(server.ctx, A, order.prepayid);
   return { money: '20', orderID: order.prepayid };
 }
 
 let phones = 0;
 /** A new number with a code sent to it. */
-function provenPhone(): Fields {
+async function provenPhone(): Promise<Fields> {
   const phone = String(13900005500 + ++phones);
-  sendSmsCode(server.ctx, phone, `test-${phones}`);
-  return { joinPhone: phone, smscode: latestSmsCode(server.ctx, phone), type: '1' };
+  await sendSmsCode(server.ctx, phone, `test-${phones}`);
+  return { joinPhone: phone, smscode: await latestSmsCode(server.ctx, phone), type: '1' };
 }
 
-const publicationOf = (user: number): number => one<number>('SELECT id FROM venue_publications WHERE publisher_id = ? ORDER BY id LIMIT 1', user);
+const publicationOf = (user: number): Promise<number> => one<number>(sql`SELECT id FROM venue_publications WHERE publisher_id = ${user} ORDER BY id LIMIT 1`);
 
 /** The stored record of a publication, as the editor would send it back. */
 async function recordOf(user: number): Promise<Fields> {
-  const reply = await callerAs(server, user).post(endpoints.getVenuePublishById, { id: String(publicationOf(user)) });
+  const reply = await callerAs(server, user).post(endpoints.getVenuePublishById, { id: String(await publicationOf(user)) });
   return toJsonData(readVenueRecord(reply)) as Fields;
 }
 
 
 /** An activity A has not joined whose enrolment is open and not full. */
-const openActivity = (): string =>
+const openActivity = async (): Promise<string> =>
   String(
-    one<number>(
-      `SELECT a.id FROM activities a WHERE a.deadline >= ? AND a.owner_id <> ?
-       AND NOT EXISTS (SELECT 1 FROM activity_members m WHERE m.activity_id = a.id AND m.user_id = ?)
+    await one<number>(
+      sql`SELECT a.id FROM activities a WHERE a.deadline >= ${today()} AND a.owner_id <> ${A}
+       AND NOT EXISTS (SELECT 1 FROM activity_members m WHERE m.activity_id = a.id AND m.user_id = ${A})
        AND (SELECT COUNT(*) FROM activity_members m WHERE m.activity_id = a.id) < a.upper ORDER BY a.id LIMIT 1`,
-      today(),
-      A,
-      A,
     ),
   );
 /** A team A is not in, neither owner nor full. */
-const openTeam = (): string =>
+const openTeam = async (): Promise<string> =>
   String(
-    one<number>(
-      `SELECT t.id FROM teams t WHERE t.owner_id <> ? AND NOT EXISTS (SELECT 1 FROM team_members m WHERE m.team_id = t.id AND m.user_id = ?)
+    await one<number>(
+      sql`SELECT t.id FROM teams t WHERE t.owner_id <> ${A} AND NOT EXISTS (SELECT 1 FROM team_members m WHERE m.team_id = t.id AND m.user_id = ${A})
        AND (SELECT COUNT(*) FROM team_members m WHERE m.team_id = t.id) < t.upper ORDER BY t.id LIMIT 1`,
-      A,
-      A,
     ),
   );
 /** An activity whose board A may write to (one A has joined by now). */
-const boardOfA = (): string => String(one<number>('SELECT activity_id FROM activity_members WHERE user_id = ? ORDER BY activity_id LIMIT 1', A));
+const boardOfA = async (): Promise<string> => String(await one<number>(sql`SELECT activity_id FROM activity_members WHERE user_id = ${A} ORDER BY activity_id LIMIT 1`));
 /** A friend of `user`'s who is neither `stranger` nor a friend of theirs. */
-const friendOf = (user: number, stranger: number): string =>
+const friendOf = async (user: number, stranger: number): Promise<string> =>
   String(
-    one<number>(
-      `SELECT friend_id FROM friends WHERE user_id = ? AND friend_id <> ?
-       AND friend_id NOT IN (SELECT friend_id FROM friends WHERE user_id = ?) ORDER BY friend_id LIMIT 1`,
-      user,
-      stranger,
-      stranger,
+    await one<number>(
+      sql`SELECT friend_id FROM friends WHERE user_id = ${user} AND friend_id <> ${stranger}
+       AND friend_id NOT IN (SELECT friend_id FROM friends WHERE user_id = ${stranger}) ORDER BY friend_id LIMIT 1`,
     ),
   );
 
-/** The id of one of the user's friendships (the row of the user's side). */
-const friendshipOf = (user: number): string => String(one<number>('SELECT rowid FROM friends WHERE user_id = ? ORDER BY rowid LIMIT 1', user));
+/** The id of one of the user's friendships as the user's friends list names it: the friend's id. */
+const friendshipOf = async (user: number): Promise<string> =>
+  String(await one<number>(sql`SELECT friend_id FROM friends WHERE user_id = ${user} ORDER BY friend_id LIMIT 1`));
 
 const success = { message: 'success' };
 const has = (...keys: string[]) => expect.objectContaining(Object.fromEntries(keys.map((k) => [k, expect.anything()])));
@@ -177,7 +175,7 @@ const rows: Row[] = [
   { name: 'activity_saveZan', endpoint: endpoints.activity_saveZan, userField: 'userID', fields: () => ({ actID: '1' }), works: success },
   { name: 'activity_cancelZan', endpoint: endpoints.activity_cancelZan, userField: 'userID', fields: () => ({ actID: '1' }), works: success },
   { name: 'checkUserJoin', endpoint: endpoints.checkUserJoin, userField: 'userID', fields: () => ({}), works: { result: { userPhone: '13800000003' } } },
-  { name: 'saveLogin', endpoint: endpoints.saveLogin, userField: 'userID', fields: () => ({ actID: openActivity(), type: '0' }), works: success },
+  { name: 'saveLogin', endpoint: endpoints.saveLogin, userField: 'userID', fields: async () => ({ actID: await openActivity(), type: '0' }), works: success },
   { name: 'getActivityMember', endpoint: endpoints.getActivityMember, userField: 'uid', fields: () => ({ actID: '1' }), works: has('actMemberList', 'actOwnerList') },
   {
     name: 'save_activity_message',
@@ -186,7 +184,7 @@ const rows: Row[] = [
     fields: () => ({ actID: '1', message: '这个活动很好' }),
     works: success,
   },
-  { name: 'save_add_friend', endpoint: endpoints.save_add_friend, userField: 'ownerID', fields: () => ({ userID: friendOf(B, A) }), works: success },
+  { name: 'save_add_friend', endpoint: endpoints.save_add_friend, userField: 'ownerID', fields: async () => ({ userID: await friendOf(B, A) }), works: success },
   { name: 'myActivityOwner', endpoint: endpoints.myActivityOwner, userField: 'userID', fields: () => ({ ownerID: String(B) }), works: has('myInfo', 'myOwnerActivity') },
   { name: 'save_activity', endpoint: endpoints.save_activity, userField: 'c_owner', fields: () => ({ ...activityForm(A), poster: PNG }), works: success },
   { name: 'save_team', endpoint: endpoints.save_team, userField: 'c_owner', fields: () => ({ ...teamForm(A), poster: PNG }), works: success },
@@ -194,7 +192,7 @@ const rows: Row[] = [
   { name: 'getTeamMember', endpoint: endpoints.getTeamMember, userField: 'userID', fields: () => ({ teamID: '1' }), works: expect.any(Object) },
   { name: 'team_saveZan', endpoint: endpoints.team_saveZan, userField: 'userID', fields: () => ({ teamID: '1' }), works: success },
   { name: 'team_cancelZan', endpoint: endpoints.team_cancelZan, userField: 'userID', fields: () => ({ teamID: '1' }), works: success },
-  { name: 'join_team', endpoint: endpoints.join_team, userField: 'userID', fields: () => ({ teamID: openTeam() }), works: success },
+  { name: 'join_team', endpoint: endpoints.join_team, userField: 'userID', fields: async () => ({ teamID: await openTeam() }), works: success },
   {
     name: 'save_team_message',
     endpoint: endpoints.save_team_message,
@@ -209,25 +207,25 @@ const rows: Row[] = [
     name: 'getVenuePublishById',
     endpoint: endpoints.getVenuePublishById,
     userField: null,
-    fields: () => ({ id: String(publicationOf(A)) }),
+    fields: async () => ({ id: String(await publicationOf(A)) }),
     works: has('publishname'),
-    atB: () => ({ id: String(publicationOf(B)) }),
+    atB: async () => ({ id: String(await publicationOf(B)) }),
   },
   {
     name: 'updateVenuePublish',
     endpoint: endpoints.updateVenuePublish,
     userField: null,
-    fields: async () => ({ id: String(publicationOf(A)), jsonData: await recordOf(A) }),
+    fields: async () => ({ id: String(await publicationOf(A)), jsonData: await recordOf(A) }),
     works: success,
-    atB: async () => ({ id: String(publicationOf(B)), jsonData: await recordOf(A) }),
+    atB: async () => ({ id: String(await publicationOf(B)), jsonData: await recordOf(A) }),
   },
   {
     name: 'changeVenueStatu',
     endpoint: endpoints.changeVenueStatu,
     userField: null,
-    fields: () => ({ id: String(publicationOf(A)), statu: '1' }),
+    fields: async () => ({ id: String(await publicationOf(A)), statu: '1' }),
     works: success,
-    atB: () => ({ id: String(publicationOf(B)), statu: '0' }),
+    atB: async () => ({ id: String(await publicationOf(B)), statu: '0' }),
   },
   {
     name: 'insertVenuePublish',
@@ -238,7 +236,7 @@ const rows: Row[] = [
     // A's record moved onto one of B's places.
     atB: async () => {
       const data = (await recordOf(A)) as Record<string, any>;
-      const place = one<number>('SELECT id FROM places WHERE owner_id = ? ORDER BY id LIMIT 1', B);
+      const place = await one<number>(sql`SELECT id FROM places WHERE owner_id = ${B} ORDER BY id LIMIT 1`);
       return { jsonData: { ...data, placeID: String(place) } };
     },
   },
@@ -260,16 +258,17 @@ const rows: Row[] = [
   { name: 'message_details', endpoint: endpoints.message_details, userField: 'receiveid', fields: () => ({ sendid: String(B), cur_page: '1' }), works: has('data_list') },
   { name: 'message_send_message', endpoint: endpoints.message_send_message, userField: 'receiveid', fields: () => ({ sendid: String(B), content: '你好' }), works: { ...success, c_id: expect.any(String) } },
   { name: 'deleteMessage', endpoint: endpoints.deleteMessage, userField: 'sendid', fields: () => ({ receiveId: String(B) }), works: success },
-  { name: 'message_group_list', endpoint: endpoints.message_group_list, userField: 'uid', fields: () => ({ actID: boardOfA() }), works: has('data_list') },
-  { name: 'send_message_group', endpoint: endpoints.send_message_group, userField: 'sendid', fields: () => ({ actID: boardOfA(), content: '大家好' }), works: success },
+  { name: 'message_group_list', endpoint: endpoints.message_group_list, userField: 'uid', fields: async () => ({ actID: await boardOfA() }), works: has('data_list') },
+  { name: 'send_message_group', endpoint: endpoints.send_message_group, userField: 'sendid', fields: async () => ({ actID: await boardOfA(), content: '大家好' }), works: success },
   { name: 'list_friends', endpoint: endpoints.list_friends, userField: 'uID', fields: () => ({}), works: expect.anything() },
   {
     name: 'delete_friends',
     endpoint: endpoints.delete_friends,
     userField: null,
-    fields: () => ({ friendPid: friendshipOf(A) }),
+    fields: async () => ({ friendPid: await friendshipOf(A) }),
     works: success,
-    atB: () => ({ friendPid: friendshipOf(B) }),
+    // A's own list names only A's friendships: B's is aimed at through a friend that B alone has.
+    atB: async () => ({ friendPid: await friendOf(B, A) }),
   },
   { name: 'myCollectActivity', endpoint: endpoints.myCollectActivity, userField: 'ownerID', fields: () => ({}), works: has('myCollectActivity') },
   { name: 'myCollectTeam', endpoint: endpoints.myCollectTeam, userField: 'ownerID', fields: () => ({}), works: has('myCollectTeam') },
@@ -294,9 +293,9 @@ const rows: Row[] = [
     name: 'wechat payment',
     endpoint: wechatPayEndpoint,
     userField: null,
-    fields: () => ({ prepayid: issueStandinWechatOrder(server.ctx, A, '10')!.prepayid }),
+    fields: async () => ({ prepayid: (await issueStandinWechatOrder(server.ctx, A, '10'))!.prepayid }),
     works: success,
-    atB: () => ({ prepayid: issueStandinWechatOrder(server.ctx, B, '10')!.prepayid }),
+    atB: async () => ({ prepayid: (await issueStandinWechatOrder(server.ctx, B, '10'))!.prepayid }),
   },
 ];
 
@@ -321,16 +320,15 @@ const PUBLIC: EndpointName[] = [
 ];
 
 /** What is personal to B, which no reply to A may carry: B's phone and booking numbers. */
-const personalOfB = (): string[] => {
-  const phone = one<string>('SELECT phone FROM users WHERE id = ?', B);
-  const ordernums = server.sqlite.prepare('SELECT ordernum FROM venue_orders WHERE user_id = ?').pluck().all(B) as string[];
-  return [phone, ...ordernums];
-};
+const personalOfB = async (): Promise<string[]> => [
+  await one<string>(sql`SELECT phone FROM users WHERE id = ${B}`),
+  ...(await column<string>(sql`SELECT ordernum FROM venue_orders WHERE user_id = ${B}`)),
+];
 
 /** The phone numbers and booking numbers of everyone but A. */
-const personalOfOthers = (): string[] => [
-  ...(server.sqlite.prepare('SELECT phone FROM users WHERE id <> ? AND phone IS NOT NULL').pluck().all(A) as string[]),
-  ...(server.sqlite.prepare('SELECT ordernum FROM venue_orders WHERE user_id <> ?').pluck().all(A) as string[]),
+const personalOfOthers = async (): Promise<string[]> => [
+  ...(await column<string>(sql`SELECT phone FROM users WHERE id <> ${A} AND phone IS NOT NULL`)),
+  ...(await column<string>(sql`SELECT ordernum FROM venue_orders WHERE user_id <> ${A}`)),
 ];
 
 const repliesToA: Array<[string, unknown]> = [];
@@ -353,21 +351,21 @@ describe.each(rows)('$name', (row) => {
     const fields = await row.fields();
     // A booking's code picture is drawn after its answer; it is no change of these requests.
     await bookingCodesDrawn();
-    const before = everything();
+    const before = await everything();
     const named = row.userField ? [{ ...fields, [row.userField]: String(B) }, { ...fields, [row.userField]: '' }] : [fields];
     for (const f of named) expect(await callerAs(server, null).post(row.endpoint, f)).toEqual({ message: refusals.signIn });
-    expect(everything()).toBe(before);
+    expect(await everything()).toBe(before);
   });
 
   it.runIf(row.userField !== null || row.atB)("refuses A's request for B, and changes nothing of B's", async () => {
     const fields = row.userField ? { ...(await row.fields()), [row.userField]: String(B) } : await row.atB!();
     await bookingCodesDrawn();
-    const before = everything();
+    const before = await everything();
     const reply = await callerAs(server, A).post(row.endpoint, fields);
     if (row.userField) expect(reply).toEqual({ message: refusals.notYou });
     else if (row.name !== 'getUserInfo') expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
-    expect(everything()).toBe(before);
-    for (const secret of personalOfB()) expect(JSON.stringify(reply)).not.toContain(secret);
+    expect(await everything()).toBe(before);
+    for (const secret of await personalOfB()) expect(JSON.stringify(reply)).not.toContain(secret);
   });
 
   it('works for A, with the user field naming A or left empty', async () => {
@@ -379,8 +377,8 @@ describe.each(rows)('$name', (row) => {
 });
 
 describe('personal data', () => {
-  it("never carries another user's phone or booking numbers in a reply to A", () => {
-    const secrets = personalOfOthers();
+  it("never carries another user's phone or booking numbers in a reply to A", async () => {
+    const secrets = await personalOfOthers();
     for (const [name, reply] of repliesToA) {
       for (const secret of secrets) expect({ name, leaked: JSON.stringify(reply).includes(secret) }).toEqual({ name, leaked: false });
     }

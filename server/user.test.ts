@@ -17,8 +17,12 @@ let clock = new Date('2025-03-01T08:00:00Z');
 let server: Server;
 const filesDir = useFilesDir('user');
 
+/** The demo users' ids, in the order of DEMO_USERS. */
+let demoIds: number[] = [];
+
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', devStandins: true, filesDir, now: () => clock });
+  demoIds = await Promise.all(DEMO_USERS.map((u) => userId(u.phone)));
 });
 afterAll(async () => {
   await server.app.close();
@@ -68,15 +72,25 @@ async function requestCode(phone: string, remoteAddress?: string): Promise<strin
   return outbox(phone);
 }
 
-const userId = (phone: string): number => (server.sqlite.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
-const demo = (i: number): { id: number; phone: string; name: string } => ({ ...DEMO_USERS[i], id: userId(DEMO_USERS[i].phone) });
+const userId = async (phone: string): Promise<number> =>
+  (await server.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+const demo = (i: number): { id: number; phone: string; name: string } => ({ ...DEMO_USERS[i], id: demoIds[i] });
+/** How many users of the server there are, or how many have the phone or openid. */
+const usersWith = async (key: { phone?: string; openid?: string } = {}, of: Server = server): Promise<number> => {
+  let query = of.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n'));
+  if (key.phone !== undefined) query = query.where('phone', '=', key.phone);
+  if (key.openid !== undefined) query = query.where('openid', '=', key.openid);
+  return Number((await query.executeTakeFirstOrThrow()).n);
+};
 const wrongCodeFor = (code: string): string => (code === '000000' ? '111111' : '000000');
 
 describe('sign-in', () => {
   it('signs a demo user in with the demo password and starts a session', async () => {
     const res = await send(endpoints.check_login, { username: demo(0).phone, password: DEMO_PASSWORD });
     expect(res.reply).toEqual({ message: 'success', uid: String(demo(0).id), username: demo(0).name });
-    expect(res.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,}; Path=/; HttpOnly; SameSite=Lax; Max-Age=\\d+$`));
+    const [token, ...attributes] = res.setCookie.split('; ');
+    expect(token).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,}$`));
+    expect(attributes.sort()).toEqual(['HttpOnly', expect.stringMatching(/^Max-Age=\d+$/), 'Path=/', 'SameSite=Lax']);
     expect(await post(endpoints.check_uid_legal, { uid: String(demo(0).id) }, { cookie: res.cookie })).toEqual({ userRow: 1 });
   });
 
@@ -97,8 +111,9 @@ describe('sign-in', () => {
     },
   );
 
-  it('stores no password in the clear', () => {
-    const stored = server.sqlite.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+  it('stores no password in the clear', async () => {
+    const rows = await server.db.selectFrom('users').select('password_hash').where('password_hash', 'is not', null).execute();
+    const stored = rows.map((r) => r.password_hash!);
     expect(stored.length).toBeGreaterThanOrEqual(DEMO_USERS.length);
     for (const hash of stored) {
       expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
@@ -159,7 +174,7 @@ describe('registration', () => {
     const code = await requestCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     const res = await send(endpoints.save_register, { username: phone, password, smscode: code });
-    expect(res.reply).toEqual({ message: 'success', uid: String(userId(phone)), username: '用户' + phone.slice(-4) });
+    expect(res.reply).toEqual({ message: 'success', uid: String(await userId(phone)), username: '用户' + phone.slice(-4) });
     expect(await post(endpoints.check_uid_legal, { uid: String(res.reply.uid) }, { cookie: res.cookie })).toEqual({ userRow: 1 });
     const login = await post(endpoints.check_login, { username: phone, password });
     expect(login).toMatchObject({ message: 'success', uid: res.reply.uid });
@@ -170,7 +185,8 @@ describe('registration', () => {
     const code = await requestCode(`${phone}x`);
     expect(await outbox(phone)).toBe(code);
     expect(await post(endpoints.save_register, { username: `a${phone}`, password, smscode: code })).toMatchObject({ message: 'success' });
-    expect(server.sqlite.prepare('SELECT phone FROM users WHERE phone LIKE ?').pluck().all(`%${phone}%`)).toEqual([phone]);
+    const alike = await server.db.selectFrom('users').select('phone').where('phone', 'like', `%${phone}%`).execute();
+    expect(alike.map((r) => r.phone)).toEqual([phone]);
     // The demo number typed with a letter is the demo account, not a new one.
     const taken = `${demo(1).phone}x`;
     const again = await requestCode(taken);
@@ -183,7 +199,7 @@ describe('registration', () => {
     expect(await post(endpoints.save_register, { username: phone, password, smscode: wrongCodeFor(code) })).toEqual({ message: messages.wrongCode });
     later(SMS_CODE_LIFETIME_MS + 1000);
     expect(await post(endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.expiredCode });
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(await usersWith({ phone })).toBe(0);
   });
 
   it('accepts a code just before it expires, and only once', async () => {
@@ -259,7 +275,8 @@ describe('SMS codes', () => {
     for (const typed of [`${phone}#`, `x${phone}`, ` ${phone} `]) {
       expect(await post(endpoints.sms_send_message, { username: typed })).toEqual({ message: messages.smsTooOften });
     }
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone LIKE ?').pluck().get(`%${phone}%`)).toBe(1);
+    const codes = await server.db.selectFrom('sms_codes').select('id').where('phone', 'like', `%${phone}%`).execute();
+    expect(codes).toHaveLength(1);
   });
 
   it('limits the codes one address asks for, whatever the numbers', async () => {
@@ -315,7 +332,7 @@ describe('WeChat sign-in', () => {
     headimgurl: 'https://wx.example/head.png',
     ...extra,
   });
-  const stored = (openid: string) => server.sqlite.prepare('SELECT name, avatar, sex, city FROM users WHERE openid = ?').get(openid);
+  const stored = (openid: string) => server.db.selectFrom('users').select(['name', 'avatar', 'sex', 'city']).where('openid', '=', openid).executeTakeFirst();
 
   it('creates the user once, finds it after that, and starts a session each time', async () => {
     const p = profile();
@@ -324,7 +341,7 @@ describe('WeChat sign-in', () => {
     expect(first.cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=`));
     const again = await send(endpoints.save_user_weixin, { ...p, nickname: '改了名字' });
     expect(again.reply).toEqual(first.reply);
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM users WHERE openid = ?').pluck().get(p.openid)).toBe(1);
+    expect(await usersWith({ openid: p.openid })).toBe(1);
     const info = await post(endpoints.getUserInfo, { userID: String(first.reply.uid) }, { cookie: again.cookie });
     expect(info).toEqual({ userInfo: { userName: '跑步的猫', userPhone: '0', userImage: p.headimgurl }, placeExtsis: 0 });
   });
@@ -341,7 +358,7 @@ describe('WeChat sign-in', () => {
   ])('keeps the account but not %s', async (_case, extra, kept) => {
     const p = profile(extra);
     expect(await post(endpoints.save_user_weixin, p)).toMatchObject({ uid: expect.any(String) });
-    expect(stored(p.openid)).toMatchObject(kept);
+    expect(await stored(p.openid)).toMatchObject(kept);
   });
 
   it.each([
@@ -350,12 +367,12 @@ describe('WeChat sign-in', () => {
     ['an over-long openid', { openid: 'o'.repeat(129) }, 200],
   ])('refuses %s and stores nothing', async (_case, extra, status) => {
     const p = profile(extra);
-    const before = server.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const before = await usersWith();
     const res = await send(endpoints.save_user_weixin, p);
     expect(res.status).toBe(status);
     expect(res.reply.uid).toBeUndefined();
     expect(res.reply.message).toEqual(expect.any(String));
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
+    expect(await usersWith()).toBe(before);
   });
 
   it('limits new accounts per address and hour; known ones still sign in', async () => {
@@ -366,7 +383,7 @@ describe('WeChat sign-in', () => {
     }
     const refused = profile();
     expect(await post(endpoints.save_user_weixin, refused, { remoteAddress: '10.0.2.1' })).toEqual({ message: messages.weixinTooMany });
-    expect(stored(refused.openid)).toBeUndefined();
+    expect(await stored(refused.openid)).toBeUndefined();
     expect(await post(endpoints.save_user_weixin, known, { remoteAddress: '10.0.2.1' })).toMatchObject({ uid: expect.any(String) });
     expect(await post(endpoints.save_user_weixin, refused, { remoteAddress: '10.0.2.2' })).toMatchObject({ uid: expect.any(String) });
   });
@@ -413,14 +430,14 @@ describe('sign-out', () => {
 });
 
 // Every endpoint of these modules that acts for a user.
-const locationOf = (id: number) => server.sqlite.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(id);
+const locationOf = (id: number) => server.db.selectFrom('users').select(['lat', 'lng', 'address']).where('id', '=', id).executeTakeFirst();
 const actingRoutes = [
   {
     name: 'index_datas',
     endpoint: endpoints.index_datas,
     userField: 'uid',
     fields: {},
-    state: (_id: number) => null,
+    state: async (_id: number) => null,
     works: (reply: Record<string, any>) => expect(reply.initData).toEqual(expect.objectContaining({ activityNums: expect.any(Number) })),
   },
   {
@@ -436,7 +453,7 @@ const actingRoutes = [
     endpoint: endpoints.getUserInfo,
     userField: 'userID',
     fields: {},
-    state: (_id: number) => null,
+    state: async (_id: number) => null,
     works: (reply: Record<string, any>) => expect(reply.userInfo.userPhone).toEqual(expect.any(String)),
   },
 ];
@@ -444,9 +461,9 @@ const actingRoutes = [
 describe.each(actingRoutes)('$name acts only for the signed-in user', ({ endpoint, userField, fields, state, works }) => {
   it('refuses without a session, and changes nothing', async () => {
     const victim = demo(3).id;
-    const before = state(victim);
+    const before = await state(victim);
     expect(await callerAs(server, null).post(endpoint, { ...fields, [userField]: String(victim) })).toEqual({ message: refusals.signIn });
-    expect(state(victim)).toEqual(before);
+    expect(await state(victim)).toEqual(before);
   });
 
   it('works for the signed-in user, named or not', async () => {
@@ -459,24 +476,28 @@ describe.each(actingRoutes)('$name acts only for the signed-in user', ({ endpoin
 describe.each(actingRoutes.filter((r) => r.name !== 'getUserInfo'))("$name refuses another user's id", ({ endpoint, userField, fields, state }) => {
   it('and changes nothing', async () => {
     const victim = demo(3).id;
-    const before = state(victim);
+    const before = await state(victim);
     expect(await callerAs(server, demo(4).id).post(endpoint, { ...fields, [userField]: String(victim) })).toEqual({ message: refusals.notYou });
-    expect(state(victim)).toEqual(before);
+    expect(await state(victim)).toEqual(before);
   });
 });
 
 describe('home data', () => {
   it('gives the counts, the badges of the user and the news', async () => {
     const reply = await callerAs(server, demo(0).id).post(endpoints.index_datas, { uid: String(demo(0).id) });
-    const count = (sql: string): number => server.sqlite.prepare(sql).pluck().get() as number;
+    const count = async (table: 'activities' | 'teams' | 'places' | 'collections', userId?: number): Promise<number> => {
+      let query = server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
+      if (userId !== undefined) query = query.where('user_id', '=', userId);
+      return Number((await query.executeTakeFirstOrThrow()).n);
+    };
     expect(reply.initData).toEqual({
-      activityNums: count('SELECT COUNT(*) FROM activities'),
-      teamNums: count('SELECT COUNT(*) FROM teams'),
-      placeNums: count('SELECT COUNT(*) FROM places'),
+      activityNums: await count('activities'),
+      teamNums: await count('teams'),
+      placeNums: await count('places'),
     });
     expect(reply.initData.activityNums).toBeGreaterThan(0);
     expect(reply.messageNums).toBeGreaterThan(0);
-    expect(reply.collectionNums).toBe(count(`SELECT COUNT(*) FROM collections WHERE user_id = ${demo(0).id}`));
+    expect(reply.collectionNums).toBe(await count('collections', demo(0).id));
     expect(reply.collectionNums).toBeGreaterThan(0);
     const news = reply.newsList as Array<Record<string, unknown>>;
     expect(news).toHaveLength(6);
@@ -499,7 +520,7 @@ describe('location report', () => {
     const id = demo(2).id;
     const reply = await callerAs(server, id).post(endpoints.update_user_location, { uid: String(id), address: '沈阳市和平区南京南街', lat: '41.78', lng: '123.40' });
     expect(reply).toEqual({ message: 'success' });
-    expect(locationOf(id)).toEqual({ lat: 41.78, lng: 123.4, address: '沈阳市和平区南京南街' });
+    expect(await locationOf(id)).toEqual({ lat: 41.78, lng: 123.4, address: '沈阳市和平区南京南街' });
   });
 
   it.each([
@@ -512,9 +533,9 @@ describe('location report', () => {
     ['an over-long latitude', '4'.repeat(33), '123.4', refusals.tooLong],
   ])('refuses %s and keeps the old position', async (_case, lat, lng, message) => {
     const id = demo(2).id;
-    const before = locationOf(id);
+    const before = await locationOf(id);
     expect(await callerAs(server, id).post(endpoints.update_user_location, { uid: String(id), address: 'x', lat, lng })).toEqual({ message });
-    expect(locationOf(id)).toEqual(before);
+    expect(await locationOf(id)).toEqual(before);
   });
 
   it('refuses an address longer than 200 characters', async () => {
@@ -540,8 +561,8 @@ describe('user panel profile', () => {
   });
 
   it('tells whether the user owns a place', async () => {
-    const owners = new Set(server.sqlite.prepare('SELECT owner_id FROM places').pluck().all() as number[]);
-    const ids = DEMO_USERS.map((u) => userId(u.phone));
+    const owners = new Set((await server.db.selectFrom('places').select('owner_id').execute()).map((p) => p.owner_id));
+    const ids = demoIds;
     for (const id of ids) {
       const reply = await callerAs(server, id).post(endpoints.getUserInfo, { userID: String(id) });
       expect(reply.placeExtsis).toBe(owners.has(id) ? 1 : 0);
@@ -568,13 +589,13 @@ describe('without the development stand-ins', () => {
   });
 
   it('refuses WeChat sign-in, for new and known openids alike, and stores nothing', async () => {
-    off.sqlite.prepare("INSERT INTO users (openid, name, created) VALUES ('o-known', '老用户', '2025-01-01')").run();
-    const before = off.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    await off.db.insertInto('users').values({ openid: 'o-known', name: '老用户', created: '2025-01-01' }).execute();
+    const before = await usersWith({}, off);
     for (const openid of ['o-new', 'o-known']) {
       const res = await callerAs(off, null).send(endpoints.save_user_weixin, { openid, nickname: '猫', sex: '1', city: '沈阳', headimgurl: '' });
       expect(res.json).toEqual({ message: messages.weixinOff });
       expect(res.setCookie).toBe('');
     }
-    expect(off.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
+    expect(await usersWith({}, off)).toBe(before);
   });
 });

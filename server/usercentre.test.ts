@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { wechatOrderEndpoint, wechatPayEndpoint } from './routes/wallet';
 import { settingsMessages } from './user/profile';
 import { latestSmsCode } from './user/sms';
 import { refusals } from './router';
-import { venueMessages } from './venue/booking';
+import { venueMessages } from './venue/messages';
 
 let server: Server;
 let filesDir: string;
@@ -26,11 +27,10 @@ beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-usercentre-'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock, publicBase: 'http://tannuk.test/' });
-  demo = server.sqlite.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000001'").get()!.id;
-  fresh = Number(
-    server.sqlite.prepare("INSERT INTO users (phone, name, sex, created) VALUES ('13900000021', '新用户', '', '2025-01-01T00:00:00Z')").run()
-      .lastInsertRowid,
-  );
+  demo = await userWithPhone(server, '13800000001');
+  ({ id: fresh } = await server.db.insertInto('users')
+    .values({ phone: '13900000021', name: '新用户', sex: '', created: '2025-01-01T00:00:00Z' })
+    .returning('id').executeTakeFirstOrThrow());
 });
 
 afterAll(async () => {
@@ -39,13 +39,19 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
+const userWithPhone = async (of: Server, phone: string): Promise<number> =>
+  (await of.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+
+const phoneOf = async (userId: number): Promise<string | null> =>
+  (await server.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
+
 /** A multipart post with text fields and, optionally, one file under `poster`. */
 async function sendForm(userId: number, endpoint: Endpoint, fields: Record<string, string>, poster?: Buffer): Promise<any> {
   const file = poster ? { poster: pictureFile('a.png', poster) } : {};
   return callerAs(server, userId).post(endpoint, { ...fields, ...file });
 }
 
-const balanceOf = (userId: number): number => balanceCents(server.sqlite, userId);
+const balanceOf = (userId: number): Promise<number> => balanceCents(server.db, userId);
 
 /** Orders an amount and pays it as the dev bridge does; answers the prepayid. */
 async function paidOrder(userId: number, total: string): Promise<string> {
@@ -63,7 +69,7 @@ describe('wallet history', () => {
     const reply = await callerAs(server, demo).post(endpoints.getMyWalletInfo, { userID: String(demo) });
     expect(reply.myWalletList.length).toBeGreaterThan(0);
     const sum = reply.myWalletList.reduce((cents: number, o: { costNum: string }) => cents + Math.round(Number(o.costNum) * 100), 0);
-    expect(sum).toBe(balanceOf(demo));
+    expect(sum).toBe(await balanceOf(demo));
     for (const order of reply.myWalletList) {
       expect(order.costNum).toMatch(/^-?\d+\.\d\d$/);
       expect(order.createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
@@ -84,13 +90,13 @@ describe('wallet history', () => {
 
 describe('recharge through the order stand-in', () => {
   it('credits a paid order once, on the confirmation the stand-in sends as it pays: the store afterwards adds nothing', async () => {
-    const before = balanceOf(fresh);
+    const before = await balanceOf(fresh);
     const prepayid = await paidOrder(fresh, '50');
     // The app's store has not come (a lost connection, a closed app): the money is there.
-    expect(balanceOf(fresh)).toBe(before + 5000);
+    expect(await balanceOf(fresh)).toBe(before + 5000);
     expect(await store(fresh, '50', prepayid)).toEqual({ message: 'success' });
     expect(await store(fresh, '50', prepayid)).toEqual({ message: 'success' });
-    expect(balanceOf(fresh)).toBe(before + 5000);
+    expect(await balanceOf(fresh)).toBe(before + 5000);
 
     const history = await callerAs(server, fresh).post(endpoints.getMyWalletInfo, { userID: String(fresh) });
     expect(history.myWalletList).toContainEqual(expect.objectContaining({ orderNum: prepayid, costNum: '50.00' }));
@@ -98,18 +104,18 @@ describe('recharge through the order stand-in', () => {
   });
 
   it('credits an order paid but not yet confirmed when its confirmation comes, once however often it comes', async () => {
-    const before = balanceOf(fresh);
-    const { prepayid } = issueStandinWechatOrder(server.ctx, fresh, '30')!;
-    expect(confirmRecharge(server.ctx, prepayid)).toBe(false);
-    expect(markStandinOrderPaid(server.ctx, fresh, prepayid)).toEqual({ message: 'success' });
+    const before = await balanceOf(fresh);
+    const { prepayid } = (await issueStandinWechatOrder(server.ctx, fresh, '30'))!;
+    expect(await confirmRecharge(server.ctx, prepayid)).toBe(false);
+    expect(await markStandinOrderPaid(server.ctx, fresh, prepayid)).toEqual({ message: 'success' });
     expect(await store(fresh, '30', prepayid)).toEqual({ message: rechargeMessages.notConfirmed });
-    expect(balanceOf(fresh)).toBe(before);
+    expect(await balanceOf(fresh)).toBe(before);
 
-    expect(confirmRecharge(server.ctx, prepayid)).toBe(true);
-    expect(confirmRecharge(server.ctx, prepayid)).toBe(false);
-    expect(balanceOf(fresh)).toBe(before + 3000);
+    expect(await confirmRecharge(server.ctx, prepayid)).toBe(true);
+    expect(await confirmRecharge(server.ctx, prepayid)).toBe(false);
+    expect(await balanceOf(fresh)).toBe(before + 3000);
     expect(await store(fresh, '30', prepayid)).toEqual({ message: 'success' });
-    expect(balanceOf(fresh)).toBe(before + 3000);
+    expect(await balanceOf(fresh)).toBe(before + 3000);
   });
 
   it('credits once when two server processes take the same confirmation', async () => {
@@ -118,12 +124,12 @@ describe('recharge through the order stand-in', () => {
     const first = await buildServer({ dbFile, filesDir: dir });
     const second = await buildServer({ dbFile, filesDir: dir });
     try {
-      const userId = first.sqlite.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000005'").get()!.id;
-      const before = balanceCents(first.sqlite, userId);
-      const { prepayid } = issueStandinWechatOrder(first.ctx, userId, '12.5')!;
-      markStandinOrderPaid(first.ctx, userId, prepayid);
-      expect([confirmRecharge(first.ctx, prepayid), confirmRecharge(second.ctx, prepayid)]).toEqual([true, false]);
-      expect(balanceCents(second.sqlite, userId)).toBe(before + 1250);
+      const userId = await userWithPhone(first, '13800000005');
+      const before = await balanceCents(first.db, userId);
+      const { prepayid } = (await issueStandinWechatOrder(first.ctx, userId, '12.5'))!;
+      await markStandinOrderPaid(first.ctx, userId, prepayid);
+      expect([await confirmRecharge(first.ctx, prepayid), await confirmRecharge(second.ctx, prepayid)]).toEqual([true, false]);
+      expect(await balanceCents(second.db, userId)).toBe(before + 1250);
     } finally {
       await first.app.close();
       await second.app.close();
@@ -141,9 +147,9 @@ describe('recharge through the order stand-in', () => {
     if (kind === 'unpaid') orderID = (await callerAs(server, fresh).send(wechatOrderEndpoint, { total: '20' })).json.prepayid;
     if (kind === 'paid') orderID = await paidOrder(fresh, '20');
     if (kind === 'other') orderID = await paidOrder(demo, '20');
-    const before = balanceOf(fresh);
+    const before = await balanceOf(fresh);
     expect(await store(fresh, money, orderID)).toEqual({ message });
-    expect(balanceOf(fresh)).toBe(before);
+    expect(await balanceOf(fresh)).toBe(before);
   });
 
   it('issues payment orders with a prepayid for positive amounts of at most two decimals only', async () => {
@@ -184,12 +190,9 @@ describe('scan to pay', () => {
     callerAs(server, userId).post(endpoints.getBarcodeInfoToCost, code);
 
   it('settles a booking for the seller once and answers its lines; a second scan is refused', async () => {
-    const booking = server.sqlite
-      .prepare<[], { ordernum: string; user_id: number; publisher_id: number; cells: number }>(
-        `SELECT o.ordernum, o.user_id, v.publisher_id, (SELECT COUNT(*) FROM venue_bookings b WHERE b.order_id = o.id) AS cells
-         FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE o.flag IN (0, 1) ORDER BY o.id LIMIT 1`,
-      )
-      .get()!;
+    const { rows: [booking] } = await sql<{ ordernum: string; user_id: number; publisher_id: number; cells: number }>`
+      SELECT o.ordernum, o.user_id, v.publisher_id, (SELECT COUNT(*) FROM venue_bookings b WHERE b.order_id = o.id) AS cells
+      FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE o.flag IN (0, 1) ORDER BY o.id LIMIT 1`.execute(server.db);
     const code = { customerID: String(booking.user_id), sellerID: String(booking.publisher_id), orderID: booking.ordernum };
     // The customer (or anyone but the code's seller) scanning it is told who may settle it.
     expect(await scan(booking.user_id, code)).toEqual({ message: venueMessages.notSeller });
@@ -275,7 +278,7 @@ describe('phone change', () => {
   it('refuses a number another account uses, whatever its code', async () => {
     const code = await codeFor('13800000002');
     expect(await change(fresh, '13800000002', code)).toEqual({ message: settingsMessages.phoneTaken });
-    expect(server.sqlite.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(fresh)).toBe('13900000021');
+    expect(await phoneOf(fresh)).toBe('13900000021');
   });
 
   it('moves the account to a number proven by its code, once', async () => {
@@ -283,7 +286,7 @@ describe('phone change', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await change(fresh, '13900000031', wrong)).message).not.toBe('success');
     expect(await change(fresh, '13900000031', code)).toEqual({ message: 'success' });
-    expect(server.sqlite.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(fresh)).toBe('13900000031');
+    expect(await phoneOf(fresh)).toBe('13900000031');
     // The spent code moves nobody else there, and the old number is free again.
     expect((await change(demo, '13900000031', code)).message).toBe(settingsMessages.phoneTaken);
     const back = await codeFor('13900000021');

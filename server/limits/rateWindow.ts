@@ -1,8 +1,9 @@
 // Sliding windows kept in the database: at most `max` events of a kind per key (an
-// address, a phone number) in the last `ms` milliseconds.
+// address, a phone number) in the last `ms` milliseconds. The check and the mark of one
+// event belong in the same transaction, so racing requests never pass the window.
 
 import type { ServerContext } from '../context';
-import { statement } from '../db';
+import type { Db } from '../data/database';
 
 export interface RateWindow {
   /** Names the counted event, e.g. 'sms-address'. */
@@ -14,30 +15,35 @@ export interface RateWindow {
 /** Rows older than this are of no window any more. */
 const KEEP_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
-const lastPrune = new WeakMap<object, number>();
+const lastPrune = new WeakMap<ServerContext, number>();
 
-function pruneOld(ctx: ServerContext, now: number): void {
-  const last = lastPrune.get(ctx.sqlite) ?? 0;
-  if (now - last < PRUNE_EVERY_MS && now >= last) return;
-  lastPrune.set(ctx.sqlite, now);
-  statement(ctx.sqlite, 'DELETE FROM rate_marks WHERE at < ?').run(new Date(now - KEEP_MS).toISOString());
-}
-
-/** Events of the window's kind for the key within the window. */
-export function countInWindow(ctx: ServerContext, window: RateWindow, key: string): number {
-  const since = new Date(ctx.now().getTime() - window.ms).toISOString();
-  return statement<[string, string, string], { n: number }>(ctx.sqlite, 'SELECT COUNT(*) AS n FROM rate_marks WHERE kind = ? AND key = ? AND at > ?')
-    .get(window.kind, key, since)!.n;
+/** Events of the window's kind for the key within the window before `now`. */
+export async function countInWindow(db: Db, window: RateWindow, key: string, now: Date): Promise<number> {
+  const since = new Date(now.getTime() - window.ms).toISOString();
+  const row = await db.selectFrom('rate_marks').select((eb) => eb.fn.countAll().as('n'))
+    .where('kind', '=', window.kind).where('key', '=', key).where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Whether one more event fits the window for the key. */
-export function windowHasRoom(ctx: ServerContext, window: RateWindow, key: string): boolean {
-  return countInWindow(ctx, window, key) < window.max;
+export async function windowHasRoom(db: Db, window: RateWindow, key: string, now: Date): Promise<boolean> {
+  return (await countInWindow(db, window, key, now)) < window.max;
 }
 
-/** Counts one event for the key. */
-export function markInWindow(ctx: ServerContext, window: RateWindow, key: string): void {
+/** Counts one event for the key at `now`. */
+export async function markInWindow(db: Db, window: RateWindow, key: string, now: Date): Promise<void> {
+  await db.insertInto('rate_marks').values({ kind: window.kind, key, at: now.toISOString() }).execute();
+}
+
+/**
+ * Drops the marks no window looks at any more, at most once an hour per server. Called
+ * after a mark's transaction, never inside one, since it keeps its own time in memory.
+ */
+export async function pruneOldMarks(ctx: ServerContext): Promise<void> {
   const now = ctx.now().getTime();
-  pruneOld(ctx, now);
-  statement(ctx.sqlite, 'INSERT INTO rate_marks (kind, key, at) VALUES (?, ?, ?)').run(window.kind, key, new Date(now).toISOString());
+  const last = lastPrune.get(ctx) ?? 0;
+  if (now - last < PRUNE_EVERY_MS && now >= last) return;
+  lastPrune.set(ctx, now);
+  await ctx.db.deleteFrom('rate_marks').where('at', '<', new Date(now - KEEP_MS).toISOString()).execute();
 }

@@ -25,7 +25,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
     async ({ fields, raw }) => {
       const id = parseId(field(fields, 'uid'));
       if (id === null || (await sessionUser(ctx, raw)) !== id) return { userRow: 0 };
-      return { userRow: userCount(ctx.sqlite, id) };
+      return { userRow: await userCount(ctx.db, id) };
     },
     { limits: { uid: 20 } },
   );
@@ -62,7 +62,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
         sex: field(fields, 'sex'),
         city: field(fields, 'city'),
       };
-      const outcome = weixinAccount(ctx, profile, callerAddress(raw));
+      const outcome = await weixinAccount(ctx, profile, callerAddress(raw));
       if (outcome === null) return {};
       if (!('user' in outcome)) return outcome;
       await startSession(ctx, reply, outcome.user.id);
@@ -82,10 +82,10 @@ export const userRoutes: RouteModule = (route, ctx) => {
 
   route(
     endpoints.sms_send_message,
-    ({ fields, raw }) => {
+    async ({ fields, raw }) => {
       const phone = phoneKey(field(fields, 'username'));
       if (!phone) return { message: messages.badPhone };
-      return { message: sendSmsCode(ctx, phone, callerAddress(raw)) };
+      return { message: await sendSmsCode(ctx, phone, callerAddress(raw)) };
     },
     { limits: { username: 40 } },
   );
@@ -93,8 +93,8 @@ export const userRoutes: RouteModule = (route, ctx) => {
   route.forUser(
     endpoints.index_datas,
     ['uid'],
-    ({ user }) => {
-      const counts = homeCounts(ctx.sqlite, user.id);
+    async ({ user }) => {
+      const counts = await homeCounts(ctx.db, user.id);
       return {
         initData: { activityNums: counts.activities, teamNums: counts.teams, placeNums: counts.places },
         messageNums: counts.unreadMessages,
@@ -109,7 +109,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
     endpoints.update_user_location,
     ['uid'],
     ({ fields, user }) =>
-      saveLocation(ctx.sqlite, user.id, parseNumber(field(fields, 'lat')), parseNumber(field(fields, 'lng')), field(fields, 'address')),
+      saveLocation(ctx.db, user.id, parseNumber(field(fields, 'lat')), parseNumber(field(fields, 'lng')), field(fields, 'address')),
     { limits: { uid: 20, lat: 32, lng: 32, address: 200 } },
   );
 
@@ -117,10 +117,10 @@ export const userRoutes: RouteModule = (route, ctx) => {
   route.forUser(
     endpoints.getUserInfo,
     [],
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const named = field(fields, 'userID').trim();
       const id = named === '' ? user.id : parseId(named);
-      const profile = id === null ? undefined : profileFor(ctx, user.id, id);
+      const profile = id === null ? undefined : await profileFor(ctx, user.id, id);
       if (!profile) return { message: messages.noUser };
       return {
         userInfo: {

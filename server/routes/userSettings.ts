@@ -11,8 +11,8 @@ const SETTING_LIMITS = { loginName: 30, gender: 2, idCard: 32, name: 30, birthDa
 const PHONE_LIMITS = { joinPhone: 40, smscode: 20, type: 4, userID: 20 };
 
 export const userSettingsRoutes: RouteModule = (route, ctx) => {
-  route.forUser(endpoints.getSettingUserInfo, ['userID'], ({ user }) => {
-    const row = settingsOf(ctx, user.id)!;
+  route.forUser(endpoints.getSettingUserInfo, ['userID'], async ({ user }) => {
+    const row = (await settingsOf(ctx, user.id))!;
     return {
       userInfo: {
         loginName: row.name,

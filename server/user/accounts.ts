@@ -4,11 +4,12 @@
 
 import { passwordOk } from '../../src/wire/phone';
 import type { ServerContext } from '../context';
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
 import { completeAddress, phoneKey } from '../fields';
 import { hashPassword, verifyPassword } from '../password';
 import { FailureThrottle, waitText, type ThrottleRule } from '../limits/failureThrottle';
-import { markInWindow, windowHasRoom, type RateWindow } from '../limits/rateWindow';
+import { markInWindow, pruneOldMarks, windowHasRoom, type RateWindow } from '../limits/rateWindow';
 import { smsMessages, spendSmsCode } from './sms';
 
 /** Wrong passwords of one account: after 5, a wait of 30 s that doubles up to 15 minutes. */
@@ -48,39 +49,16 @@ const defaultName = (phone: string): string => '用户' + phone.slice(-4);
 /** A text cut to at most `max` characters, never splitting a character. */
 const cut = (text: string, max: number): string => [...text].slice(0, max).join('');
 
-interface UserRow {
-  id: number;
-  name: string;
-  phone: string | null;
-  password_hash: string | null;
-  avatar: string;
-}
-
-const prepared = new WeakMap<Db, ReturnType<typeof prepareAccountQueries>>();
-
-/** The account statements of a database, prepared once. */
-function accountQueries(db: Db): ReturnType<typeof prepareAccountQueries> {
-  let q = prepared.get(db);
-  if (!q) prepared.set(db, (q = prepareAccountQueries(db)));
-  return q;
-}
-
-function prepareAccountQueries(db: Db) {
-  return {
-    countById: statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users WHERE id = ?'),
-    byId: statement<[number], UserRow>(db, 'SELECT id, name, phone, password_hash, avatar FROM users WHERE id = ?'),
-    byPhone: statement<[string], UserRow>(db, 'SELECT id, name, phone, password_hash, avatar FROM users WHERE phone = ?'),
-    byOpenid: statement<[string], { id: number; name: string }>(db, 'SELECT id, name FROM users WHERE openid = ?'),
-    insertPhoneUser: statement(db, 'INSERT INTO users (phone, name, password_hash, created) VALUES (?, ?, ?, ?)'),
-    insertWeixinUser: statement(db, 'INSERT INTO users (openid, name, avatar, sex, city, created) VALUES (?, ?, ?, ?, ?, ?)'),
-    updateLocation: statement(db, 'UPDATE users SET lat = ?, lng = ?, address = ? WHERE id = ?'),
-    ownedPlaces: statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM places WHERE owner_id = ?'),
-  };
+/** An account as sign-in and the profile read it. */
+function userWhere(db: Db, column: 'id' | 'phone', value: number | string) {
+  return db.selectFrom('users').select(['id', 'name', 'phone', 'password_hash', 'avatar'])
+    .where(column, '=', value).executeTakeFirst();
 }
 
 /** How many accounts have the id: 1 or 0. */
-export function userCount(db: Db, userId: number): number {
-  return accountQueries(db).countById.get(userId)!.n;
+export async function userCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**
@@ -88,7 +66,6 @@ export function userCount(db: Db, userId: number): number {
  * password, refusing for a while after too many failures of the account or the address.
  */
 export function signInDesk(ctx: ServerContext): (username: string, password: string, address: string) => Promise<AccountOutcome> {
-  const q = accountQueries(ctx.sqlite);
   const clock = (): number => ctx.now().getTime();
   const accountThrottle = new FailureThrottle(SIGN_IN_PER_ACCOUNT, clock);
   const addressThrottle = new FailureThrottle(SIGN_IN_PER_ADDRESS, clock);
@@ -99,9 +76,9 @@ export function signInDesk(ctx: ServerContext): (username: string, password: str
     // Counted before the slow hash, so tries sent at once count as well; a success is no failure.
     const accountTry = account ? accountThrottle.begin(account) : null;
     const addressTry = addressThrottle.begin(address);
-    let user: UserRow | undefined;
+    let user: { id: number; name: string } | undefined;
     try {
-      const found = account ? q.byPhone.get(account) : undefined;
+      const found = account ? await userWhere(ctx.db, 'phone', account) : undefined;
       if (await verifyPassword(password, found?.password_hash)) user = found;
     } finally {
       if (user) {
@@ -119,20 +96,20 @@ export function signInDesk(ctx: ServerContext): (username: string, password: str
 
 /** A new account of a phone number proven by the SMS code sent to it. */
 export async function registerByPhone(ctx: ServerContext, username: string, password: string, typedCode: string): Promise<AccountOutcome> {
-  const q = accountQueries(ctx.sqlite);
   const phone = phoneKey(username);
   if (!phone) return { message: messages.badPhone };
   if (!passwordOk(password)) return { message: messages.badPassword };
   const hash = await hashPassword(password);
-  // Checked and written in one go after the hash, so a code is spent exactly once.
-  return ctx.sqlite.transaction((): AccountOutcome => {
-    const spent = spendSmsCode(ctx, phone, typedCode.trim());
+  // Checked and written in one transaction after the hash, so a code is spent exactly once.
+  return inTransaction(ctx.db, async (trx): Promise<AccountOutcome> => {
+    const spent = await spendSmsCode(trx, phone, typedCode.trim(), ctx.now());
     if (spent !== 'success') return { message: spent };
-    if (q.byPhone.get(phone)) return { message: messages.phoneTaken };
+    if (await userWhere(trx, 'phone', phone)) return { message: messages.phoneTaken };
     const name = defaultName(phone);
-    const id = Number(q.insertPhoneUser.run(phone, name, hash, ctx.now().toISOString()).lastInsertRowid);
+    const { id } = await trx.insertInto('users').values({ phone, name, password_hash: hash, created: ctx.now().toISOString() })
+      .returning('id').executeTakeFirstOrThrow();
     return { user: { id, name } };
-  })();
+  });
 }
 
 export interface WeixinProfile {
@@ -143,30 +120,40 @@ export interface WeixinProfile {
   city: string;
 }
 
+/** The fields of a new account kept from a WeChat profile: what does not fit is left out. */
+function weixinFields(profile: WeixinProfile) {
+  const avatar = profile.headimgurl.trim();
+  return {
+    name: cut(profile.nickname.trim(), NAME_MAX) || '微信用户',
+    avatar: avatar.length <= AVATAR_ADDRESS_MAX && /^https?:\/\/[^\s]+$/i.test(avatar) ? avatar : '',
+    sex: /^[012]$/.test(profile.sex.trim()) ? profile.sex.trim() : '',
+    city: cut(profile.city.trim(), NAME_MAX),
+  };
+}
+
 /**
  * The account of a WeChat openid, made from its profile on first use (a limited number
  * per address and hour). The server cannot verify an openid, so this is a development
  * stand-in; null when no openid came.
  */
-export function weixinAccount(ctx: ServerContext, profile: WeixinProfile, address: string): AccountOutcome | null {
+export async function weixinAccount(ctx: ServerContext, profile: WeixinProfile, address: string): Promise<AccountOutcome | null> {
   if (!ctx.devStandins) return { message: messages.weixinOff };
-  const q = accountQueries(ctx.sqlite);
   const openid = profile.openid.trim();
   if (!openid) return null;
-  const known = q.byOpenid.get(openid);
-  if (known) return { user: known };
   const window = weixinWindow(ctx);
-  if (!windowHasRoom(ctx, window, address)) return { message: messages.weixinTooMany };
-  const name = cut(profile.nickname.trim(), NAME_MAX) || '微信用户';
-  const avatar = profile.headimgurl.trim();
-  const keptAvatar = avatar.length <= AVATAR_ADDRESS_MAX && /^https?:\/\/[^\s]+$/i.test(avatar) ? avatar : '';
-  const sex = /^[012]$/.test(profile.sex.trim()) ? profile.sex.trim() : '';
-  const city = cut(profile.city.trim(), NAME_MAX);
-  const id = ctx.sqlite.transaction(() => {
-    markInWindow(ctx, window, address);
-    return Number(q.insertWeixinUser.run(openid, name, keptAvatar, sex, city, ctx.now().toISOString()).lastInsertRowid);
-  })();
-  return { user: { id, name } };
+  const now = ctx.now();
+  // Looked up, counted and made in one transaction: racing first uses make one account, within the window.
+  const outcome = await inTransaction(ctx.db, async (trx): Promise<AccountOutcome> => {
+    const known = await trx.selectFrom('users').select(['id', 'name']).where('openid', '=', openid).executeTakeFirst();
+    if (known) return { user: known };
+    if (!(await windowHasRoom(trx, window, address, now))) return { message: messages.weixinTooMany };
+    const fields = weixinFields(profile);
+    const { id } = await trx.insertInto('users').values({ openid, ...fields, created: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+    await markInWindow(trx, window, address, now);
+    return { user: { id, name: fields.name } };
+  });
+  await pruneOldMarks(ctx);
+  return outcome;
 }
 
 export interface UserProfile {
@@ -177,22 +164,25 @@ export interface UserProfile {
   ownsPlace: boolean;
 }
 
+async function ownsAPlace(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('places').select('id').where('owner_id', '=', userId).limit(1).executeTakeFirst()) !== undefined;
+}
+
 /** A user's profile as the viewer may see it: the phone number only to its owner. */
-export function profileFor(ctx: ServerContext, viewerId: number, userId: number): UserProfile | undefined {
-  const q = accountQueries(ctx.sqlite);
-  const row = q.byId.get(userId);
+export async function profileFor(ctx: ServerContext, viewerId: number, userId: number): Promise<UserProfile | undefined> {
+  const row = await userWhere(ctx.db, 'id', userId);
   if (!row) return undefined;
   return {
     name: row.name,
     ...(row.id === viewerId ? { phone: row.phone } : {}),
     avatar: completeAddress(ctx, row.avatar),
-    ownsPlace: q.ownedPlaces.get(row.id)!.n > 0,
+    ownsPlace: await ownsAPlace(ctx.db, row.id),
   };
 }
 
 /** Keeps the user's reported position; a latitude or longitude out of range is refused. */
-export function saveLocation(db: Db, userId: number, lat: number | null, lng: number | null, address: string): { message: string } {
+export async function saveLocation(db: Db, userId: number, lat: number | null, lng: number | null, address: string): Promise<{ message: string }> {
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { message: messages.badLocation };
-  accountQueries(db).updateLocation.run(lat, lng, address.trim(), userId);
+  await db.updateTable('users').set({ lat, lng, address: address.trim() }).where('id', '=', userId).execute();
   return { message: 'success' };
 }

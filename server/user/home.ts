@@ -1,7 +1,7 @@
 // The home screen's figures: how many activities, teams and places there are, the user's
 // unread messages and collections, and the latest headlines.
 
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
 import { unreadMessages } from '../message/conversations';
 
 export interface HomeCounts {
@@ -13,35 +13,31 @@ export interface HomeCounts {
   news: Array<{ c_id: number; c_image: string; c_title: string }>;
 }
 
-const prepared = new WeakMap<Db, ReturnType<typeof prepareHomeQueries>>();
-
-function homeQueries(db: Db): ReturnType<typeof prepareHomeQueries> {
-  let q = prepared.get(db);
-  if (!q) prepared.set(db, (q = prepareHomeQueries(db)));
-  return q;
+async function rowCount(db: Db, table: 'activities' | 'teams' | 'places'): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-function prepareHomeQueries(db: Db) {
-  return {
-    activities: statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM activities'),
-    teams: statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM teams'),
-    places: statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM places'),
-    collections: statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM collections WHERE user_id = ?'),
-    news: statement<[], { c_id: number; c_image: string; c_title: string }>(db,
-      'SELECT id AS c_id, picture AS c_image, title AS c_title FROM news ORDER BY created DESC, id DESC LIMIT 6',
-    ),
-  };
+async function collectionCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('collections').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function latestNews(db: Db): Promise<HomeCounts['news']> {
+  return db.selectFrom('news').select(['id as c_id', 'picture as c_image', 'title as c_title'])
+    .orderBy('created', 'desc').orderBy('id', 'desc').limit(6)
+    .execute();
 }
 
 /** The home screen's figures as the user sees them. */
-export function homeCounts(db: Db, userId: number): HomeCounts {
-  const q = homeQueries(db);
-  return {
-    activities: q.activities.get()!.n,
-    teams: q.teams.get()!.n,
-    places: q.places.get()!.n,
-    unreadMessages: unreadMessages(db, userId),
-    collections: q.collections.get(userId)!.n,
-    news: q.news.all(),
-  };
+export async function homeCounts(db: Db, userId: number): Promise<HomeCounts> {
+  const [activities, teams, places, unread, collections, news] = await Promise.all([
+    rowCount(db, 'activities'),
+    rowCount(db, 'teams'),
+    rowCount(db, 'places'),
+    unreadMessages(db, userId),
+    collectionCount(db, userId),
+    latestNews(db),
+  ]);
+  return { activities, teams, places, unreadMessages: unread, collections, news };
 }

@@ -6,8 +6,8 @@ import type { UploadedFile } from '../router';
 import type { ServerContext } from '../context';
 import { completeAddress, phoneKey } from '../fields';
 import { pictureKind, savePicture } from '../uploads';
+import { inTransaction } from '../data/transaction';
 import { spendSmsCode } from './sms';
-import { statement } from '../db';
 
 export const settingsMessages = {
   noNickname: '请填写昵称！',
@@ -63,25 +63,24 @@ export function settingsRefusal(form: SettingsForm, today: Date): string | null 
  * Moves the user to a new phone number proven by the code sent to it. The number is the
  * account key, so one that another account uses is refused.
  */
-export function changePhone(ctx: ServerContext, userId: number, typed: string, code: string): { message: string } {
+export async function changePhone(ctx: ServerContext, userId: number, typed: string, code: string): Promise<{ message: string }> {
   const phone = phoneKey(typed);
   if (!phone || !phoneReg.test(phone)) return { message: settingsMessages.badPhone };
-  const { sqlite: db } = ctx;
-  return db.transaction((): { message: string } => {
-    const holder = statement<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone);
+  return inTransaction(ctx.db, async (trx) => {
+    const holder = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     if (holder?.id === userId) return { message: settingsMessages.samePhone };
     if (holder) return { message: settingsMessages.phoneTaken };
-    const spent = spendSmsCode(ctx, phone, code.trim());
+    const spent = await spendSmsCode(trx, phone, code.trim(), ctx.now());
     if (spent !== 'success') return { message: spent };
-    statement(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+    await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute();
     return { message: 'success' };
-  })();
+  });
 }
 
 /** The stored settings of a user, the avatar as a complete address. */
-export function settingsOf(ctx: ServerContext, userId: number): SettingRow | undefined {
-  const row = statement<[number], SettingRow>(ctx.sqlite, 'SELECT name, phone, avatar, sex, real_name, id_card, birthday FROM users WHERE id = ?')
-    .get(userId);
+export async function settingsOf(ctx: ServerContext, userId: number): Promise<SettingRow | undefined> {
+  const row = await ctx.db.selectFrom('users').select(['name', 'phone', 'avatar', 'sex', 'real_name', 'id_card', 'birthday'])
+    .where('id', '=', userId).executeTakeFirst();
   return row && { ...row, avatar: completeAddress(ctx, row.avatar) };
 }
 
@@ -89,13 +88,14 @@ export function settingsOf(ctx: ServerContext, userId: number): SettingRow | und
  * Stores the form's values and, when one came, the new avatar: 'success', or the first
  * refusal. The phone is not among them: only a proven change (changePhone) moves it.
  */
-export function saveSettings(ctx: ServerContext, userId: number, form: SettingsForm, picture: UploadedFile | undefined): { message: string } {
+export async function saveSettings(ctx: ServerContext, userId: number, form: SettingsForm, picture: UploadedFile | undefined): Promise<{ message: string }> {
   const refusal = settingsRefusal(form, ctx.now());
   if (refusal) return { message: refusal };
   if (picture && picture.size > AVATAR_MAX_BYTES) return { message: settingsMessages.pictureTooLarge };
   if (picture && !pictureKind(picture)) return { message: settingsMessages.notPicture };
-  const avatar = picture ? savePicture(ctx, picture) : null;
-  statement(ctx.sqlite, `UPDATE users SET name = ?, sex = ?, id_card = ?, real_name = ?, birthday = ?, avatar = COALESCE(?, avatar) WHERE id = ?`)
-    .run(form.loginName, form.gender, form.idCard, form.name, form.birthDay, avatar, userId);
+  const avatar = picture ? await savePicture(ctx, picture) : null;
+  await ctx.db.updateTable('users')
+    .set({ name: form.loginName, sex: form.gender, id_card: form.idCard, real_name: form.name, birthday: form.birthDay, ...(avatar ? { avatar } : {}) })
+    .where('id', '=', userId).execute();
   return { message: 'success' };
 }

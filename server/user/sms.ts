@@ -4,8 +4,9 @@
 
 import { randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
-import { type Db, statement } from '../db';
-import { markInWindow, windowHasRoom, type RateWindow } from '../limits/rateWindow';
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
+import { markInWindow, pruneOldMarks, windowHasRoom, type RateWindow } from '../limits/rateWindow';
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** At most one code per number in this time... */
@@ -26,16 +27,25 @@ export const smsMessages = {
   smsTooOften: '验证码发送过于频繁，请稍后再试',
 } as const;
 
-function smsStatements(db: Db) {
-  return {
-    latest: statement<[string], { id: number; code: string; created: string; used: number; tries: number }>(db,
-      'SELECT id, code, created, used, tries FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-    ),
-    sentSince: statement<[string, string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created > ?'),
-    insert: statement(db, 'INSERT INTO sms_codes (phone, code, created) VALUES (?, ?, ?)'),
-    markUsed: statement(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
-    countTry: statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
-  };
+/** The newest code sent to the number, if any. */
+function newestCode(db: Db, phone: string) {
+  return db.selectFrom('sms_codes').select(['id', 'code', 'created', 'used', 'tries'])
+    .where('phone', '=', phone).orderBy('id', 'desc').limit(1)
+    .executeTakeFirst();
+}
+
+async function codesSentSince(db: Db, phone: string, since: number): Promise<number> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n'))
+    .where('phone', '=', phone).where('created', '>', new Date(since).toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Whether the number and the address may be sent one more code at `now`. */
+async function mayReceiveCode(db: Db, phone: string, address: string, now: number): Promise<boolean> {
+  if ((await codesSentSince(db, phone, now - SMS_MIN_GAP_MS)) > 0) return false;
+  if ((await codesSentSince(db, phone, now - SMS_WINDOW_MS)) >= SMS_WINDOW_MAX) return false;
+  return windowHasRoom(db, SMS_PER_ADDRESS, address, new Date(now));
 }
 
 /**
@@ -43,46 +53,43 @@ function smsStatements(db: Db) {
  * outbox (the sms_codes table) and prints it on the server console in place of sending
  * it. Returns a message for the user when the number or the address asked too often.
  */
-export function sendSmsCode(ctx: ServerContext, phone: string, address: string): string {
-  const sms = smsStatements(ctx.sqlite);
-  const now = ctx.now().getTime();
-  const since = (ms: number): number => sms.sentSince.get(phone, new Date(now - ms).toISOString())!.n;
-  if (since(SMS_MIN_GAP_MS) > 0 || since(SMS_WINDOW_MS) >= SMS_WINDOW_MAX) return smsMessages.smsTooOften;
-  if (!windowHasRoom(ctx, SMS_PER_ADDRESS, address)) return smsMessages.smsTooOften;
+export async function sendSmsCode(ctx: ServerContext, phone: string, address: string): Promise<string> {
+  const now = ctx.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.sqlite.transaction(() => {
-    sms.insert.run(phone, code, new Date(now).toISOString());
-    markInWindow(ctx, SMS_PER_ADDRESS, address);
-  })();
+  // The limits are checked and the code counted in one transaction, so racing asks never pass them.
+  const sent = await inTransaction(ctx.db, async (trx) => {
+    if (!(await mayReceiveCode(trx, phone, address, now.getTime()))) return false;
+    await trx.insertInto('sms_codes').values({ phone, code, created: now.toISOString() }).execute();
+    await markInWindow(trx, SMS_PER_ADDRESS, address, now);
+    return true;
+  });
+  if (!sent) return smsMessages.smsTooOften;
+  await pruneOldMarks(ctx);
   console.log(`[短信替身] 发往 ${phone} 的验证码：${code}（10 分钟内有效）`);
   return 'success';
 }
 
 /** The newest code sent to the number (the dev outbox), or '' when none was sent. */
-export function latestSmsCode(ctx: ServerContext, phone: string): string {
-  return smsStatements(ctx.sqlite).latest.get(phone)?.code ?? '';
+export async function latestSmsCode(ctx: ServerContext, phone: string): Promise<string> {
+  return (await newestCode(ctx.db, phone))?.code ?? '';
 }
 
 /**
  * Spends the newest code sent to the number when `typed` is it: 'success', or the
- * message for the user. A wrong try counts; the fifth voids the code. Call it inside
- * the transaction that writes what the code allows, so a code is spent exactly once.
+ * message for the user. A wrong try counts; the fifth voids the code. Call it with the
+ * transaction that writes what the code allows, so a code is spent exactly once.
  */
-export function spendSmsCode(ctx: ServerContext, phone: string, typed: string): string {
-  const sms = smsStatements(ctx.sqlite);
-  const sent = sms.latest.get(phone);
+export async function spendSmsCode(trx: Db, phone: string, typed: string, now: Date): Promise<string> {
+  const sent = await newestCode(trx, phone);
   if (!sent) return smsMessages.wrongCode;
   if (sent.used) return smsMessages.usedCode;
-  if (ctx.now().getTime() - Date.parse(sent.created) > SMS_CODE_LIFETIME_MS) return smsMessages.expiredCode;
+  if (now.getTime() - Date.parse(sent.created) > SMS_CODE_LIFETIME_MS) return smsMessages.expiredCode;
   if (sent.code !== typed) {
-    sms.countTry.run(sent.id);
-    if (sent.tries + 1 >= SMS_MAX_TRIES) {
-      sms.markUsed.run(sent.id);
-      return smsMessages.tooManyTries;
-    }
-    return smsMessages.wrongCode;
+    const tries = sent.tries + 1;
+    const voided = tries >= SMS_MAX_TRIES;
+    await trx.updateTable('sms_codes').set({ tries, ...(voided ? { used: 1 } : {}) }).where('id', '=', sent.id).execute();
+    return voided ? smsMessages.tooManyTries : smsMessages.wrongCode;
   }
-  sms.markUsed.run(sent.id);
-  return 'success';
+  const spent = await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', sent.id).where('used', '=', 0).executeTakeFirst();
+  return Number(spent.numUpdatedRows) > 0 ? 'success' : smsMessages.usedCode;
 }
-
