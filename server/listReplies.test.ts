@@ -17,8 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-const run = (sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).run(...params);
-const one = <T>(sql: string): T => server.sqlite.prepare(sql).get() as T;
+const db = () => server.db;
+const count = async (query: Promise<{ n: string | number | bigint }>): Promise<number> => Number((await query).n);
+/** The first activity, with its owner. */
+const firstActivity = () => db().selectFrom('activities').select(['id', 'owner_id']).orderBy('id').limit(1).executeTakeFirstOrThrow();
 
 const lists = {
   activities: () => anyone.post(endpoints.list_activity, { type: '', county: '', cost: '' }).then((r) => r.activityList),
@@ -27,57 +29,77 @@ const lists = {
 };
 
 describe('list replies after a change', () => {
-  const cases: Array<{ name: string; list: keyof typeof lists; change: () => void; shows: (items: any[]) => unknown; expected: unknown }> = [
+  const cases: Array<{ name: string; list: keyof typeof lists; change: () => Promise<unknown>; shows: (items: any[]) => unknown; expected: unknown }> = [
     {
       name: 'a member joining an activity',
       list: 'activities',
-      change: () => {
-        const a = one<{ id: number; owner_id: number }>('SELECT id, owner_id FROM activities ORDER BY id LIMIT 1');
-        const u = one<{ id: number }>(`SELECT id FROM users WHERE id NOT IN (SELECT user_id FROM activity_members WHERE activity_id = ${a.id}) AND id <> ${a.owner_id} LIMIT 1`);
-        run("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')", a.id, u.id);
+      change: async () => {
+        const a = await firstActivity();
+        const u = await db().selectFrom('users').select('id')
+          .where('id', 'not in', (eb) => eb.selectFrom('activity_members').select('user_id').where('activity_id', '=', a.id))
+          .where('id', '<>', a.owner_id)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        await db().insertInto('activity_members').values({ activity_id: a.id, user_id: u.id, joined: '2025-06-10' }).execute();
       },
-      shows: (items) => items.find((i) => i.actID === String(one<{ id: number }>('SELECT id FROM activities ORDER BY id LIMIT 1').id)).users,
-      expected: () => one<{ n: number }>('SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = (SELECT MIN(id) FROM activities)').n,
+      shows: async (items) => {
+        const a = await firstActivity();
+        return items.find((i) => i.actID === String(a.id)).users;
+      },
+      expected: async () => {
+        const a = await firstActivity();
+        return count(db().selectFrom('activity_members').select((eb) => eb.fn.countAll().as('n')).where('activity_id', '=', a.id).executeTakeFirstOrThrow());
+      },
     },
     {
       name: 'an activity changing its title',
       list: 'activities',
-      change: () => run("UPDATE activities SET title = '改过的名字' WHERE id = (SELECT MIN(id) FROM activities)"),
+      change: async () => db().updateTable('activities').set({ title: '改过的名字' }).where('id', '=', (await firstActivity()).id).execute(),
       shows: (items) => items.some((i) => i.actName === '改过的名字'),
       expected: true,
     },
     {
       name: 'an organiser changing their picture',
       list: 'activities',
-      change: () => run("UPDATE users SET avatar = 'uploads/new-face.png' WHERE id = (SELECT owner_id FROM activities ORDER BY id LIMIT 1)"),
+      change: async () => db().updateTable('users').set({ avatar: 'uploads/new-face.png' }).where('id', '=', (await firstActivity()).owner_id).execute(),
       shows: (items) => items.some((i) => String(i.ownerImage).endsWith('uploads/new-face.png')),
       expected: true,
     },
     {
       name: 'a team losing a member',
       list: 'teams',
-      change: () => run('DELETE FROM team_members WHERE rowid = (SELECT MIN(rowid) FROM team_members)'),
+      change: async () => {
+        const m = await db().selectFrom('team_members').select(['team_id', 'user_id']).orderBy('team_id').orderBy('user_id').limit(1).executeTakeFirstOrThrow();
+        await db().deleteFrom('team_members').where('team_id', '=', m.team_id).where('user_id', '=', m.user_id).execute();
+      },
       shows: (items) => items.reduce((n: number, i) => n + i.users, 0),
-      expected: () => one<{ n: number }>('SELECT COUNT(*) AS n FROM team_members').n,
+      expected: () => count(db().selectFrom('team_members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()),
     },
     {
       name: 'a team owner changing their picture',
       list: 'teams',
-      change: () => run("UPDATE users SET avatar = 'uploads/team-face.png' WHERE id = (SELECT owner_id FROM teams ORDER BY id LIMIT 1)"),
+      change: async () => {
+        const team = await db().selectFrom('teams').select('owner_id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+        await db().updateTable('users').set({ avatar: 'uploads/team-face.png' }).where('id', '=', team.owner_id).execute();
+      },
       shows: (items) => items.some((i) => String(i.ownerImage).endsWith('uploads/team-face.png')),
       expected: true,
     },
     {
       name: 'a new place',
       list: 'places',
-      change: () => run("INSERT INTO places (name, type_id, district, address, created) VALUES ('新球馆', (SELECT MIN(id) FROM place_types), 1, '和平区', '2025-06-01')"),
+      change: async () => {
+        const type = await db().selectFrom('place_types').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+        await db().insertInto('places').values({ name: '新球馆', type_id: type.id, district: 1, address: '和平区', created: '2025-06-01' }).execute();
+      },
       shows: (items) => items.some((i) => i.c_name === '新球馆'),
       expected: true,
     },
     {
       name: "a place type's new picture",
       list: 'places',
-      change: () => run("UPDATE place_types SET picture = 'resources/new-type.png'"),
+      change: () => db().updateTable('place_types').set({ picture: 'resources/new-type.png' }).execute(),
       shows: (items) => items.every((i) => String(i.typeImage).endsWith('resources/new-type.png')),
       expected: true,
     },
@@ -85,8 +107,8 @@ describe('list replies after a change', () => {
 
   it.each(cases)('shows $name', async ({ list, change, shows, expected }) => {
     await lists[list]();
-    change();
-    expect(shows(await lists[list]())).toEqual(typeof expected === 'function' ? expected() : expected);
+    await change();
+    expect(await shows(await lists[list]())).toEqual(typeof expected === 'function' ? await expected() : expected);
   });
 
   it('keeps "all" and an unreadable filter apart', async () => {

@@ -34,8 +34,9 @@ afterAll(async () => {
 });
 
 const uploads = (): string[] => readdirSync(join(filesDir, 'uploads')).sort();
-const state = (): string => everyRow(server) + uploads().join();
-const one = <T>(sql: string, ...args: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...args) as T;
+const state = async (): Promise<string> => (await everyRow(server)) + uploads().join();
+const userCount = async (): Promise<number> =>
+  Number((await server.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 const activityForm = (over: Fields = {}): Fields => ({ ...createdActivity(A), poster: PNG, ...over });
 const teamForm = (over: Fields = {}): Fields => ({ ...createdTeam(A), poster: PNG, ...over });
@@ -61,11 +62,13 @@ const malformedBodies: Array<[string, string, string]> = [
 
 describe.each(formEndpoints)('%s with a malformed body', (_name, endpoint) => {
   it.each(malformedBodies)('answers %s with 400 and a short message of our own, changing nothing', async (_case, contentType, body) => {
-    const before = state();
-    const cookie = callerAs(server, A).cookie;
+    const before = await state();
+    const caller = callerAs(server, A);
+    await caller.signedIn;
+    const { cookie } = caller;
     const res = await server.app.inject({ method: 'POST', url: '/' + endpoint.path, payload: body, headers: { 'content-type': contentType, cookie } });
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { message: bodyMessages.malformed } });
-    expect(state()).toBe(before);
+    expect(await state()).toBe(before);
   });
 });
 
@@ -101,11 +104,11 @@ const allDoors: Array<[string, Endpoint]> = [
 
 describe.each(allDoors)('%s with an oversized field', (_name, endpoint) => {
   it('refuses it clearly and stores nothing', async () => {
-    const before = state();
+    const before = await state();
     const answer = await callerAs(server, A).send(endpoint, { actID: '1', teamID: '1', filler: 'x'.repeat(FIELD_MAX_LENGTH + 1) });
     if (answer.json) expect(answer.json).toEqual({ message: refusals.tooLong });
     else expect({ status: answer.status, shown: answer.text.includes(refusals.tooLong) }).toEqual({ status: 400, shown: true });
-    expect(state()).toBe(before);
+    expect(await state()).toBe(before);
   });
 });
 
@@ -120,10 +123,10 @@ const pictureForms: Array<[string, Endpoint, Fields]> = [
 
 describe.each(pictureForms)('a file that is no picture as the %s', (_name, endpoint, fields) => {
   it('is refused, and nothing is stored', async () => {
-    const before = state();
+    const before = await state();
     const reply = await callerAs(server, A).post(endpoint, fields);
     expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
-    expect(state()).toBe(before);
+    expect(await state()).toBe(before);
   });
 });
 
@@ -145,25 +148,28 @@ describe('a forged Host header', () => {
 });
 
 const otherNotations = ['0x10', '1e3', 'Infinity', '-Infinity', 'NaN', '1_0', '٣', '0b1', '5abc', '1,5'];
-const location = () => server.sqlite.prepare('SELECT lat, lng, address FROM users WHERE id = ?').get(A);
+const location = () => server.db.selectFrom('users').select(['lat', 'lng', 'address']).where('id', '=', A).executeTakeFirst();
+/** The id of a publication of 李娜's. */
+const publicationOfA = async (): Promise<number> =>
+  (await server.db.selectFrom('venue_publications').select('id').where('publisher_id', '=', A).orderBy('id').executeTakeFirstOrThrow()).id;
 
 describe.each(otherNotations)('the number %j', (text) => {
-  const cases: Array<[string, Endpoint, () => Fields]> = [
+  const cases: Array<[string, Endpoint, () => Fields | Promise<Fields>]> = [
     ['a latitude', endpoints.update_user_location, () => ({ uid: String(A), lat: text, lng: '123.40', address: '和平区' })],
     ['a longitude', endpoints.update_user_location, () => ({ uid: String(A), lat: '41.7', lng: text, address: '和平区' })],
     ['a member limit', endpoints.save_activity, () => activityForm({ upper: text })],
     ['a sport type', endpoints.save_team, () => teamForm({ c_type: text })],
     ['a recipient', endpoints.message_send_message, () => ({ receiveid: String(A), sendid: text, content: '你好' })],
-    ['a publication status', endpoints.changeVenueStatu, () => ({ id: String(one<number>('SELECT id FROM venue_publications WHERE publisher_id = ?', A)), statu: text })],
+    ['a publication status', endpoints.changeVenueStatu, async () => ({ id: String(await publicationOfA()), statu: text })],
     ['a recharge amount', endpoints.saveMyWalletInfo, () => ({ userID: String(A), money: text, orderID: 'cz2025061110000012345' })],
     ['a friendship', endpoints.delete_friends, () => ({ friendPid: text })],
     ['a video', endpoints.video_saveZan, () => ({ userID: String(A), videoID: text })],
   ];
   it.each(cases)('as %s is refused and changes nothing', async (_name, endpoint, fields) => {
-    const before = state();
-    const reply = await callerAs(server, A).post(endpoint, fields());
+    const before = await state();
+    const reply = await callerAs(server, A).post(endpoint, await fields());
     expect(reply).toEqual({ message: expect.not.stringMatching(/^success$/) });
-    expect(state()).toBe(before);
+    expect(await state()).toBe(before);
   });
 
   it('as an amount to pay is refused', async () => {
@@ -175,7 +181,7 @@ describe.each(otherNotations)('the number %j', (text) => {
 describe('a number with space around it', () => {
   it('is read as the number', async () => {
     expect(await callerAs(server, A).post(endpoints.update_user_location, { uid: String(A), lat: ' 41.5 ', lng: '123.4 ', address: '和平区' })).toEqual({ message: 'success' });
-    expect(location()).toEqual({ lat: 41.5, lng: 123.4, address: '和平区' });
+    expect(await location()).toEqual({ lat: 41.5, lng: 123.4, address: '和平区' });
   });
 });
 
@@ -191,19 +197,19 @@ const tricky = [
 
 describe.each(tricky)('the text %j', (text) => {
   it('is stored and answered as it was sent, in a private message, a team message and a location', async () => {
-    const users = one<number>('SELECT COUNT(*) FROM users');
+    const users = await userCount();
     expect(await callerAs(server, A).post(endpoints.message_send_message, { receiveid: String(A), sendid: '1', content: text })).toMatchObject({ message: 'success' });
     const page = await callerAs(server, A).post(endpoints.message_details, { receiveid: String(A), sendid: '1', cur_page: '1' });
     expect(page.data_list.at(-1)).toEqual(expect.objectContaining({ c_content: text }));
 
-    const team = one<number>('SELECT team_id FROM team_members WHERE user_id = ? LIMIT 1', A) ?? 1;
+    const team = (await server.db.selectFrom('team_members').select('team_id').where('user_id', '=', A).orderBy('team_id').executeTakeFirst())?.team_id ?? 1;
     expect(await callerAs(server, A).post(endpoints.save_team_message, { userID: String(A), teamID: String(team), message: text })).toEqual({ message: 'success' });
     const board = await callerAs(server, null).post(endpoints.getTeamMessageInfo, { teamID: String(team) });
     expect(board.teamMessageInfo[0].message).toBe(text);
 
     expect(await callerAs(server, A).post(endpoints.update_user_location, { uid: String(A), lat: '41.7', lng: '123.4', address: text })).toEqual({ message: 'success' });
-    expect(location()).toEqual(expect.objectContaining({ address: text }));
-    expect(one<number>('SELECT COUNT(*) FROM users')).toBe(users);
+    expect(await location()).toEqual(expect.objectContaining({ address: text }));
+    expect(await userCount()).toBe(users);
   });
 
   it('as a filter code or an id matches nothing and breaks nothing', async () => {
@@ -220,7 +226,7 @@ describe('an uploaded file', () => {
     expect(answer.json).toEqual({ message: 'success' });
     const added = uploads().filter((f) => !before.has(f));
     expect(added).toEqual([expect.stringMatching(/^[0-9a-f]{24}\.png$/)]);
-    expect(one<string>('SELECT avatar FROM users WHERE id = ?', A)).toBe(`uploads/${added[0]}`);
+    expect((await server.db.selectFrom('users').select('avatar').where('id', '=', A).executeTakeFirstOrThrow()).avatar).toBe(`uploads/${added[0]}`);
   });
 });
 
@@ -231,9 +237,9 @@ describe('the share pages', () => {
   it.each([
     ['activity', endpoints.save_activity, activityForm({ theme: markup.slice(0, 40), details: markup }), 'activities', otherPaths.activityShare],
     ['team', endpoints.save_team, teamForm({ c_name: markup.slice(0, 30), c_remark: markup }), 'teams', otherPaths.teamShare],
-  ])('of a %s show its stored texts as text', async (_kind, endpoint, form, table, page) => {
+  ] as const)('of a %s show its stored texts as text', async (_kind, endpoint, form, table, page) => {
     expect(await callerAs(server, A).post(endpoint, form)).toEqual({ message: 'success' });
-    const id = one<number>(`SELECT MAX(id) FROM ${table}`);
+    const { id } = await server.db.selectFrom(table).select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     const res = await server.app.inject({ method: 'GET', url: `/${page}?actID=${id}` });
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toContain('<script>');
@@ -288,25 +294,31 @@ describe('fields of odd shapes', () => {
 describe('a booking code picture', () => {
   // The picture is the booker's ticket at the venue, and its name can be guessed from the
   // booking's moment and the booker's id.
-  const booking = () => server.sqlite.prepare<[], { ordernum: string; user_id: number; publisher_id: number }>(
-    'SELECT o.ordernum, o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id ORDER BY o.id LIMIT 1',
-  ).get()!;
+  const booking = () =>
+    server.db.selectFrom('venue_orders as o')
+      .innerJoin('venue_publications as v', 'v.id', 'o.publication_id')
+      .select(['o.ordernum', 'o.user_id', 'v.publisher_id'])
+      .orderBy('o.id')
+      .executeTakeFirstOrThrow();
   const fetchAs = async (userId: number | null) => {
-    const cookie = callerAs(server, userId).cookie;
-    const res = await server.app.inject({ method: 'GET', url: `/${otherPaths.bookingCodes}${booking().ordernum}.png`, headers: cookie ? { cookie } : {} });
+    const caller = callerAs(server, userId);
+    await caller.signedIn;
+    const { cookie } = caller;
+    const res = await server.app.inject({ method: 'GET', url: `/${otherPaths.bookingCodes}${(await booking()).ordernum}.png`, headers: cookie ? { cookie } : {} });
     return { status: res.statusCode, type: res.statusCode === 200 ? res.headers['content-type'] : undefined };
   };
 
   it('is shown to its booker', async () => {
-    expect(await fetchAs(booking().user_id)).toEqual({ status: 200, type: 'image/png' });
+    expect(await fetchAs((await booking()).user_id)).toEqual({ status: 200, type: 'image/png' });
   });
 
   it.each([
-    ['nobody', () => null],
-    ['another user', () => A],
-    ['the seller', () => booking().publisher_id],
+    ['nobody', async () => null],
+    ['another user', async () => A],
+    ['the seller', async () => (await booking()).publisher_id],
   ])('is not found for %s', async (_who, who) => {
-    expect(booking().user_id).not.toBe(who());
-    expect(await fetchAs(who())).toEqual({ status: 404, type: undefined });
+    const userId = await who();
+    expect((await booking()).user_id).not.toBe(userId);
+    expect(await fetchAs(userId)).toEqual({ status: 404, type: undefined });
   });
 });

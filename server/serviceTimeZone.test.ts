@@ -24,12 +24,12 @@ const CHILD = `
   useServiceTimeZone();
   const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-zone-'));
   const server = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false, now: () => new Date('2025-06-10T23:48:00Z') });
-  const [zhang, wang] = server.sqlite.prepare('SELECT id FROM users ORDER BY id LIMIT 2').pluck().all();
+  const [zhang, wang] = (await server.db.selectFrom('users').select('id').orderBy('id').limit(2).execute()).map((u) => u.id);
   const [as1, as2] = [callerAs(server, zhang), callerAs(server, wang)];
   await as1.post(endpoints.message_send_message, { receiveid: String(zhang), sendid: String(wang), content: '早', is_flag: 'false' });
   const page = await as2.post(endpoints.message_details, { sendid: String(zhang), receiveid: String(wang), cur_page: '1' });
   const inbox = await as2.post(endpoints.list_message, { uid: String(wang) });
-  const activity = server.sqlite.prepare('SELECT activity_id FROM activity_members WHERE user_id = ? LIMIT 1').pluck().get(wang);
+  const { activity_id: activity } = await server.db.selectFrom('activity_members').select('activity_id').where('user_id', '=', wang).orderBy('activity_id').limit(1).executeTakeFirstOrThrow();
   await as2.post(endpoints.send_message_group, { actID: String(activity), sendid: String(wang), content: '到' });
   const posts = (await as2.post(endpoints.message_group_list, { uid: String(wang), actID: String(activity) })).list_mess;
   console.log(JSON.stringify({

@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-const messageCount = () => server.sqlite.prepare('SELECT COUNT(*) FROM team_messages').pluck().get();
+const messageCount = async (): Promise<number> =>
+  Number((await server.db.selectFrom('team_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 const png = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'public', 'resources', 'images', 'user.png'));
 
 let written = 0;
@@ -100,9 +101,9 @@ describe('the size of a picture', () => {
 
   it('over the bound is answered to the form with the message, and nothing is kept', async () => {
     const files = (folder: string) => readdirSync(join(filesDir, folder)).sort();
-    const before = { uploads: files('uploads'), messages: messageCount() };
+    const before = { uploads: files('uploads'), messages: await messageCount() };
     const team = { userID: '1', teamID: '1', message: '大图', poster: new Blob([new Uint8Array(pngOf(30000, 30000))], { type: 'image/png' }) };
     expect((await callerAs(server, 1).send(endpoints.save_team_message, team)).json).toEqual({ message: pictureMessages.tooManyPixels });
-    expect({ uploads: files('uploads'), messages: messageCount(), incoming: files('incoming') }).toEqual({ ...before, incoming: [] });
+    expect({ uploads: files('uploads'), messages: await messageCount(), incoming: files('incoming') }).toEqual({ ...before, incoming: [] });
   });
 });
