@@ -72,9 +72,18 @@ class SqliteFileDriver implements Driver {
     return found;
   }
 
-  /** Waits while another connection's transaction is open. */
-  async turnOf(conn: SqliteFileConnection): Promise<void> {
-    while (this.#holder !== null && this.#holder !== conn) await this.#holderDone;
+  /**
+   * Whether another connection's transaction is open, so `conn` waits for its end.
+   * Callers act in the same turn as the check that found the way free: an awaited helper
+   * would add a turn in which another waiter, woken by the same end, begins first.
+   */
+  blocks(conn: SqliteFileConnection): boolean {
+    return this.#holder !== null && this.#holder !== conn;
+  }
+
+  /** Settles when the open transaction ends. */
+  transactionEnd(): Promise<void> {
+    return this.#holderDone;
   }
 
   inTransaction(conn: SqliteFileConnection): boolean {
@@ -88,7 +97,7 @@ class SqliteFileDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const conn = connection as SqliteFileConnection;
     for (let i = 0; ; i++) {
-      await this.turnOf(conn);
+      while (this.blocks(conn)) await this.transactionEnd();
       try {
         this.#db.exec('BEGIN IMMEDIATE');
         break;
@@ -156,7 +165,7 @@ class SqliteFileConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const driver = this.#driver;
-    await driver.turnOf(this);
+    while (driver.blocks(this)) await driver.transactionEnd();
     // Inside a transaction the write lock is already held; a lone write may meet another process's.
     if (driver.inTransaction(this) || driver.readsOnly(query.sql)) return driver.run(this, query) as QueryResult<R>;
     return retryWhileBusy(() => driver.run(this, query)) as Promise<QueryResult<R>>;
