@@ -220,6 +220,15 @@ describe('registration', () => {
     expect(await post(endpoints.save_register, { username: phone, password, smscode: code })).toEqual({ message: messages.usedCode });
   });
 
+  it('makes one account of racing registrations with one code', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post(endpoints.save_register, { username: phone, password, smscode: code })));
+    expect(replies.filter((r) => r.message === 'success')).toHaveLength(1);
+    expect(replies.filter((r) => r.message !== 'success')).toEqual(Array(9).fill({ message: messages.usedCode }));
+    expect(await usersWith({ phone })).toBe(1);
+  });
+
   it('only the newest code of a number counts', async () => {
     const phone = freshPhone();
     const first = await requestCode(phone);
@@ -291,6 +300,14 @@ describe('SMS codes', () => {
     expect(await post(endpoints.sms_send_message, { username: freshPhone() }, { remoteAddress: '10.0.1.1' })).toEqual({ message: 'success' });
   });
 
+  it('sends no more codes to one address than its window holds when the asks race', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: SMS_PER_ADDRESS.max + 10 }, () => post(endpoints.sms_send_message, { username: freshPhone() }, { remoteAddress: '10.0.1.3' })),
+    );
+    expect(replies.filter((r) => r.message === 'success')).toHaveLength(SMS_PER_ADDRESS.max);
+    expect(replies.filter((r) => r.message !== 'success')).toEqual(Array(10).fill({ message: messages.smsTooOften }));
+  });
+
   it('prints the code on the server console in place of sending it', async () => {
     const phone = freshPhone();
     const code = await requestCode(phone);
@@ -344,6 +361,13 @@ describe('WeChat sign-in', () => {
     expect(await usersWith({ openid: p.openid })).toBe(1);
     const info = await post(endpoints.getUserInfo, { userID: String(first.reply.uid) }, { cookie: again.cookie });
     expect(info).toEqual({ userInfo: { userName: '跑步的猫', userPhone: '0', userImage: p.headimgurl }, placeExtsis: 0 });
+  });
+
+  it('makes one account of racing first sign-ins of an openid', async () => {
+    const p = profile();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post(endpoints.save_user_weixin, p, { remoteAddress: '10.0.2.9' })));
+    expect(new Set(replies.map((r) => r.uid))).toEqual(new Set([expect.stringMatching(/^\d+$/)]));
+    expect(await usersWith({ openid: p.openid })).toBe(1);
   });
 
   it('answers without a uid when there is no openid', async () => {
