@@ -7,8 +7,7 @@ import { buildServer, type Server } from '../app';
 import { endpoints } from '../../src/wire/endpoints';
 import { callerAs } from '../test/client';
 import { refusals } from '../router';
-import { headingOf } from './friendsList';
-import { friendsMessages } from '../routes/friends';
+import { friendMessages, headingOf } from './friendships';
 
 let server: Server;
 let filesDir: string;
@@ -16,19 +15,28 @@ let me: number;
 let other: number;
 const ids: Record<string, number> = {};
 
-const user = (phone: string, name: string): number =>
-  Number(server.sqlite.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, name).lastInsertRowid);
-const befriend = (a: number, b: number): number =>
-  Number(server.sqlite.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-02T00:00:00Z')").run(a, b).lastInsertRowid);
+const user = async (phone: string, name: string): Promise<number> =>
+  (await server.db.insertInto('users').values({ phone, name, created: '2025-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow()).id;
+/** Makes `b` a friend on `a`'s side; answers the id `a`'s list names the friendship by. */
+const befriend = async (a: number, b: number): Promise<number> => {
+  await server.db.insertInto('friends').values({ user_id: a, friend_id: b, created: '2025-01-02T00:00:00Z' }).execute();
+  return b;
+};
+const friendRows = async (where: { user_id?: number; friend_id?: number } = {}): Promise<number> => {
+  let query = server.db.selectFrom('friends').select((eb) => eb.fn.countAll().as('n'));
+  if (where.user_id !== undefined) query = query.where('user_id', '=', where.user_id);
+  if (where.friend_id !== undefined) query = query.where('friend_id', '=', where.friend_id);
+  return Number((await query.executeTakeFirstOrThrow()).n);
+};
 
 const NAMES = ['王芳', 'Bob', '曾小明', '安娜', '张伟', '123号', '白雪', 'alice'];
 
 beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-friends-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, publicBase: 'http://tannuk.test/' });
-  me = user('13900000031', '我');
-  other = user('13900000032', '别人');
-  NAMES.forEach((name, i) => (ids[name] = user(`139000001${String(i).padStart(2, '0')}`, name)));
+  me = await user('13900000031', '我');
+  other = await user('13900000032', '别人');
+  for (const [i, name] of NAMES.entries()) ids[name] = await user(`139000001${String(i).padStart(2, '0')}`, name);
 });
 
 afterAll(async () => {
@@ -36,8 +44,8 @@ afterAll(async () => {
   rmSync(filesDir, { recursive: true, force: true });
 });
 
-beforeEach(() => {
-  server.sqlite.prepare('DELETE FROM friends WHERE user_id IN (?, ?)').run(me, other);
+beforeEach(async () => {
+  await server.db.deleteFrom('friends').where('user_id', 'in', [me, other]).execute();
 });
 
 describe('headingOf', () => {
@@ -58,8 +66,8 @@ describe('headingOf', () => {
 
 describe('list_friends', () => {
   it('groups the caller\'s friends under pinyin headings, A to Z then #, names in pinyin order', async () => {
-    for (const name of NAMES) befriend(me, ids[name]);
-    befriend(other, ids['王芳']);
+    for (const name of NAMES) await befriend(me, ids[name]);
+    await befriend(other, ids['王芳']);
     const reply = await callerAs(server, me).post(endpoints.list_friends, { uID: String(me) });
     expect(reply.friendsPY).toEqual(['A', 'B', 'W', 'Z', '#'].map((friendPY) => ({ friendPY })));
     expect(reply.friendsList.map((f: any) => [f.friendPY, f.friendName])).toEqual([
@@ -85,31 +93,34 @@ describe('delete_friends', () => {
     (await callerAs(server, uid).post(endpoints.list_friends, { uID: String(uid) })).friendsList.map((f: any) => f.friendName);
 
   it('ends the caller\'s own row of a friendship; the other side keeps theirs', async () => {
-    const mine = befriend(me, ids['王芳']);
-    befriend(ids['王芳'], me);
-    const reply = await callerAs(server, me).post(endpoints.delete_friends, { friendPid: String(mine) });
+    await befriend(me, ids['王芳']);
+    await befriend(me, ids['张伟']);
+    await befriend(ids['王芳'], me);
+    // The id comes from the caller's own list, as the screen sends it.
+    const listed = (await callerAs(server, me).post(endpoints.list_friends, { uID: String(me) })).friendsList;
+    const mine = listed.find((f: any) => f.friendName === '王芳').c_id;
+    const reply = await callerAs(server, me).post(endpoints.delete_friends, { friendPid: mine });
     expect(reply).toEqual({ message: 'success' });
-    expect(await list(me)).toEqual([]);
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM friends WHERE user_id = ? AND friend_id = ?').pluck().get(ids['王芳'], me)).toBe(1);
-    server.sqlite.prepare('DELETE FROM friends WHERE user_id = ?').run(ids['王芳']);
+    expect(await list(me)).toEqual(['张伟']);
+    expect(await friendRows({ user_id: ids['王芳'], friend_id: me })).toBe(1);
+    await server.db.deleteFrom('friends').where('user_id', '=', ids['王芳']).execute();
   });
 
   it.each([
-    ['another user\'s friendship', () => String(befriend(other, ids['张伟']))],
-    ['an unknown friendship', () => '99999'],
-    ['no number', () => '1 OR 1=1'],
+    ['another user\'s friendship', async () => String(await befriend(other, ids['王芳']))],
+    ['an unknown friendship', async () => '99999'],
+    ['no number', async () => '1 OR 1=1'],
   ])('refuses %s and ends nothing', async (_, friendPid) => {
-    befriend(me, ids['张伟']);
-    const id = friendPid();
-    const rows = () => server.sqlite.prepare('SELECT COUNT(*) FROM friends').pluck().get();
-    const before = rows();
-    expect(await callerAs(server, me).post(endpoints.delete_friends, { friendPid: id })).toEqual({ message: friendsMessages.noFriendship });
-    expect(rows()).toBe(before);
+    await befriend(me, ids['张伟']);
+    const id = await friendPid();
+    const before = await friendRows();
+    expect(await callerAs(server, me).post(endpoints.delete_friends, { friendPid: id })).toEqual({ message: friendMessages.noFriendship });
+    expect(await friendRows()).toBe(before);
     expect(await list(me)).toEqual(['张伟']);
   });
 
   it('without a session nothing is ended', async () => {
-    const mine = befriend(me, ids['张伟']);
+    const mine = await befriend(me, ids['张伟']);
     expect(await callerAs(server, null).post(endpoints.delete_friends, { friendPid: String(mine) })).toEqual({ message: refusals.signIn });
     expect(await list(me)).toEqual(['张伟']);
   });

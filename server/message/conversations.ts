@@ -2,9 +2,13 @@
 // conversation with their date marks, reading, and clearing one's own side.
 //
 // A message is seen by its sender until the sender clears the conversation, and by its
-// receiver until the receiver does; clearing never touches the other side.
+// receiver until the receiver does; clearing never touches the other side. Messages are
+// ordered by (created, id): the id decides between messages of one moment.
 
-import { type Db, statement } from '../db';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db } from '../data/database';
+import type { Tables } from '../data/tables';
+import { inTransaction } from '../data/transaction';
 import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { formatDate } from '../../src/wire/dates';
@@ -50,10 +54,6 @@ interface MessageRow {
   avatar: string;
 }
 
-/** The messages of a pair that `me` still sees, newest last. */
-const VISIBLE = `((m.sender_id = @me AND m.receiver_id = @peer AND m.sender_cleared = 0)
-   OR (m.sender_id = @peer AND m.receiver_id = @me AND m.receiver_cleared = 0))`;
-
 /** A stored moment as the wire writes send times: local "yyyy-MM-dd hh:mm". */
 export function sendTimeText(iso: string): string {
   const moment = new Date(iso);
@@ -62,63 +62,22 @@ export function sendTimeText(iso: string): string {
 
 const localDay = (iso: string): string => sendTimeText(iso).slice(0, 10);
 
-function statements(db: Db) {
-  return {
-    userById: statement<[number], { id: number }>(db, 'SELECT id FROM users WHERE id = ?'),
-    nameById: statement<[number], { name: string }>(db, 'SELECT name FROM users WHERE id = ?'),
-    insert: statement(db, 'INSERT INTO messages (sender_id, receiver_id, content, read, created) VALUES (?, ?, ?, 0, ?)'),
-    page: statement<[{ me: number; peer: number; size: number; skip: number }], MessageRow>(db,
-      `SELECT m.id, m.sender_id, m.content, m.created, u.name, u.avatar
-         FROM messages m JOIN users u ON u.id = m.sender_id
-        WHERE ${VISIBLE}
-        ORDER BY m.created DESC, m.id DESC
-        LIMIT @size OFFSET @skip`,
-    ),
-    // Messages are ordered by (created, id); a page before a message holds those below it.
-    pageBefore: statement<[{ me: number; peer: number; size: number; id: number }], MessageRow>(db,
-      `WITH anchor AS (SELECT m.created, m.id FROM messages m WHERE m.id = @id AND ${VISIBLE})
-       SELECT m.id, m.sender_id, m.content, m.created, u.name, u.avatar
-         FROM messages m JOIN users u ON u.id = m.sender_id, anchor a
-        WHERE ${VISIBLE} AND (m.created < a.created OR (m.created = a.created AND m.id < a.id))
-        ORDER BY m.created DESC, m.id DESC
-        LIMIT @size`,
-    ),
-    markRead: statement<[{ me: number; peer: number; created: string; id: number }]>(db,
-      `UPDATE messages SET read = 1
-        WHERE sender_id = @peer AND receiver_id = @me AND read = 0
-          AND (created < @created OR (created = @created AND id <= @id))`,
-    ),
-    inbox: statement<[{ me: number }], { peer: number; content: string; created: string; name: string; avatar: string; unread: number }>(db,
-      `WITH mine AS (
-         SELECT id, content, created, receiver_id, read,
-                CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS peer
-           FROM messages
-          WHERE (sender_id = @me AND sender_cleared = 0) OR (receiver_id = @me AND receiver_cleared = 0)
-       ), ranked AS (
-         SELECT *, ROW_NUMBER() OVER (PARTITION BY peer ORDER BY created DESC, id DESC) AS rank,
-                SUM(CASE WHEN receiver_id = @me AND read = 0 THEN 1 ELSE 0 END) OVER (PARTITION BY peer) AS unread
-           FROM mine
-       )
-       SELECT r.peer, r.content, r.created, u.name, u.avatar, r.unread
-         FROM ranked r JOIN users u ON u.id = r.peer
-        WHERE r.rank = 1
-        ORDER BY r.created DESC, r.id DESC`,
-    ),
-    clearSent: statement(db, 'UPDATE messages SET sender_cleared = 1 WHERE sender_id = @me AND receiver_id = @peer'),
-    // What the user clears they have seen: it no longer counts as unread either.
-    clearReceived: statement(db, 'UPDATE messages SET receiver_cleared = 1, read = 1 WHERE sender_id = @peer AND receiver_id = @me'),
-    unread: statement<[number], { n: number }>(db,
-      'SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND read = 0 AND receiver_cleared = 0',
-    ),
-  };
-}
+/** The messages of the pair that `me` still sees. */
+const visibleTo = (me: number, peer: number) => (eb: ExpressionBuilder<Tables & { m: Tables['messages'] }, 'm'>) =>
+  eb.or([
+    eb.and([eb('m.sender_id', '=', me), eb('m.receiver_id', '=', peer), eb('m.sender_cleared', '=', 0)]),
+    eb.and([eb('m.sender_id', '=', peer), eb('m.receiver_id', '=', me), eb('m.receiver_cleared', '=', 0)]),
+  ]);
 
-const cache = new WeakMap<Db, ReturnType<typeof statements>>();
-function q(db: Db): ReturnType<typeof statements> {
-  let s = cache.get(db);
-  if (!s) cache.set(db, (s = statements(db)));
-  return s;
-}
+/** The pair's messages `me` sees, newest first, with their authors. */
+const newestFirst = (db: Db, me: number, peer: number) =>
+  db.selectFrom('messages as m')
+    .innerJoin('users as u', 'u.id', 'm.sender_id')
+    .select(['m.id', 'm.sender_id', 'm.content', 'm.created', 'u.name', 'u.avatar'])
+    .where(visibleTo(me, peer))
+    .orderBy('m.created', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(CONVERSATION_PAGE_SIZE);
 
 /** Why a text cannot be sent, or null when it can (after trimming it). */
 export function messageTextRefusal(content: string): string | null {
@@ -133,25 +92,47 @@ export type SendResult = { message: 'success'; c_id: string } | { message: strin
  * Sends a plain-text message; answers "success" with the new message's id (the sender's
  * view pages back from it) or a message for the user.
  */
-export function sendPrivateMessage(ctx: ServerContext, fromId: number, toId: number | null, text: string): SendResult {
+export async function sendPrivateMessage(ctx: ServerContext, fromId: number, toId: number | null, text: string): Promise<SendResult> {
   const content = text.trim();
-  if (toId === null || !q(ctx.sqlite).userById.get(toId)) return { message: messageRefusals.noPeer };
-  if (toId === fromId) return { message: messageRefusals.toSelf };
-  const refusal = messageTextRefusal(content);
-  if (refusal) return { message: refusal };
-  const { lastInsertRowid } = q(ctx.sqlite).insert.run(fromId, toId, content, ctx.now().toISOString());
-  return { message: 'success', c_id: String(lastInsertRowid) };
+  const created = ctx.now().toISOString();
+  return inTransaction(ctx.db, async (trx): Promise<SendResult> => {
+    if (toId === null || !(await userExists(trx, toId))) return { message: messageRefusals.noPeer };
+    if (toId === fromId) return { message: messageRefusals.toSelf };
+    const refusal = messageTextRefusal(content);
+    if (refusal) return { message: refusal };
+    const { id } = await trx.insertInto('messages')
+      .values({ sender_id: fromId, receiver_id: toId, content, read: 0, created })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { message: 'success', c_id: String(id) };
+  });
 }
 
 /** The user's conversations, newest first, each by its latest message. */
-export function inboxOf(ctx: ServerContext, me: number): InboxEntry[] {
-  return q(ctx.sqlite).inbox.all({ me }).map((row) => ({
+export async function inboxOf(ctx: ServerContext, me: number): Promise<InboxEntry[]> {
+  const { rows } = await sql<{ peer: number; content: string; created: string; name: string; avatar: string; unread: number }>`
+    WITH mine AS (
+      SELECT id, content, created, receiver_id, read,
+             CASE WHEN sender_id = ${me} THEN receiver_id ELSE sender_id END AS peer
+        FROM messages
+       WHERE (sender_id = ${me} AND sender_cleared = 0) OR (receiver_id = ${me} AND receiver_cleared = 0)
+    ), ranked AS (
+      SELECT id, content, created, peer,
+             ROW_NUMBER() OVER (PARTITION BY peer ORDER BY created DESC, id DESC) AS recency,
+             SUM(CASE WHEN receiver_id = ${me} AND read = 0 THEN 1 ELSE 0 END) OVER (PARTITION BY peer) AS unread
+        FROM mine
+    )
+    SELECT r.peer, r.content, r.created, u.name, u.avatar, r.unread
+      FROM ranked r JOIN users u ON u.id = r.peer
+     WHERE r.recency = 1
+     ORDER BY r.created DESC, r.id DESC`.execute(ctx.db);
+  return rows.map((row) => ({
     c_sendid: String(row.peer),
     c_image: completeAddress(ctx, row.avatar),
     c_name: row.name,
     c_content: row.content,
     c_sendtime: sendTimeText(row.created),
-    unreadNums: row.unread,
+    unreadNums: Number(row.unread),
   }));
 }
 
@@ -162,24 +143,36 @@ export function inboxOf(ctx: ServerContext, me: number): InboxEntry[] {
  */
 export type PageAt = { page: number } | { before: number };
 
+/** The page's rows, newest first; none before a message `me` does not see. */
+async function pageRows(db: Db, me: number, peer: number, at: PageAt): Promise<MessageRow[]> {
+  if ('page' in at) {
+    if (!Number.isSafeInteger(at.page) || at.page < 1) return [];
+    return newestFirst(db, me, peer).offset((at.page - 1) * CONVERSATION_PAGE_SIZE).execute();
+  }
+  const anchor = await db.selectFrom('messages as m').select(['m.created', 'm.id'])
+    .where('m.id', '=', at.before).where(visibleTo(me, peer))
+    .executeTakeFirst();
+  if (!anchor) return [];
+  return newestFirst(db, me, peer)
+    .where((eb) => eb.or([
+      eb('m.created', '<', anchor.created),
+      eb.and([eb('m.created', '=', anchor.created), eb('m.id', '<', anchor.id)]),
+    ]))
+    .execute();
+}
+
 /**
  * One page of a conversation, oldest first. A date mark stands at the first message of the
  * page (the top of what the reader sees) and wherever the local day changes. Reading a
  * page marks the peer's messages up to its newest one as read.
  */
-export function conversationPage(ctx: ServerContext, me: number, peer: number, at: PageAt): ConversationMessage[] {
-  const s = q(ctx.sqlite);
-  let rows: MessageRow[];
-  if ('before' in at) {
-    rows = s.pageBefore.all({ me, peer, size: CONVERSATION_PAGE_SIZE, id: at.before });
-  } else {
-    if (!Number.isSafeInteger(at.page) || at.page < 1) return [];
-    rows = s.page.all({ me, peer, size: CONVERSATION_PAGE_SIZE, skip: (at.page - 1) * CONVERSATION_PAGE_SIZE });
-  }
+export async function conversationPage(ctx: ServerContext, me: number, peer: number, at: PageAt): Promise<ConversationMessage[]> {
+  const rows = await inTransaction(ctx.db, async (trx) => {
+    const page = await pageRows(trx, me, peer, at);
+    if (page.length > 0) await markReadUpTo(trx, me, peer, page[0]);
+    return page;
+  });
   rows.reverse();
-  if (rows.length === 0) return [];
-  const newest = rows[rows.length - 1];
-  s.markRead.run({ me, peer, created: newest.created, id: newest.id });
   return rows.map((row, i) => ({
     c_id: String(row.id),
     c_sendid: String(row.sender_id),
@@ -191,21 +184,44 @@ export function conversationPage(ctx: ServerContext, me: number, peer: number, a
   }));
 }
 
+/** Marks what `peer` sent `me` up to and including `newest` as read. */
+async function markReadUpTo(db: Db, me: number, peer: number, newest: { created: string; id: number }): Promise<void> {
+  await db.updateTable('messages').set({ read: 1 })
+    .where('sender_id', '=', peer).where('receiver_id', '=', me).where('read', '=', 0)
+    .where((eb) => eb.or([
+      eb('created', '<', newest.created),
+      eb.and([eb('created', '=', newest.created), eb('id', '<=', newest.id)]),
+    ]))
+    .execute();
+}
+
+async function userExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 /** The name of a user, '' for nobody. */
-export function userName(db: Db, id: number): string {
-  return q(db).nameById.get(id)?.name ?? '';
+export async function userName(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name ?? '';
 }
 
 /** Clears the conversation with `peer` on the user's own side; the peer keeps theirs. */
-export function clearConversation(db: Db, me: number, peer: number): void {
-  const s = q(db);
-  db.transaction(() => {
-    s.clearSent.run({ me, peer });
-    s.clearReceived.run({ me, peer });
-  })();
+export async function clearConversation(db: Db, me: number, peer: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('messages').set({ sender_cleared: 1 })
+      .where('sender_id', '=', me).where('receiver_id', '=', peer)
+      .execute();
+    // What the user clears they have seen: it no longer counts as unread either.
+    await trx.updateTable('messages').set({ receiver_cleared: 1, read: 1 })
+      .where('sender_id', '=', peer).where('receiver_id', '=', me)
+      .execute();
+  });
 }
 
 /** How many messages the user has received and not read yet. */
-export function unreadMessages(db: Db, userId: number): number {
-  return q(db).unread.get(userId)!.n;
+export async function unreadMessages(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
+    .where('receiver_id', '=', userId).where('read', '=', 0).where('receiver_cleared', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

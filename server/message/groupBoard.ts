@@ -2,11 +2,11 @@
 // avatars, and the plain-text posts of its members and organiser. Only they read and
 // write the posts; anyone else sees the header and the members.
 
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
 import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { messageTextRefusal, sendTimeText } from './conversations';
-import { activityMemberIds, activityTime } from './activityMembers';
 
 /** The newest posts a board shows. */
 export const BOARD_SIZE = 200;
@@ -24,57 +24,76 @@ export interface GroupBoard {
   list_mess: Array<{ c_id: string; c_sendid: string; c_name: string; c_content: string; c_sendtime: string }>;
 }
 
-interface ActivityRow {
+interface Activity {
   id: number;
   owner_id: number;
   title: string;
   picture: string;
+  begin_time: string;
+  start_date: string;
 }
 
-function statements(db: Db) {
-  return {
-    activity: statement<[number], ActivityRow>(db, 'SELECT id, owner_id, title, picture FROM activities WHERE id = ?'),
-    avatars: statement<[string], { id: number; avatar: string }>(db,
-      'SELECT u.id, u.avatar FROM json_each(?) j JOIN users u ON u.id = j.value ORDER BY j.key',
-    ),
-    posts: statement<[number, number], { id: number; sender_id: number; content: string; created: string; name: string }>(db,
-      `SELECT * FROM (
-         SELECT g.id, g.sender_id, g.content, g.created, u.name
-           FROM group_messages g JOIN users u ON u.id = g.sender_id
-          WHERE g.activity_id = ? ORDER BY g.id DESC LIMIT ?
-       ) ORDER BY id`,
-    ),
-    insert: statement(db, 'INSERT INTO group_messages (activity_id, sender_id, content, created) VALUES (?, ?, ?, ?)'),
-  };
+function activityById(db: Db, id: number): Promise<Activity | undefined> {
+  return db.selectFrom('activities')
+    .select(['id', 'owner_id', 'title', 'picture', 'begin_time', 'start_date'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof statements>>();
-function q(db: Db): ReturnType<typeof statements> {
-  let s = cache.get(db);
-  if (!s) cache.set(db, (s = statements(db)));
-  return s;
+/**
+ * The activity's members with their avatars, in the order they joined. A join is kept by
+ * its day only: members of one day follow their user ids.
+ */
+function membersOf(db: Db, activityId: number): Promise<Array<{ id: number; avatar: string }>> {
+  return db.selectFrom('activity_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.avatar'])
+    .where('m.activity_id', '=', activityId)
+    .orderBy('m.joined')
+    .orderBy('m.user_id')
+    .execute();
 }
 
 /** Whether the user may read and write the activity's board: its organiser or a member. */
-export function onBoard(db: Db, activity: { id: number; owner_id: number }, userId: number): boolean {
-  return activity.owner_id === userId || activityMemberIds(db, activity.id).includes(userId);
+async function onBoard(db: Db, activity: Activity, userId: number): Promise<boolean> {
+  if (activity.owner_id === userId) return true;
+  const member = await db.selectFrom('activity_members').select('user_id')
+    .where('activity_id', '=', activity.id).where('user_id', '=', userId)
+    .executeTakeFirst();
+  return member !== undefined;
 }
 
+/** The board's newest posts, oldest first. */
+async function postsOf(db: Db, activityId: number) {
+  const newestFirst = await db.selectFrom('group_messages as g')
+    .innerJoin('users as u', 'u.id', 'g.sender_id')
+    .select(['g.id', 'g.sender_id', 'g.content', 'g.created', 'u.name'])
+    .where('g.activity_id', '=', activityId)
+    .orderBy('g.id', 'desc')
+    .limit(BOARD_SIZE)
+    .execute();
+  return newestFirst.reverse();
+}
+
+/** The activity's time as its detail shows it: its start, or its day when no start is kept. */
+const activityTime = (activity: Activity): string => activity.begin_time || activity.start_date;
+
 /** The board as the wire carries it, or null when there is no such activity. */
-export function boardOf(ctx: ServerContext, userId: number, activityId: number): GroupBoard | null {
-  const s = q(ctx.sqlite);
-  const activity = s.activity.get(activityId);
+export async function boardOf(ctx: ServerContext, userId: number, activityId: number): Promise<GroupBoard | null> {
+  const { db } = ctx;
+  const activity = await activityById(db, activityId);
   if (!activity) return null;
-  const members = activityMemberIds(ctx.sqlite, activity.id);
-  const avatars = s.avatars.all(JSON.stringify(members));
-  const posts = onBoard(ctx.sqlite, activity, userId) ? s.posts.all(activity.id, BOARD_SIZE) : [];
+  const [members, posts] = await Promise.all([
+    membersOf(db, activity.id),
+    onBoard(db, activity, userId).then((allowed) => (allowed ? postsOf(db, activity.id) : [])),
+  ]);
   return {
     data_list: [
       { c_id: String(activity.id), c_image: completeAddress(ctx, activity.picture), c_name: activity.title },
-      ...avatars.map((m) => ({ c_id: String(m.id), c_image: completeAddress(ctx, m.avatar) })),
+      ...members.map((m) => ({ c_id: String(m.id), c_image: completeAddress(ctx, m.avatar) })),
     ],
     per_num: members.length,
-    act_time: [{ c_time: activityTime(ctx.sqlite, activity.id) }],
+    act_time: [{ c_time: activityTime(activity) }],
     list_mess: posts.map((p) => ({
       c_id: String(p.id),
       c_sendid: String(p.sender_id),
@@ -86,13 +105,18 @@ export function boardOf(ctx: ServerContext, userId: number, activityId: number):
 }
 
 /** Posts a plain text to the board; answers "success" or a message for the user. */
-export function postToBoard(ctx: ServerContext, userId: number, activityId: number | null, text: string): string {
-  const activity = activityId === null ? undefined : q(ctx.sqlite).activity.get(activityId);
-  if (!activity) return boardRefusals.noActivity;
-  if (!onBoard(ctx.sqlite, activity, userId)) return boardRefusals.notMember;
-  const content = text.trim();
-  const refusal = messageTextRefusal(content);
-  if (refusal) return refusal;
-  q(ctx.sqlite).insert.run(activity.id, userId, content, ctx.now().toISOString());
-  return 'success';
+export async function postToBoard(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<string> {
+  const created = ctx.now().toISOString();
+  return inTransaction(ctx.db, async (trx) => {
+    const activity = activityId === null ? undefined : await activityById(trx, activityId);
+    if (!activity) return boardRefusals.noActivity;
+    if (!(await onBoard(trx, activity, userId))) return boardRefusals.notMember;
+    const content = text.trim();
+    const refusal = messageTextRefusal(content);
+    if (refusal) return refusal;
+    await trx.insertInto('group_messages')
+      .values({ activity_id: activity.id, sender_id: userId, content, created })
+      .execute();
+    return 'success';
+  });
 }

@@ -21,19 +21,23 @@ let as: { ann: Caller; ben: Caller; cat: Caller; nobody: Caller };
 let cleared = 0;
 let others = 0;
 
-const user = (phone: string, name: string): number =>
-  Number(
-    server.sqlite
-      .prepare("INSERT INTO users (phone, name, avatar, created) VALUES (?, ?, ?, '2025-01-01T00:00:00Z')")
-      .run(phone, name, `resources/avatars/${phone.slice(-1)}.png`).lastInsertRowid,
-  );
+const user = async (phone: string, name: string): Promise<number> =>
+  (await server.db.insertInto('users')
+    .values({ phone, name, avatar: `resources/avatars/${phone.slice(-1)}.png`, created: '2025-01-01T00:00:00Z' })
+    .returning('id').executeTakeFirstOrThrow()).id;
+
+const count = async (table: 'messages' | 'group_messages'): Promise<number> =>
+  Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+const newestMessageId = async (): Promise<number> =>
+  (await server.db.selectFrom('messages').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id;
 
 beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-message-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock, publicBase: 'http://tannuk.test/' });
-  ann = user('13900000021', '安娜');
-  ben = user('13900000022', '本杰');
-  cat = user('13900000023', '凯特');
+  ann = await user('13900000021', '安娜');
+  ben = await user('13900000022', '本杰');
+  cat = await user('13900000023', '凯特');
   as = { ann: callerAs(server, ann), ben: callerAs(server, ben), cat: callerAs(server, cat), nobody: callerAs(server, null) };
 });
 
@@ -42,9 +46,10 @@ afterAll(async () => {
   rmSync(filesDir, { recursive: true, force: true });
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = new Date(2025, 5, 11, 10, 0, 0);
-  server.sqlite.exec('DELETE FROM messages; DELETE FROM group_messages');
+  await server.db.deleteFrom('messages').execute();
+  await server.db.deleteFrom('group_messages').execute();
 });
 
 /** Sends as `from` at the given local moment. */
@@ -147,9 +152,9 @@ describe('conversation pages', () => {
   ])('a page before %s is empty', async (_, oldest) => {
     await send(as.ann, ann, ben, '一');
     await send(as.cat, cat, ben, '别人的');
-    others = server.sqlite.prepare('SELECT MAX(id) FROM messages').pluck().get() as number;
+    others = await newestMessageId();
     await send(as.ann, ann, ben, '二');
-    cleared = server.sqlite.prepare('SELECT MAX(id) FROM messages').pluck().get() as number;
+    cleared = await newestMessageId();
     await as.ann.post(endpoints.deleteMessage, { receiveId: String(ben), sendid: String(ann) });
     await send(as.ben, ben, ann, '三');
     const reply = await as.ann.post(endpoints.message_details, { sendid: String(ben), receiveid: String(ann), cur_page: '2', oldest_id: String(oldest()) });
@@ -211,7 +216,7 @@ describe('sending', () => {
   ])('refuses a message %s and stores nothing', async (_, over, message) => {
     const reply = await as.ann.post(endpoints.message_send_message, { receiveid: String(ann), sendid: String(ben), content: '你好', is_flag: 'false', ...over() });
     expect(reply.message).toBe(message);
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(0);
+    expect(await count('messages')).toBe(0);
   });
 
   it('a text of exactly the limit is sent', async () => {
@@ -270,15 +275,10 @@ describe('deleting a conversation', () => {
 
 describe('group board', () => {
   let activity: number;
-  beforeAll(() => {
-    activity = Number(
-      server.sqlite
-        .prepare(
-          `INSERT INTO activities (owner_id, title, type, district, picture, start_date, created)
-           VALUES (?, '周三夜跑', 7, 6, 'resources/sports/7.png', '2025-06-18', '2025-06-01T00:00:00Z')`,
-        )
-        .run(ann).lastInsertRowid,
-    );
+  beforeAll(async () => {
+    activity = (await server.db.insertInto('activities')
+      .values({ owner_id: ann, title: '周三夜跑', type: 7, district: 6, picture: 'resources/sports/7.png', start_date: '2025-06-18', created: '2025-06-01T00:00:00Z' })
+      .returning('id').executeTakeFirstOrThrow()).id;
   });
 
   const post = (caller: Caller, sendid: number, content: string, actID: string = String(activity)) =>
@@ -301,13 +301,14 @@ describe('group board', () => {
     ['another user\'s name', () => post(as.cat, ann, '冒充'), refusals.notYou],
   ])('a post from %s is refused and nothing is stored', async (_, act, message) => {
     expect((await act()).message).toBe(message);
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM group_messages').pluck().get()).toBe(0);
+    expect(await count('group_messages')).toBe(0);
   });
 
   it('a member posts too; the board counts its members and shows their avatars in joining order', async () => {
-    const join = server.sqlite.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, ?)");
-    join.run(activity, cat, '2025-06-02');
-    join.run(activity, ben, '2025-06-03');
+    await server.db.insertInto('activity_members').values([
+      { activity_id: activity, user_id: cat, joined: '2025-06-02' },
+      { activity_id: activity, user_id: ben, joined: '2025-06-03' },
+    ]).execute();
     try {
       expect((await post(as.cat, cat, '我报名了')).message).toBe('success');
       const reply = await board(as.ben, ben);
@@ -318,7 +319,7 @@ describe('group board', () => {
       ]);
       expect(reply.list_mess.map((m: any) => m.c_content)).toEqual(['我报名了']);
     } finally {
-      server.sqlite.prepare('DELETE FROM activity_members WHERE activity_id = ?').run(activity);
+      await server.db.deleteFrom('activity_members').where('activity_id', '=', activity).execute();
     }
   });
 

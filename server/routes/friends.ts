@@ -4,20 +4,14 @@
 import { endpoints } from '../../src/wire/endpoints';
 import { field, type RouteModule } from '../router';
 import { parseId } from '../fields';
-import { endFriendship, friendsOf } from '../friends/friendsList';
-
-export const friendsMessages = {
-  noFriendship: '该好友关系不存在',
-} as const;
+import { endFriendship, friendMessages, friendsOf } from '../friends/friendships';
 
 export const friendsRoutes: RouteModule = (route, ctx) => {
-  const { sqlite: db } = ctx;
-
   route.forUser(endpoints.list_friends, ['uID'], ({ user }) => friendsOf(ctx, user.id));
 
-  route.forUser(endpoints.delete_friends, [], ({ fields, user }) => {
+  route.forUser(endpoints.delete_friends, [], async ({ fields, user }) => {
     const id = parseId(field(fields, 'friendPid'));
-    const ended = id !== null && endFriendship(db, user.id, id);
-    return { message: ended ? 'success' : friendsMessages.noFriendship };
+    const ended = id !== null && (await endFriendship(ctx.db, user.id, id));
+    return { message: ended ? 'success' : friendMessages.noFriendship };
   });
 };
