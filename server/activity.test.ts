@@ -8,7 +8,7 @@ import { endpoints } from '../src/wire/endpoints';
 import { callerAs, pictureFile, PNG_BYTES } from './test/client';
 import { sendSmsCode } from './user/sms';
 import { joinMessages } from './activity/joining';
-import { friendMessages } from './activity/friendships';
+import { friendMessages } from './friends/friendships';
 import { commentMessages } from './activity/comments';
 
 // Wednesday 2025-06-11, 10:00 local time.
@@ -27,30 +27,37 @@ afterAll(async () => {
 
 let phones = 0;
 /** A user of its own: with a phone on file unless `phone` is null. */
-function user(phone: string | null = `1390000${String(++phones).padStart(4, '0')}`): number {
-  return Number(server.sqlite.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, '测试' + phones).lastInsertRowid);
+async function user(phone: string | null = `1390000${String(++phones).padStart(4, '0')}`): Promise<number> {
+  const { id } = await server.db.insertInto('users').values({ phone, name: '测试' + phones, created: '2025-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 /** An activity of its own, organised by a new user. */
-function activity(deadline: string, upper: number, type = 3): number {
-  return Number(
-    server.sqlite
-      .prepare(
-        `INSERT INTO activities (owner_id, title, type, district, picture, address, start_date, deadline, intro, created, cost_type, upper, begin_time, end_time)
-         VALUES (?, '测试活动', ?, 2, 'resources/sports/3.png', '沈阳市沈河区青年大街', '2025-06-20', ?, '<b>介绍</b>', '2025-06-01T00:00:00Z', 1, ?, '2025-06-20 09:00', '2025-06-20 11:00')`,
-      )
-      .run(user(), type, deadline, upper).lastInsertRowid,
-  );
+async function activity(deadline: string, upper: number, type = 3): Promise<number> {
+  const { id } = await server.db
+    .insertInto('activities')
+    .values({
+      owner_id: await user(), title: '测试活动', type, district: 2, picture: 'resources/sports/3.png', address: '沈阳市沈河区青年大街', start_date: '2025-06-20',
+      deadline, intro: '<b>介绍</b>', created: '2025-06-01T00:00:00Z', cost_type: 1, upper, begin_time: '2025-06-20 09:00', end_time: '2025-06-20 11:00',
+      lat: null, lng: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-function fill(activityId: number, count: number): void {
-  for (let i = 0; i < count; i++) {
-    server.sqlite.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')").run(activityId, user());
-  }
+const addMember = async (activityId: number, userId: number): Promise<void> => {
+  await server.db.insertInto('activity_members').values({ activity_id: activityId, user_id: userId, joined: '2025-06-10' }).execute();
+};
+
+async function fill(activityId: number, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await addMember(activityId, await user());
 }
 
-const memberCount = (activityId: number): number =>
-  server.sqlite.prepare<[number], number>('SELECT COUNT(*) FROM activity_members WHERE activity_id = ?').pluck().get(activityId)!;
+async function memberCount(activityId: number): Promise<number> {
+  const { n } = await server.db.selectFrom('activity_members').select((eb) => eb.fn.countAll().as('n')).where('activity_id', '=', activityId).executeTakeFirstOrThrow();
+  return Number(n);
+}
 
 const quickJoin = (userId: number, actID: number) =>
   callerAs(server, userId).post(endpoints.saveLogin, { joinPhone: '', joinName: '', actID, userID: userId, type: '0', smscode: '' });
@@ -87,25 +94,25 @@ describe('joining', () => {
     ['a deadline before today', '2025-06-10', 10, 0, joinMessages.closed],
     ['a full activity whose deadline has not passed', '2025-06-12', 5, 5, joinMessages.full],
   ])('refuses %s', async (_, deadline, upper, members, message) => {
-    const id = activity(deadline, upper);
-    fill(id, members);
-    const joiner = user();
+    const id = await activity(deadline, upper);
+    await fill(id, members);
+    const joiner = await user();
     expect(await quickJoin(joiner, id)).toEqual({ message });
-    expect(memberCount(id)).toBe(members);
+    expect(await memberCount(id)).toBe(members);
   });
 
   it('refuses the organiser, by quick join and by the join form, and takes none of the places', async () => {
-    const id = activity('2025-06-30', 10);
-    const organiser = server.sqlite.prepare<[number], number>('SELECT owner_id FROM activities WHERE id = ?').pluck().get(id)!;
+    const id = await activity('2025-06-30', 10);
+    const { owner_id: organiser } = await server.db.selectFrom('activities').select('owner_id').where('id', '=', id).executeTakeFirstOrThrow();
     expect(await quickJoin(organiser, id)).toEqual({ message: joinMessages.ownActivity });
     const form = { joinPhone: '13912345670', joinName: '组织者', actID: id, userID: organiser, type: '1', smscode: '123456' };
     expect(await callerAs(server, organiser).post(endpoints.saveLogin, form)).toEqual({ message: joinMessages.ownActivity });
-    expect(memberCount(id)).toBe(0);
+    expect(await memberCount(id)).toBe(0);
   });
 
   it('takes a quick join on the deadline day, refuses the second one, and the detail then says joined', async () => {
-    const id = activity('2025-06-11', 10);
-    const joiner = user();
+    const id = await activity('2025-06-11', 10);
+    const joiner = await user();
     expect(await quickJoin(joiner, id)).toEqual({ message: 'success' });
     expect(await quickJoin(joiner, id)).toEqual({ message: joinMessages.alreadyJoined });
     const detail = await callerAs(server, joiner).post(endpoints.getActivityInf, { actID: id, userID: joiner });
@@ -113,8 +120,8 @@ describe('joining', () => {
   });
 
   it('a quick join needs a mobile number on file; the join form needs the SMS code sent to its number, once', async () => {
-    const id = activity('2025-06-30', 10);
-    const wechatUser = user(null);
+    const id = await activity('2025-06-30', 10);
+    const wechatUser = await user(null);
     expect(await quickJoin(wechatUser, id)).toEqual({ message: joinMessages.noPhoneOnFile });
     const caller = callerAs(server, wechatUser);
     const form = (smscode: string, joinPhone = '13912345678', joinName = '王小明') =>
@@ -122,68 +129,72 @@ describe('joining', () => {
     expect(await form('123456', '1391234567')).toEqual({ message: joinMessages.badPhone });
     expect(await form('123456', '13912345678', ' ')).toEqual({ message: joinMessages.noName });
     expect(await form('123456')).toEqual({ message: '验证码错误' });
-    expect(sendSmsCode(server.ctx, '13912345678', '127.0.0.1')).toBe('success');
-    const code = server.sqlite.prepare<[], string>("SELECT code FROM sms_codes WHERE phone = '13912345678' ORDER BY id DESC").pluck().get()!;
+    expect(await sendSmsCode(server.ctx, '13912345678', '127.0.0.1')).toBe('success');
+    const { code } = await server.db.selectFrom('sms_codes').select('code').where('phone', '=', '13912345678').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(await form(code === '000000' ? '111111' : '000000')).toEqual({ message: '验证码错误' });
     expect(await form(code)).toEqual({ message: 'success' });
-    expect(server.sqlite.prepare('SELECT join_name, join_phone FROM activity_members WHERE activity_id = ?').get(id)).toEqual({ join_name: '王小明', join_phone: '13912345678' });
+    expect(await server.db.selectFrom('activity_members').select(['join_name', 'join_phone']).where('activity_id', '=', id).execute()).toEqual([
+      { join_name: '王小明', join_phone: '13912345678' },
+    ]);
   });
 
   it('refuses a join for another user and without a session', async () => {
-    const id = activity('2025-06-30', 10);
-    const [a, b] = [user(), user()];
+    const id = await activity('2025-06-30', 10);
+    const [a, b] = [await user(), await user()];
     expect((await callerAs(server, a).post(endpoints.saveLogin, { actID: id, userID: b, type: '0' })).message).toBe('不能替其他用户操作');
     expect((await callerAs(server, null).post(endpoints.saveLogin, { actID: id, userID: b, type: '0' })).message).toBe('请先登录');
-    expect(memberCount(id)).toBe(0);
+    expect(await memberCount(id)).toBe(0);
   });
 
   it('50 concurrent joins for the last 5 places give exactly 5 members', async () => {
-    const id = activity('2025-06-30', 20);
-    fill(id, 15);
-    const joiners = Array.from({ length: 50 }, () => user());
+    const id = await activity('2025-06-30', 20);
+    await fill(id, 15);
+    const joiners: number[] = [];
+    for (let i = 0; i < 50; i++) joiners.push(await user());
     const replies = await Promise.all(joiners.map((u) => quickJoin(u, id)));
     expect(replies.filter((r) => r.message === 'success')).toHaveLength(5);
     expect(replies.filter((r) => r.message === joinMessages.full)).toHaveLength(45);
-    expect(memberCount(id)).toBe(20);
+    expect(await memberCount(id)).toBe(20);
   });
 });
 
 describe('likes, detail and members', () => {
   it('likes are idempotent collections of kind activity, shown as userZan', async () => {
-    const id = activity('2025-06-30', 10);
-    const u = user();
+    const id = await activity('2025-06-30', 10);
+    const u = await user();
     const caller = callerAs(server, u);
-    const liked = () => server.sqlite.prepare<[number, number], number>("SELECT COUNT(*) FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?").pluck().get(u, id);
+    const liked = async () =>
+      (await server.db.selectFrom('collections').select('id').where('user_id', '=', u).where('kind', '=', 'activity').where('target_id', '=', id).execute()).length;
     for (const _ of [1, 2]) expect(await caller.post(endpoints.activity_saveZan, { userID: u, actID: id })).toEqual({ message: 'success' });
-    expect(liked()).toBe(1);
+    expect(await liked()).toBe(1);
     expect((await caller.post(endpoints.getActivityInf, { actID: id, userID: u })).actNums.userZan).toBe(1);
     for (const _ of [1, 2]) expect(await caller.post(endpoints.activity_cancelZan, { userID: u, actID: id })).toEqual({ message: 'success' });
-    expect(liked()).toBe(0);
+    expect(await liked()).toBe(0);
   });
 
   it('similar activities are of the same type and never the activity itself', async () => {
-    const id = activity('2025-06-30', 10, 6);
-    const u = user();
+    const id = await activity('2025-06-30', 10, 6);
+    const u = await user();
     const detail = await callerAs(server, u).post(endpoints.getActivityInf, { actID: id, userID: u });
     expect(detail.activity).toMatchObject({ actType: '6', actUpper: 10, actRollTime: '2025-06-30', actBeginTime: '2025-06-20 09:00' });
     expect(detail.SimilarActivity.length).toBeGreaterThan(0);
-    const types = server.sqlite.prepare<[number], number>('SELECT type FROM activities WHERE id = ?').pluck();
+    const typeOf = async (actID: string) => (await server.db.selectFrom('activities').select('type').where('id', '=', Number(actID)).executeTakeFirstOrThrow()).type;
     for (const s of detail.SimilarActivity) {
-      expect(types.get(Number(s.actID))).toBe(6);
+      expect(await typeOf(s.actID)).toBe(6);
       expect(s.actID).not.toBe(String(id));
     }
   });
 
   it('the number on file goes only to its owner', async () => {
-    const [a, b] = [user('13911110000'), user()];
+    const [a, b] = [await user('13911110000'), await user()];
     expect(await callerAs(server, a).post(endpoints.checkUserJoin, { userID: a })).toEqual({ result: { userPhone: '13911110000' } });
     expect((await callerAs(server, b).post(endpoints.checkUserJoin, { userID: a })).message).toBe('不能替其他用户操作');
   });
 
   it('friend requests: none with oneself, none twice; both sides then see each other as friends', async () => {
-    const id = activity('2025-06-30', 10);
-    const [me, other] = [user(), user()];
-    server.sqlite.prepare("INSERT INTO activity_members (activity_id, user_id, joined) VALUES (?, ?, '2025-06-10')").run(id, other);
+    const id = await activity('2025-06-30', 10);
+    const [me, other] = [await user(), await user()];
+    await addMember(id, other);
     const caller = callerAs(server, me);
     const members = async () => (await caller.post(endpoints.getActivityMember, { actID: id, uid: me })).actMemberList;
     expect((await members())[0]).toMatchObject({ userID: String(other), friend: 0, joindate: '2025-06-10' });
@@ -205,8 +216,8 @@ async function postComment(userId: number, actID: number, message: string, file?
 
 describe('comments', () => {
   it('a comment with a picture is kept under a name the server makes and comes first, with the count', async () => {
-    const id = activity('2025-06-30', 10);
-    const u = user();
+    const id = await activity('2025-06-30', 10);
+    const u = await user();
     expect(await postComment(u, id, '第一条')).toEqual({ message: 'success' });
     expect(await postComment(u, id, '带图片', { name: '../../evil.JPG', data: PNG_BYTES })).toEqual({ message: 'success' });
     const detail = await callerAs(server, u).post(endpoints.getActivityInf, { actID: id, userID: u });
@@ -227,19 +238,19 @@ describe('comments', () => {
     ['an empty text', '  ', undefined, commentMessages.empty],
     ['a text over 500 characters', '长'.repeat(501), undefined, commentMessages.tooLong],
   ])('refuses %s and keeps nothing', async (_, message, file, answer) => {
-    const id = activity('2025-06-30', 10);
-    const u = user();
+    const id = await activity('2025-06-30', 10);
+    const u = await user();
     const before = readdirSync(join(filesDir, 'uploads')).length;
     expect(await postComment(u, id, message, file)).toEqual({ message: answer });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM activity_comments WHERE activity_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('activity_comments').select('id').where('activity_id', '=', id).execute()).toEqual([]);
     expect(readdirSync(join(filesDir, 'uploads'))).toHaveLength(before);
   });
 });
 
 describe('share page and geocoder', () => {
   it('the share page shows the activity with its texts escaped', async () => {
-    const id = activity('2025-06-30', 10);
-    server.sqlite.prepare("UPDATE activities SET title = '<script>alert(1)</script>夜跑' WHERE id = ?").run(id);
+    const id = await activity('2025-06-30', 10);
+    await server.db.updateTable('activities').set({ title: '<script>alert(1)</script>夜跑' }).where('id', '=', id).execute();
     const res = await server.app.inject({ method: 'GET', url: `/index.php/ActivityManage/getActivityWeixin?actID=${id}` });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;夜跑');
@@ -265,7 +276,7 @@ describe('share page and geocoder', () => {
   });
 
   it('every seeded activity address is found', async () => {
-    const addresses = server.sqlite.prepare<[], string>('SELECT DISTINCT address FROM activities').pluck().all();
+    const addresses = (await server.db.selectFrom('activities').select('address').distinct().execute()).map((r) => r.address);
     for (const address of addresses) expect(await geocode(address), address).not.toBeNull();
   });
 });

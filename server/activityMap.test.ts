@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { buildServer, type Server } from './app';
 import { endpoints } from '../src/wire/endpoints';
 import { callerAs } from './test/client';
+import { sql } from 'kysely';
+import { engineOf } from './data/database';
 import { areaSearchPlan, MAP_ITEMS_MAX, type Area } from './activity/map';
 
 const CITY = 100_000;
@@ -22,18 +24,19 @@ function cityPoint(i: number): { lng: number; lat: number } {
 beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-map-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
-  const { sqlite: db } = server;
-  const owner = db.prepare<[], number>('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get()!;
-  const insert = db.prepare(
-    `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created, begin_time, end_time)
-     VALUES (?, ?, ?, 1, 'uploads/a.png', '沈阳市', ?, ?, '2025-06-20', '2025-06-19', '', '2025-06-01T00:00:00Z', '2025-06-20 09:00', '2025-06-20 11:00')`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < CITY; i++) {
-      const p = cityPoint(i);
-      insert.run(owner, `城市活动${i}`, (i % 10) + 1, p.lat, p.lng);
-    }
-  })();
+  const { db } = server;
+  const { id: owner } = await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const rows = Array.from({ length: CITY }, (_, i) => ({ ...activityAt(owner, cityPoint(i)), title: `城市活动${i}`, type: (i % 10) + 1, picture: 'uploads/a.png', address: '沈阳市' }));
+  // In batches that stay under either engine's bound on parameters of one statement.
+  for (let i = 0; i < rows.length; i += 2000) await db.insertInto('activities').values(rows.slice(i, i + 2000)).execute();
+  // PostgreSQL plans by the table's statistics, gathered now rather than whenever autovacuum comes by.
+  if (engineOf(db) === 'postgres') await sql`ANALYZE activities`.execute(db);
+});
+
+/** The stored fields of a test activity at a position, but for its title, type, picture and address. */
+const activityAt = (owner: number, p: { lng: number; lat: number }) => ({
+  owner_id: owner, district: 1, lat: p.lat, lng: p.lng, start_date: '2025-06-20', deadline: '2025-06-19', intro: '',
+  created: '2025-06-01T00:00:00Z', begin_time: '2025-06-20 09:00', end_time: '2025-06-20 11:00',
 });
 afterAll(async () => {
   await server.app.close();
@@ -44,14 +47,11 @@ const mapOf = (bssw: string, bsne: string) => callerAs(server, null).post(endpoi
 const corner = (lng: number, lat: number) => `${lng},${lat}`;
 
 /** The newest activities inside the area by a plain scan of the table, no index. */
-function expectedIds(area: Area): string[] {
-  return server.sqlite
-    .prepare<[Area], number>(
-      `SELECT id FROM activities NOT INDEXED WHERE lng BETWEEN @west AND @east AND lat BETWEEN @south AND @north ORDER BY id DESC LIMIT ${MAP_ITEMS_MAX}`,
-    )
-    .pluck()
-    .all(area)
-    .map(String);
+async function expectedIds(area: Area): Promise<string[]> {
+  // `+lng` and `+lat` are expressions no index covers, so the table itself is read.
+  const { rows } = await sql<{ id: number }>`SELECT id FROM activities WHERE +lng BETWEEN ${area.west} AND ${area.east} AND +lat BETWEEN ${area.south} AND ${area.north}
+    ORDER BY id DESC LIMIT ${MAP_ITEMS_MAX}`.execute(server.db);
+  return rows.map((r) => String(r.id));
 }
 
 describe('map_datas', () => {
@@ -61,10 +61,11 @@ describe('map_datas', () => {
     ['a street corner', { west: 123.401, south: 41.781, east: 123.404, north: 41.783 }, 'activities_map_fine'],
     ['the whole city and its country', { west: 122.5, south: 41.2, east: 124.2, north: 42.5 }, 'activities_map_region'],
   ])('over 100,000 activities answers %s from its grid index with the newest inside it, and only those', async (_, area, index) => {
-    expect(areaSearchPlan(server.sqlite, area).join(' ')).toContain(`USING COVERING INDEX ${index}`);
+    const plan = (await areaSearchPlan(server.db, area)).join(' ');
+    expect(plan).toContain(engineOf(server.db) === 'sqlite' ? `USING COVERING INDEX ${index}` : index);
     const reply = await mapOf(corner(area.west, area.south), corner(area.east, area.north));
     const ids = reply.data_list.map((item: { c_id: string }) => item.c_id);
-    expect(ids).toEqual(expectedIds(area));
+    expect(ids).toEqual(await expectedIds(area));
     expect(ids.length).toBeGreaterThan(0);
     for (const item of reply.data_list) {
       expect(item.c_longitude).toBeGreaterThanOrEqual(area.west);
@@ -75,19 +76,13 @@ describe('map_datas', () => {
   });
 
   it('counts a position on the edge as inside and one a hair past it as outside; the phone of the organiser is never sent', async () => {
-    const { sqlite: db } = server;
-    const add = (lng: number, lat: number) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created, begin_time, end_time)
-             VALUES (1, '边界活动', 3, 1, 'uploads/b.png', '边上', ?, ?, '2025-06-20', '2025-06-19', '', '2025-06-01T00:00:00Z', '2025-06-20 09:00', '2025-06-20 11:00')`,
-          )
-          .run(lat, lng).lastInsertRowid,
-      );
+    const { db } = server;
+    const add = async (lng: number, lat: number) =>
+      (await db.insertInto('activities').values({ ...activityAt(1, { lng, lat }), title: '边界活动', type: 3, picture: 'uploads/b.png', address: '边上' })
+        .returning('id').executeTakeFirstOrThrow()).id;
     // Far from the city's activities: only these are there.
-    const onEdge = add(125.5, 43.25);
-    add(125.5 + 1e-9, 43.25);
+    const onEdge = await add(125.5, 43.25);
+    await add(125.5 + 1e-9, 43.25);
     const reply = await mapOf('125.4,43.2', '125.5,43.25');
     expect(reply.data_list).toEqual([
       {
@@ -104,9 +99,9 @@ describe('map_datas', () => {
       },
     ]);
     // A changed activity is answered as it is now.
-    db.prepare("UPDATE activities SET title = '改名活动' WHERE id = ?").run(onEdge);
+    await db.updateTable('activities').set({ title: '改名活动' }).where('id', '=', onEdge).execute();
     expect((await mapOf('125.4,43.2', '125.5,43.25')).data_list[0].c_name).toBe('改名活动');
-    db.prepare('DELETE FROM activities WHERE id = ?').run(onEdge);
+    await db.deleteFrom('activities').where('id', '=', onEdge).execute();
     expect((await mapOf('125.4,43.2', '125.5,43.25')).data_list).toEqual([]);
   });
 

@@ -21,7 +21,7 @@ let owner: number;
 beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'tannuk-create-'));
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
-  owner = Number(server.sqlite.prepare("INSERT INTO users (phone, name, created) VALUES ('13900009901', '发起人', '2025-01-01T00:00:00Z')").run().lastInsertRowid);
+  ({ id: owner } = await server.db.insertInto('users').values({ phone: '13900009901', name: '发起人', created: '2025-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow());
 });
 afterAll(async () => {
   await server.app.close();
@@ -48,14 +48,17 @@ async function pointOf(address: string): Promise<[number, number]> {
 const activityFormOf = (over: FormFields = {}): FormFields => activityForm(owner, over);
 const teamFormOf = (over: FormFields = {}): FormFields => teamForm(owner, over);
 
-const count = (table: 'activities' | 'teams'): number => server.sqlite.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get()!;
+async function count(table: 'activities' | 'teams'): Promise<number> {
+  return Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+}
 const uploads = (): number => readdirSync(join(filesDir, 'uploads')).length;
-const newest = (table: 'activities' | 'teams') => server.sqlite.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
+const newest = async (table: 'activities' | 'teams') =>
+  (await server.db.selectFrom(table).selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()) as Record<string, unknown>;
 
 describe('publishing an activity', () => {
   it('stores the form for the signed-in user and shows it first in the list, in the detail, on the map and among their activities', async () => {
     expect(await postForm(endpoints.save_activity, owner, activityFormOf())).toEqual({ message: 'success' });
-    const row = newest('activities');
+    const row = await newest('activities');
     expect(row).toMatchObject({
       owner_id: owner,
       title: '周末南京北街夜跑',
@@ -101,11 +104,11 @@ describe('publishing an activity', () => {
     ['nobody signed in', null, {}, refusals.signIn],
     ['c_owner naming someone else', 'owner+1', {}, refusals.notYou],
   ])('is refused with %s', async (_, who, over, message) => {
-    const before = count('activities');
+    const before = await count('activities');
     const user = who === null ? null : owner;
     const form = activityFormOf(who === 'owner+1' ? { c_owner: String(owner + 1) } : over);
     expect(await postForm(endpoints.save_activity, user, form)).toEqual({ message });
-    expect(count('activities')).toBe(before);
+    expect(await count('activities')).toBe(before);
   });
 
   it.each([
@@ -132,9 +135,9 @@ describe('publishing an activity', () => {
     ['a poster that is no picture, whatever its name', {}, { name: 'a.png', data: Buffer.from('GIF? no, plain text') }, createMessages.notPicture],
     ['a position in none of the city\'s districts', { c_area: '0', poi: '116.40,39.90' }, POSTER, createMessages.noDistrict],
   ])('refuses %s and stores nothing', async (_, over, poster, message) => {
-    const before = [count('activities'), uploads()];
+    const before = [await count('activities'), uploads()];
     expect(await postForm(endpoints.save_activity, owner, activityFormOf(over), poster)).toEqual({ message });
-    expect([count('activities'), uploads()]).toEqual(before);
+    expect([await count('activities'), uploads()]).toEqual(before);
   });
 
   it.each([
@@ -152,7 +155,7 @@ describe('publishing an activity', () => {
     const poi = await at(over.poi);
     const form = activityFormOf({ ...over, ...(Array.isArray(poi) ? { poi: poi.join(',') } : {}) });
     expect(await postForm(endpoints.save_activity, owner, form)).toEqual({ message: 'success' });
-    const row = newest('activities');
+    const row = await newest('activities');
     expect(row.district).toBe(district);
     expect([row.lng, row.lat]).toEqual(await at(position));
   });
@@ -161,7 +164,7 @@ describe('publishing an activity', () => {
 describe('founding a team', () => {
   it('stores the form for the signed-in user and shows it first in the team list and among their teams', async () => {
     expect(await postForm(endpoints.save_team, owner, teamFormOf({ c_owner: '' }))).toEqual({ message: 'success' });
-    const row = newest('teams');
+    const row = await newest('teams');
     expect(row).toMatchObject({ owner_id: owner, name: '沈河羽毛球之家', type: 5, district: 2, team_time: 2, founded: '2025-06-01', address: '沈阳市沈河区青年大街', lng: 123.45, lat: 41.8, intro: '每周三晚上打球。', upper: 30 });
     expect(row.picture).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
     const list = await callerAs(server, null).post(endpoints.list_team, { type: '5', county: '2', time: '2' });
@@ -181,14 +184,14 @@ describe('founding a team', () => {
     ['a poster that is no picture', {}, { name: 'x.jpg', data: Buffer.from('<svg/>') }, foundMessages.notPicture],
     ['a position in none of the city\'s districts', { c_area: '0', poi: '116.40,39.90' }, POSTER, foundMessages.noDistrict],
   ])('refuses %s and stores nothing', async (_, over, poster, message) => {
-    const before = [count('teams'), uploads()];
+    const before = [await count('teams'), uploads()];
     expect(await postForm(endpoints.save_team, owner, teamFormOf(over), poster)).toEqual({ message });
-    expect([count('teams'), uploads()]).toEqual(before);
+    expect([await count('teams'), uploads()]).toEqual(before);
   });
 
   it('a place found nowhere is founded without a district, listed under "全部" only', async () => {
     expect(await postForm(endpoints.save_team, owner, teamFormOf({ c_area: '0', poi: '', c_place: '沈阳市崇山中路', c_name: '崇山跑团' }))).toEqual({ message: 'success' });
-    expect(newest('teams')).toMatchObject({ name: '崇山跑团', district: null, lng: null, lat: null });
+    expect(await newest('teams')).toMatchObject({ name: '崇山跑团', district: null, lng: null, lat: null });
     const listed = async (county: string) =>
       ((await callerAs(server, null).post(endpoints.list_team, { type: '5', county, time: '2' })).teamList as Array<{ teamName: string }>).map((t) => t.teamName);
     expect(await listed('0')).toContain('崇山跑团');

@@ -5,7 +5,6 @@ import type { UploadedFile } from '../router';
 import type { ServerContext } from '../context';
 import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { savePicture } from '../uploads';
-import { statement } from '../db';
 
 export const commentMessages = {
   noActivity: '该活动不存在',
@@ -14,9 +13,9 @@ export const commentMessages = {
   notPicture: '图片只能是jpg、gif、png、jpeg类型！',
 } as const;
 
-export function addComment(ctx: ServerContext, userId: number, activityId: number, text: string, picture: UploadedFile | undefined): string {
-  const { sqlite: db } = ctx;
-  if (!statement(db, 'SELECT 1 FROM activities WHERE id = ?').get(activityId)) return commentMessages.noActivity;
+export async function addComment(ctx: ServerContext, userId: number, activityId: number, text: string, picture: UploadedFile | undefined): Promise<string> {
+  const { db } = ctx;
+  if (!(await db.selectFrom('activities').select('id').where('id', '=', activityId).executeTakeFirst())) return commentMessages.noActivity;
   const content = text.trim();
   if (!content) return commentMessages.empty;
   if ([...content].length > TEXT_MAX_LENGTH) return commentMessages.tooLong;
@@ -25,12 +24,8 @@ export function addComment(ctx: ServerContext, userId: number, activityId: numbe
     path = savePicture(ctx, picture);
     if (!path) return commentMessages.notPicture;
   }
-  statement(db, 'INSERT INTO activity_comments (activity_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)').run(
-    activityId,
-    userId,
-    content,
-    path,
-    ctx.now().toISOString(),
-  );
+  await db.insertInto('activity_comments')
+    .values({ activity_id: activityId, user_id: userId, content, picture: path, created: ctx.now().toISOString() })
+    .execute();
   return 'success';
 }

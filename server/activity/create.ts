@@ -3,7 +3,7 @@
 // filed under a district of the city, and the poster kept as a picture checked by content.
 // The place reading is shared with founding a team (../team/create.ts).
 
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
 import type { UploadedFile } from '../router';
 import type { ServerContext } from '../context';
 import type { LngLat } from '../../src/wire/map/coords';
@@ -91,15 +91,15 @@ export interface PlaceOnFile {
  * position, in the server's own gazetteer. A place found nowhere does not block the form:
  * it is filed without a position and, unless the phone named one, without a district.
  */
-export function placeOnFile(db: Db, place: string, poi: string, area: string): PlaceOnFile | null {
-  const point = readPoi(poi) ?? locateAddress(db, place, SERVICE_CITY);
-  const district = readCode(area, 9) ?? (point ? districtOf(db, point) : null);
+export async function placeOnFile(db: ServerContext['db'], place: string, poi: string, area: string): Promise<PlaceOnFile | null> {
+  const point = readPoi(poi) ?? (await locateAddress(db, place, SERVICE_CITY));
+  const district = readCode(area, 9) ?? (point ? await districtOf(db, point) : null);
   if (point && district === null) return null;
   return { district, point };
 }
 
-function districtOf(db: Db, point: LngLat): number | null {
-  const parts = reverseLookup(db, point);
+async function districtOf(db: ServerContext['db'], point: LngLat): Promise<number | null> {
+  const parts = await reverseLookup(db, point);
   return parts ? readCode(districtCode(parts.district), 9) : null;
 }
 
@@ -160,22 +160,19 @@ function checkActivity(form: ActivityForm): CheckedActivity | string {
 }
 
 /** Publishes the activity of `ownerId`: "success", or the message of the first failed check. */
-export function createActivity(ctx: ServerContext, ownerId: number, form: ActivityForm, poster: UploadedFile | undefined): string {
+export async function createActivity(ctx: ServerContext, ownerId: number, form: ActivityForm, poster: UploadedFile | undefined): Promise<string> {
   const checked = checkActivity(form);
   if (typeof checked === 'string') return checked;
   if (!poster) return createMessages.noPoster;
-  const filed = placeOnFile(ctx.sqlite, checked.address, form.poi, form.c_area);
+  const filed = await placeOnFile(ctx.db, checked.address, form.poi, form.c_area);
   if (!filed) return createMessages.noDistrict;
   const { district, point } = filed;
   // Written only once every other check passed, so a refused form leaves no file behind.
   const picture = savePicture(ctx, poster);
   if (!picture) return createMessages.notPicture;
-  statement(ctx.sqlite,
-      `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created, cost_type, upper, begin_time, end_time)
-       VALUES (@ownerId, @title, @type, @district, @picture, @address, @lat, @lng, @startDate, @deadline, @intro, @created, @cost, @upper, @begin, @end)`,
-    )
-    .run({
-      ownerId,
+  await ctx.db.insertInto('activities')
+    .values({
+      owner_id: ownerId,
       title: checked.title,
       type: checked.type,
       district,
@@ -183,14 +180,15 @@ export function createActivity(ctx: ServerContext, ownerId: number, form: Activi
       address: checked.address,
       lat: point?.lat ?? null,
       lng: point?.lng ?? null,
-      startDate: checked.begin.date,
+      start_date: checked.begin.date,
       deadline: checked.deadline,
       intro: checked.intro,
       created: ctx.now().toISOString(),
-      cost: checked.cost,
+      cost_type: checked.cost,
       upper: checked.upper,
-      begin: checked.begin.shown,
-      end: checked.end.shown,
-    });
+      begin_time: checked.begin.shown,
+      end_time: checked.end.shown,
+    })
+    .execute();
   return 'success';
 }

@@ -1,15 +1,14 @@
 // Joining an activity: by a quick join with the number on file, or by the join form with
 // a name, a mobile number and the SMS code sent to it. The checks and the new member row
-// are one immediate transaction, so racing joins never pass the member limit and a code
-// counts once.
+// are one transaction, so racing joins never pass the member limit and a code counts once.
 
 import type { ServerContext } from '../context';
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
 import { phoneKey } from '../fields';
 import { phoneReg } from '../../src/wire/phone';
-import { daysBetween } from '../../src/wire/dates';
-import { formatDay } from '../../src/wire/dates';
+import { daysBetween, formatDay } from '../../src/wire/dates';
 import { spendSmsCode } from '../user/sms';
-import { statement } from '../db';
 
 export const joinMessages = {
   noActivity: '该活动不存在',
@@ -29,46 +28,47 @@ export type JoinRequest =
 
 const NAME_MAX = 40;
 
-export function joinActivity(ctx: ServerContext, userId: number, activityId: number, request: JoinRequest): string {
-  const { sqlite: db } = ctx;
-  const today = formatDay(ctx.now());
-  return db
-    .transaction((): string => {
-      const activity = statement<[number], { owner_id: number; deadline: string; upper: number }>(db, 'SELECT owner_id, deadline, upper FROM activities WHERE id = ?')
-        .get(activityId);
-      if (!activity) return joinMessages.noActivity;
-      // The organiser leads the activity and takes none of its places.
-      if (activity.owner_id === userId) return joinMessages.ownActivity;
-      if (statement(db, 'SELECT 1 FROM activity_members WHERE activity_id = ? AND user_id = ?').get(activityId, userId)) return joinMessages.alreadyJoined;
-      // A deadline of today is still open; one that cannot be read does not close enrolment.
-      if (daysBetween(activity.deadline, today) < 0) return joinMessages.closed;
-      const members = statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?').get(activityId)!.n;
-      if (members >= activity.upper) return joinMessages.full;
+/** Why the activity takes no new member now, or null when it has a place for `userId`. */
+async function refusalToJoin(trx: Db, activityId: number, userId: number, today: string): Promise<string | null> {
+  const activity = await trx.selectFrom('activities').select(['owner_id', 'deadline', 'upper']).where('id', '=', activityId).executeTakeFirst();
+  if (!activity) return joinMessages.noActivity;
+  // The organiser leads the activity and takes none of its places.
+  if (activity.owner_id === userId) return joinMessages.ownActivity;
+  const member = await trx.selectFrom('activity_members').select('user_id').where('activity_id', '=', activityId).where('user_id', '=', userId).executeTakeFirst();
+  if (member) return joinMessages.alreadyJoined;
+  // A deadline of today is still open; one that cannot be read does not close enrolment.
+  if (daysBetween(activity.deadline, today) < 0) return joinMessages.closed;
+  const { n } = await trx.selectFrom('activity_members').select((eb) => eb.fn.countAll().as('n')).where('activity_id', '=', activityId).executeTakeFirstOrThrow();
+  return Number(n) >= activity.upper ? joinMessages.full : null;
+}
 
-      let name: string;
-      let phone: string;
-      if (request.kind === 'quick') {
-        const user = statement<[number], { name: string; phone: string | null }>(db, 'SELECT name, phone FROM users WHERE id = ?').get(userId);
-        phone = (user?.phone ?? '').trim();
-        if (!phoneReg.test(phone)) return joinMessages.noPhoneOnFile;
-        name = user?.name ?? '';
-      } else {
-        name = request.name.trim();
-        phone = request.phone.trim();
-        if (!name || name.length > NAME_MAX) return joinMessages.noName;
-        if (!phoneReg.test(phone)) return joinMessages.badPhone;
-        if (!request.code.trim()) return joinMessages.noCode;
-        const code = spendSmsCode(ctx, phoneKey(phone), request.code.trim());
-        if (code !== 'success') return code;
-      }
-      statement(db, 'INSERT INTO activity_members (activity_id, user_id, join_name, join_phone, joined) VALUES (?, ?, ?, ?, ?)').run(
-        activityId,
-        userId,
-        name,
-        phone,
-        today,
-      );
-      return 'success';
-    })
-    .immediate();
+/** The name and number the member joins under, or the refusal of the request. */
+async function joinerOf(trx: Db, userId: number, request: JoinRequest, now: Date): Promise<{ name: string; phone: string } | string> {
+  if (request.kind === 'quick') {
+    const user = await trx.selectFrom('users').select(['name', 'phone']).where('id', '=', userId).executeTakeFirst();
+    const phone = (user?.phone ?? '').trim();
+    return phoneReg.test(phone) ? { name: user?.name ?? '', phone } : joinMessages.noPhoneOnFile;
+  }
+  const name = request.name.trim();
+  const phone = request.phone.trim();
+  if (!name || name.length > NAME_MAX) return joinMessages.noName;
+  if (!phoneReg.test(phone)) return joinMessages.badPhone;
+  if (!request.code.trim()) return joinMessages.noCode;
+  const code = await spendSmsCode(trx, phoneKey(phone), request.code.trim(), now);
+  return code === 'success' ? { name, phone } : code;
+}
+
+export async function joinActivity(ctx: ServerContext, userId: number, activityId: number, request: JoinRequest): Promise<string> {
+  const now = ctx.now();
+  const today = formatDay(now);
+  return inTransaction(ctx.db, async (trx) => {
+    const refusal = await refusalToJoin(trx, activityId, userId, today);
+    if (refusal) return refusal;
+    const joiner = await joinerOf(trx, userId, request, now);
+    if (typeof joiner === 'string') return joiner;
+    await trx.insertInto('activity_members')
+      .values({ activity_id: activityId, user_id: userId, join_name: joiner.name, join_phone: joiner.phone, joined: today })
+      .execute();
+    return 'success';
+  });
 }

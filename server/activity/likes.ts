@@ -1,12 +1,14 @@
 // Likes of activities: a liked activity is one of the user's collections (kind
 // 'activity'). Liking twice or unliking what is not liked changes nothing and succeeds.
 
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
 
-export function likeActivity(db: Db, userId: number, activityId: number, created: string): void {
-  statement(db, "INSERT OR IGNORE INTO collections (user_id, kind, target_id, created) VALUES (?, 'activity', ?, ?)").run(userId, activityId, created);
+export async function likeActivity(db: Db, userId: number, activityId: number, created: string): Promise<void> {
+  await db.insertInto('collections').values({ user_id: userId, kind: 'activity', target_id: activityId, created })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+    .execute();
 }
 
-export function unlikeActivity(db: Db, userId: number, activityId: number): void {
-  statement(db, "DELETE FROM collections WHERE user_id = ? AND kind = 'activity' AND target_id = ?").run(userId, activityId);
+export async function unlikeActivity(db: Db, userId: number, activityId: number): Promise<void> {
+  await db.deleteFrom('collections').where('user_id', '=', userId).where('kind', '=', 'activity').where('target_id', '=', activityId).execute();
 }

@@ -7,7 +7,8 @@
 // share of it found inside the area until it holds enough of them. The reply items are
 // kept as JSON texts, made once per activity and dropped whenever a stored activity changes.
 
-import type { Db } from '../db';
+import { CompiledQuery, sql } from 'kysely';
+import { engineOf, type Db, type Engine } from '../data/database';
 import { parseNumber } from '../fields';
 
 /** Most activities in one reply. */
@@ -28,8 +29,16 @@ const MAX_CELLS = 32;
 /** Keys of two cells in a row of the grid differ by this; a latitude cell stays within it. */
 const ROW = 100000;
 
-/** The cell key expression of a grid, letter for letter as its index is made. */
-const cellKeyExpression = (factor: number): string => `(CAST(lng * ${factor} AS INTEGER) * ${ROW} + CAST(lat * ${factor} AS INTEGER))`;
+/**
+ * The cell key expression of a grid on an engine, letter for letter as the map indexes
+ * of migration 012 are made from it. Both forms truncate toward zero, as Math.trunc does
+ * (PostgreSQL's CAST alone would round).
+ */
+export function cellKeyExpression(engine: Engine, factor: number): string {
+  return engine === 'sqlite'
+    ? `(CAST(lng * ${factor} AS INTEGER) * ${ROW} + CAST(lat * ${factor} AS INTEGER))`
+    : `(CAST(trunc(lng * ${factor}) AS BIGINT) * ${ROW} + CAST(trunc(lat * ${factor}) AS BIGINT))`;
+}
 
 /** A corner "lng,lat" from the wire, or null when it is not one. */
 function readCorner(text: string): { lng: number; lat: number } | null {
@@ -51,8 +60,8 @@ export function readArea(bssw: string, bsne: string): Area | null {
 
 /** The keys of the cells of a grid that the area touches, or null when they are too many. */
 function cellsOf(area: Area, factor: number): { keys: number[]; name: string } | null {
-  // SQLite's CAST truncates toward zero, as Math.trunc does; both grow with the position,
-  // so every position inside the area has a key between those of its corners.
+  // The key truncates toward zero, as Math.trunc does; both grow with the position, so
+  // every position inside the area has a key between those of its corners.
   const x0 = Math.trunc(area.west * factor);
   const x1 = Math.trunc(area.east * factor);
   const y0 = Math.trunc(area.south * factor);
@@ -91,48 +100,49 @@ export function mapItem(row: ItemRow) {
   };
 }
 
-const INSIDE = 'lng BETWEEN @west AND @east AND lat BETWEEN @south AND @north';
 /** Most prepared item texts kept; past it they are made again as asked for. */
 const MAX_KEPT_ITEMS = 50_000;
 /** Most remembered search windows. */
 const MAX_KEPT_WINDOWS = 10_000;
 
 /**
- * The ids that pass `where` as one text ("9,4,7", in no order; null for none): one text
- * costs far less to hand over than a row per id.
+ * A query compiled once and run again with other parameters, in the order they stand in
+ * it: the map answers many requests a second, and building its few queries anew for each
+ * would cost more than running them.
  */
-const idsWhere = (where: string): string => `SELECT group_concat(id) FROM activities WHERE ${where}`;
+function reusable<R>(db: Db, compiled: CompiledQuery<R>) {
+  return {
+    sql: compiled.sql,
+    /** Runs the query with these parameters (without any: those it was compiled with). */
+    run: async (parameters: readonly unknown[] = compiled.parameters): Promise<R[]> => (await db.executeQuery<R>({ ...compiled, parameters })).rows,
+  };
+}
 
-/** The ids of a search's text, in ascending order. */
-const idsIn = (text: string | null | undefined): Float64Array =>
-  text ? new Float64Array(JSON.parse(`[${text}]`) as number[]).sort() : new Float64Array(0);
+/** The ids of rows in ascending order. */
+const idsIn = (rows: Array<{ id: number }>): Float64Array => Float64Array.from(rows, (r) => Number(r.id)).sort();
 
 function prepareMap(db: Db) {
-  const inCells = new Map<string, ReturnType<typeof db.prepare<number[], string | null>>>();
+  const engine = engineOf(db);
+  const inCells = new Map<string, ReturnType<typeof reusable<{ id: number }>>>();
   return {
-    newestId: db.prepare<[], number | null>('SELECT MAX(id) FROM activities').pluck(),
-    version: db.prepare<[], number>('SELECT version FROM activity_map_version WHERE id = 1').pluck(),
+    newestId: reusable(db, db.selectFrom('activities').select((eb) => eb.fn.max('id').as('id')).compile()),
+    version: reusable(db, db.selectFrom('activity_map_version').select('version').where('id', '=', 1).compile()),
     /** Activities inside an area too large for every grid: the newest first, by the table's order. */
-    anywhere: db.prepare<[Area], number>(`SELECT id FROM activities WHERE ${INSIDE} ORDER BY id DESC LIMIT ${MAP_ITEMS_MAX}`).pluck(),
-    items: db.prepare<[string], ItemRow>(
-      `SELECT id, title, address, begin_time, end_time, lng, lat, type, picture FROM activities
-        WHERE id IN (SELECT value FROM json_each(?))`,
-    ),
+    anywhere: reusable(db, sql<{ id: number }>`SELECT id FROM activities WHERE lng BETWEEN ${0} AND ${0} AND lat BETWEEN ${0} AND ${0} ORDER BY id DESC LIMIT ${sql.lit(MAP_ITEMS_MAX)}`.compile(db)),
     /**
      * Ids inside the area within `count` cells of a grid, from an id on; its parameters, in
      * order, are those of cellParams.
      */
     inCells(grid: number, count: number) {
       const key = `${grid}:${count}`;
-      let statement = inCells.get(key);
-      if (!statement) {
-        const cells = Array.from({ length: count }, () => '?').join(', ');
-        statement = db
-          .prepare<number[], string | null>(idsWhere(`${cellKeyExpression(grid)} IN (${cells}) AND id >= ? AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`))
-          .pluck();
-        inCells.set(key, statement);
+      let query = inCells.get(key);
+      if (!query) {
+        const cells = sql.join(Array.from({ length: count }, () => 0));
+        query = reusable(db, sql<{ id: number }>`SELECT id FROM activities WHERE ${sql.raw(cellKeyExpression(engine, grid))} IN (${cells})
+          AND id >= ${0} AND lng BETWEEN ${0} AND ${0} AND lat BETWEEN ${0} AND ${0}`.compile(db));
+        inCells.set(key, query);
       }
-      return statement;
+      return query;
     },
     kept: { version: -1, texts: new Map<number, string>() },
     /**
@@ -182,17 +192,20 @@ function windowFor(window: number, found: number): number {
 const newestOf = (ascending: Float64Array): number[] =>
   Array.from(ascending.subarray(Math.max(0, ascending.length - MAP_ITEMS_MAX))).reverse();
 
+/** The parameters of a search of the whole table, by position. */
+const areaParams = (area: Area): number[] => [area.west, area.east, area.south, area.north];
+
 /** The ids of the newest activities inside the area, newest first, at most MAP_ITEMS_MAX. */
-export function activityIdsInArea(db: Db, area: Area): number[] {
+export async function activityIdsInArea(db: Db, area: Area): Promise<number[]> {
   const q = mapQueries(db);
   const search = searchFor(area);
-  if (!search) return q.anywhere.all(area);
-  const newest = q.newestId.get() ?? 0;
-  const statement = q.inCells(search.grid, search.cells.length);
+  if (!search) return (await q.anywhere.run(areaParams(area))).map((r) => Number(r.id));
+  const newest = Number((await q.newestId.run())[0]?.id ?? 0);
+  const query = q.inCells(search.grid, search.cells.length);
   let window = q.windows.get(search.name) ?? MAP_ITEMS_MAX * 2;
   let found: Float64Array;
   for (;;) {
-    found = idsIn(statement.get(...cellParams(search, area, newest - window + 1)));
+    found = idsIn(await query.run(cellParams(search, area, newest - window + 1)));
     if (found.length >= MAP_ITEMS_MAX || window >= newest) break;
     window = Math.max(window * 2, windowFor(window, found.length));
   }
@@ -204,29 +217,36 @@ export function activityIdsInArea(db: Db, area: Area): number[] {
 }
 
 /** The query plan of the search for an area, one line per step (for tests and diagnostics). */
-export function areaSearchPlan(db: Db, area: Area): string[] {
+export async function areaSearchPlan(db: Db, area: Area): Promise<string[]> {
   const search = searchFor(area);
-  const statement = search ? mapQueries(db).inCells(search.grid, search.cells.length) : mapQueries(db).anywhere;
-  const params = search ? cellParams(search, area, 0) : area;
-  return db
-    .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
-    .all(...(Array.isArray(params) ? params : [params]))
-    .map((step) => step.detail);
+  const q = mapQueries(db);
+  const query = search ? q.inCells(search.grid, search.cells.length) : q.anywhere;
+  const params = search ? cellParams(search, area, 0) : areaParams(area);
+  const explain = engineOf(db) === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
+  const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + query.sql, params));
+  // SQLite names each step in `detail`; PostgreSQL gives one line of text per row.
+  return rows.map((step) => step.detail ?? Object.values(step)[0]);
 }
 
 /** The item texts of these activities, in their order; each made once while nothing changes. */
-function itemTexts(db: Db, ids: number[]): string[] {
+async function itemTexts(db: Db, ids: number[]): Promise<string[]> {
   const q = mapQueries(db);
-  const version = q.version.get() ?? 0;
+  const version = Number((await q.version.run())[0]?.version ?? 0);
   if (q.kept.version !== version || q.kept.texts.size > MAX_KEPT_ITEMS) q.kept = { version, texts: new Map() };
   const { texts } = q.kept;
   const missing = ids.filter((id) => !texts.has(id));
-  if (missing.length > 0) for (const row of q.items.all(JSON.stringify(missing))) texts.set(row.id, JSON.stringify(mapItem(row)));
+  if (missing.length > 0) {
+    const rows = await db.selectFrom('activities')
+      .select(['id', 'title', 'address', 'begin_time', 'end_time', 'lng', 'lat', 'type', 'picture'])
+      .where('id', 'in', missing)
+      .execute();
+    for (const row of rows) texts.set(row.id, JSON.stringify(mapItem(row as ItemRow)));
+  }
   return ids.map((id) => texts.get(id)).filter((t): t is string => t !== undefined);
 }
 
 /** The reply text of the map request for an area (an empty list for no area). */
-export function mapReplyText(db: Db, area: Area | null): string {
-  const ids = area ? activityIdsInArea(db, area) : [];
-  return `{"data_list":[${itemTexts(db, ids).join(',')}]}`;
+export async function mapReplyText(db: Db, area: Area | null): Promise<string> {
+  const ids = area ? await activityIdsInArea(db, area) : [];
+  return `{"data_list":[${(await itemTexts(db, ids)).join(',')}]}`;
 }

@@ -6,7 +6,7 @@ import { field, type RouteModule } from '../router';
 import { mapReplyText, readArea } from '../activity/map';
 
 export const activityMapRoutes: RouteModule = (route, ctx) => {
-  route(endpoints.map_datas, ({ fields }) => mapReplyText(ctx.sqlite, readArea(field(fields, 'bssw'), field(fields, 'bsne'))), {
+  route(endpoints.map_datas, ({ fields }) => mapReplyText(ctx.db, readArea(field(fields, 'bssw'), field(fields, 'bsne'))), {
     limits: { bssw: 60, bsne: 60 },
   });
 };

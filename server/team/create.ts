@@ -53,7 +53,7 @@ export async function foundTeam(ctx: ServerContext, ownerId: number, form: TeamF
   const { district, point } = filed;
   const picture = savePicture(ctx, poster);
   if (!picture) return m.notPicture;
-  createTeam(ctx.sqlite, {
+  await createTeam(ctx.db, {
     ownerId,
     name,
     type,

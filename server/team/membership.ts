@@ -1,8 +1,9 @@
-// Joining a team and liking one. A join is one immediate transaction: the limit is read
-// and the member written under the same write lock, so racing joins never pass the limit
-// (and a trigger of the table refuses a row beyond it, whoever writes it).
+// Joining a team and liking one. A join is one transaction: the limit is read and the
+// member written in it, so racing joins never pass the limit (and the table itself
+// refuses a row beyond it, whoever writes it).
 
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
 
 export const joinRefusals = {
   noTeam: '团队不存在',
@@ -13,34 +14,37 @@ export const joinRefusals = {
 
 export type JoinOutcome = { joined: true } | { joined: false; message: string };
 
-export function joinTeam(db: Db, teamId: number, userId: number, now: Date): JoinOutcome {
-  const run = db.transaction((): JoinOutcome => {
-    const team = statement<[number], { owner_id: number; upper: number }>(db, 'SELECT owner_id, upper FROM teams WHERE id = ?').get(teamId);
-    if (!team) return { joined: false, message: joinRefusals.noTeam };
-    if (team.owner_id === userId) return { joined: false, message: joinRefusals.owner };
-    const member = statement(db, 'SELECT 1 FROM team_members WHERE team_id = ? AND user_id = ?').get(teamId, userId);
-    if (member) return { joined: false, message: joinRefusals.already };
-    const { n } = statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?').get(teamId)!;
-    if (n >= team.upper) return { joined: false, message: joinRefusals.full };
-    statement(db, 'INSERT INTO team_members (team_id, user_id, joined) VALUES (?, ?, ?)').run(teamId, userId, now.toISOString());
-    return { joined: true };
-  });
-  return run.immediate();
+/** Why the team takes no new member now, or null when it has a place for `userId`. */
+async function refusalToJoin(trx: Db, teamId: number, userId: number): Promise<string | null> {
+  const team = await trx.selectFrom('teams').select(['owner_id', 'upper']).where('id', '=', teamId).executeTakeFirst();
+  if (!team) return joinRefusals.noTeam;
+  if (team.owner_id === userId) return joinRefusals.owner;
+  const member = await trx.selectFrom('team_members').select('user_id').where('team_id', '=', teamId).where('user_id', '=', userId).executeTakeFirst();
+  if (member) return joinRefusals.already;
+  const { n } = await trx.selectFrom('team_members').select((eb) => eb.fn.countAll().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow();
+  return Number(n) >= team.upper ? joinRefusals.full : null;
 }
 
-export function teamExists(db: Db, teamId: number): boolean {
-  return statement(db, 'SELECT 1 FROM teams WHERE id = ?').get(teamId) !== undefined;
+export async function joinTeam(db: Db, teamId: number, userId: number, now: Date): Promise<JoinOutcome> {
+  return inTransaction(db, async (trx): Promise<JoinOutcome> => {
+    const refusal = await refusalToJoin(trx, teamId, userId);
+    if (refusal) return { joined: false, message: refusal };
+    await trx.insertInto('team_members').values({ team_id: teamId, user_id: userId, joined: now.toISOString() }).execute();
+    return { joined: true };
+  });
+}
+
+export async function teamExists(db: Db, teamId: number): Promise<boolean> {
+  return (await db.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst()) !== undefined;
 }
 
 /** Likes a team: it becomes one of the user's collections. Liking twice keeps one. */
-export function likeTeam(db: Db, teamId: number, userId: number, now: Date): void {
-  statement(db, "INSERT OR IGNORE INTO collections (user_id, kind, target_id, created) VALUES (?, 'team', ?, ?)").run(
-    userId,
-    teamId,
-    now.toISOString(),
-  );
+export async function likeTeam(db: Db, teamId: number, userId: number, now: Date): Promise<void> {
+  await db.insertInto('collections').values({ user_id: userId, kind: 'team', target_id: teamId, created: now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+    .execute();
 }
 
-export function unlikeTeam(db: Db, teamId: number, userId: number): void {
-  statement(db, "DELETE FROM collections WHERE user_id = ? AND kind = 'team' AND target_id = ?").run(userId, teamId);
+export async function unlikeTeam(db: Db, teamId: number, userId: number): Promise<void> {
+  await db.deleteFrom('collections').where('user_id', '=', userId).where('kind', '=', 'team').where('target_id', '=', teamId).execute();
 }

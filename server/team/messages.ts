@@ -7,7 +7,6 @@ import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
 import { savePicture } from '../uploads';
 import { localTime } from './teams';
 import { teamExists } from './membership';
-import { statement } from '../db';
 
 /** Largest picture a message may carry. */
 export const TEAM_PICTURE_MAX_BYTES = 4 * 1024 * 1024;
@@ -28,9 +27,9 @@ export interface NewTeamMessage {
 }
 
 /** Checks and keeps a message; answers null when kept, else the refusal to show. */
-export function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): string | null {
+export async function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): Promise<string | null> {
   const text = message.text.trim();
-  if (!teamExists(ctx.sqlite, message.teamId)) return messageRefusals.noTeam;
+  if (!(await teamExists(ctx.db, message.teamId))) return messageRefusals.noTeam;
   if (text === '') return messageRefusals.empty;
   if ([...text].length > TEXT_MAX_LENGTH) return messageRefusals.tooLong;
   let picture: string | null = null;
@@ -39,18 +38,21 @@ export function addTeamMessage(ctx: ServerContext, message: NewTeamMessage): str
     picture = savePicture(ctx, message.picture);
     if (picture === null) return messageRefusals.notPicture;
   }
-  statement(ctx.sqlite, 'INSERT INTO team_messages (team_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)')
-    .run(message.teamId, message.userId, text, picture, ctx.now().toISOString());
+  await ctx.db.insertInto('team_messages')
+    .values({ team_id: message.teamId, user_id: message.userId, content: text, picture, created: ctx.now().toISOString() })
+    .execute();
   return null;
 }
 
 /** The messages of a team, newest first, as the "动态" tab reads them. */
-export function teamMessageList(ctx: ServerContext, teamId: number) {
-  const rows = statement<[number], { user_id: number; name: string; avatar: string; content: string; picture: string | null; created: string }>(ctx.sqlite,
-      `SELECT m.user_id, u.name, u.avatar, m.content, m.picture, m.created FROM team_messages m JOIN users u ON u.id = m.user_id
-        WHERE m.team_id = ? ORDER BY m.id DESC`,
-    )
-    .all(teamId);
+export async function teamMessageList(ctx: ServerContext, teamId: number) {
+  const rows = await ctx.db
+    .selectFrom('team_messages as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.user_id', 'u.name', 'u.avatar', 'm.content', 'm.picture', 'm.created'])
+    .where('m.team_id', '=', teamId)
+    .orderBy('m.id', 'desc')
+    .execute();
   return rows.map((m) => ({
     userID: String(m.user_id),
     userImage: completeAddress(ctx, m.avatar),

@@ -25,17 +25,22 @@ let users: number[];
 
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => new Date(2025, 5, 11, 10, 0, 0) });
-  const insertUser = server.sqlite.prepare("INSERT INTO users (name, avatar, created) VALUES (?, 'resources/avatars/1.png', '2025-01-01T00:00:00Z')");
-  owner = Number(insertUser.run('队长').lastInsertRowid);
-  users = Array.from({ length: 12 }, (_, i) => Number(insertUser.run(`队员${i}`).lastInsertRowid));
+  owner = await newUser('队长');
+  users = [];
+  for (let i = 0; i < 12; i++) users.push(await newUser(`队员${i}`));
 });
+
+async function newUser(name: string): Promise<number> {
+  const { id } = await server.db.insertInto('users').values({ name, avatar: 'resources/avatars/1.png', created: '2025-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
 
 afterAll(async () => {
   await server.app.close();
 });
 
-function newTeam(upper: number, extra: Partial<Parameters<typeof createTeam>[1]> = {}): number {
-  return createTeam(server.sqlite, {
+function newTeam(upper: number, extra: Partial<Parameters<typeof createTeam>[1]> = {}): Promise<number> {
+  return createTeam(server.db, {
     ownerId: owner,
     name: '测试团队',
     type: 3,
@@ -51,8 +56,10 @@ function newTeam(upper: number, extra: Partial<Parameters<typeof createTeam>[1]>
   });
 }
 
-const memberCount = (team: number): number =>
-  server.sqlite.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?').get(team)!.n;
+async function memberCount(team: number): Promise<number> {
+  const { n } = await server.db.selectFrom('team_members').select((eb) => eb.fn.countAll().as('n')).where('team_id', '=', team).executeTakeFirstOrThrow();
+  return Number(n);
+}
 
 const joinAs = (user: number, team: number) => callerAs(server, user).post(endpoints.join_team, { teamID: String(team), userID: String(user) });
 
@@ -64,43 +71,54 @@ async function postForm(user: number | null, fields: Record<string, string>, fil
 
 describe('joining a team', () => {
   it('joins once, then refuses the second join, the owner and a full team with their messages', async () => {
-    const team = newTeam(2);
+    const team = await newTeam(2);
     expect(await joinAs(users[0], team)).toEqual({ message: 'success' });
     expect(await joinAs(users[0], team)).toEqual({ message: joinRefusals.already });
     expect(await joinAs(owner, team)).toEqual({ message: joinRefusals.owner });
     expect(await joinAs(users[1], team)).toEqual({ message: 'success' });
     expect(await joinAs(users[2], team)).toEqual({ message: joinRefusals.full });
     expect(await joinAs(users[2], 999_999)).toEqual({ message: joinRefusals.noTeam });
-    expect(memberCount(team)).toBe(2);
+    expect(await memberCount(team)).toBe(2);
   });
 
   it('acts only for the signed-in caller', async () => {
-    const team = newTeam(5);
+    const team = await newTeam(5);
     expect(await callerAs(server, null).post(endpoints.join_team, { teamID: String(team), userID: String(users[0]) })).toEqual({ message: '请先登录' });
     expect(await callerAs(server, users[1]).post(endpoints.join_team, { teamID: String(team), userID: String(users[0]) })).toEqual({
       message: '不能替其他用户操作',
     });
-    expect(memberCount(team)).toBe(0);
+    expect(await memberCount(team)).toBe(0);
   });
 
   it('concurrent joins for the last places never pass the limit', async () => {
-    const team = newTeam(5);
+    const team = await newTeam(5);
     for (const u of users.slice(0, 3)) await joinAs(u, team);
     const replies = await Promise.all(users.slice(3).map((u) => joinAs(u, team)));
     expect(replies.filter((r) => r.message === 'success')).toHaveLength(2);
     expect(replies.filter((r) => r.message === joinRefusals.full)).toHaveLength(users.length - 5);
-    expect(memberCount(team)).toBe(5);
+    expect(await memberCount(team)).toBe(5);
   });
 
-  it('the table itself refuses a member beyond the limit', () => {
-    const team = newTeam(1);
-    const insert = server.sqlite.prepare("INSERT INTO team_members (team_id, user_id, joined) VALUES (?, ?, '2025-01-01T00:00:00Z')");
-    insert.run(team, users[0]);
-    expect(() => insert.run(team, users[1])).toThrow(/full/);
+  it('50 concurrent joins for the last 5 places give exactly 5 members', async () => {
+    const team = await newTeam(20);
+    for (let i = 0; i < 15; i++) await joinAs(await newUser(`老队员${i}`), team);
+    const racers: number[] = [];
+    for (let i = 0; i < 50; i++) racers.push(await newUser(`抢位${i}`));
+    const replies = await Promise.all(racers.map((u) => joinAs(u, team)));
+    expect(replies.filter((r) => r.message === 'success')).toHaveLength(5);
+    expect(replies.filter((r) => r.message === joinRefusals.full)).toHaveLength(45);
+    expect(await memberCount(team)).toBe(20);
+  });
+
+  it('the table itself refuses a member beyond the limit', async () => {
+    const team = await newTeam(1);
+    const insert = (user: number) => server.db.insertInto('team_members').values({ team_id: team, user_id: user, joined: '2025-01-01T00:00:00Z' }).execute();
+    await insert(users[0]);
+    await expect(insert(users[1])).rejects.toThrow(/full/);
   });
 
   it('the detail shows membership and counts for the caller', async () => {
-    const team = newTeam(1);
+    const team = await newTeam(1);
     await joinAs(users[0], team);
     const info = (u: number) => callerAs(server, u).post(endpoints.getTeamInfo, { teamID: String(team), userID: String(u) });
     expect(await info(users[0])).toMatchObject({ userInTeam: 1, userZan: 0, teamInfo: { teamNums: 1, teamUpper: 1, teamName: '测试团队', teamTime: '晚间 · 2025-01-01成立' } });
@@ -111,16 +129,16 @@ describe('joining a team', () => {
 
 describe('team likes', () => {
   it('a like is a team collection; liking twice keeps one, cancelling removes it', async () => {
-    const team = newTeam(5);
+    const team = await newTeam(5);
     const caller = callerAs(server, users[3]);
     const fields = { teamID: String(team), userID: String(users[3]) };
     expect(await caller.post(endpoints.team_saveZan, fields)).toEqual({ message: 'success' });
     await caller.post(endpoints.team_saveZan, fields);
-    const rows = () => server.sqlite.prepare("SELECT kind, target_id FROM collections WHERE user_id = ? AND kind = 'team'").all(users[3]);
-    expect(rows()).toEqual([{ kind: 'team', target_id: team }]);
+    const rows = () => server.db.selectFrom('collections').select(['kind', 'target_id']).where('user_id', '=', users[3]).where('kind', '=', 'team').execute();
+    expect(await rows()).toEqual([{ kind: 'team', target_id: team }]);
     expect(await caller.post(endpoints.getTeamInfo, fields)).toMatchObject({ userZan: 1 });
     await caller.post(endpoints.team_cancelZan, fields);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 });
 
@@ -133,18 +151,18 @@ describe('the team list', () => {
     ['another district', { type: '9', county: '7', time: '1' }, false],
     ['a code that is no number', { type: "9' OR 1=1", county: '', time: '' }, false],
   ])('%s', async (_case, filter, listed) => {
-    const team = createTeam(server.sqlite, { ownerId: owner, name: '筛选团队', type: 9, district: 8, teamTime: 1, founded: '', address: '沈北', picture: 'p.png', intro: '', created: '2025-01-01T00:00:00Z' });
+    const team = await createTeam(server.db, { ownerId: owner, name: '筛选团队', type: 9, district: 8, teamTime: 1, founded: '', address: '沈北', picture: 'p.png', intro: '', created: '2025-01-01T00:00:00Z' });
     const reply = await callerAs(server, null).post(endpoints.list_team, filter);
     expect(reply.teamList.some((t: { teamID: string }) => t.teamID === String(team))).toBe(listed);
     expect(reply.teamType).toHaveLength(10);
     expect(reply.teamType[0]).toEqual({ c_id: '1', c_name: '广场舞', c_image: 'http://localhost:8080/resources/sports/1.png' });
-    server.sqlite.prepare('DELETE FROM teams WHERE id = ?').run(team);
+    await server.db.deleteFrom('teams').where('id', '=', team).execute();
   });
 });
 
 describe('team messages', () => {
   it('keeps a text with a picture under a name of its own and lists it newest first', async () => {
-    const team = newTeam(5);
+    const team = await newTeam(5);
     const fields = (text: string) => ({ teamID: String(team), userID: String(users[4]), message: text });
     expect(await postForm(users[4], fields('第一条'))).toEqual({ message: 'success' });
     expect(await postForm(users[4], fields('带图'), ['poster', '../../x.PNG', png])).toEqual({ message: 'success' });
@@ -162,23 +180,23 @@ describe('team messages', () => {
     ['a file that is no picture', '看图', ['poster', 'a.jpg', Buffer.from('not a picture')], messageRefusals.notPicture],
     ['a picture too large', '看图', ['poster', 'big.png', Buffer.concat([png, Buffer.alloc(TEAM_PICTURE_MAX_BYTES)])], messageRefusals.tooBig],
   ] as const)('refuses %s and keeps nothing', async (_case, text, file, refusal) => {
-    const team = newTeam(5);
+    const team = await newTeam(5);
     const before = readdirSync(join(filesDir, 'uploads')).length;
     const reply = await postForm(users[5], { teamID: String(team), userID: String(users[5]), message: text }, file as [string, string, Buffer] | undefined);
     expect(reply).toEqual({ message: refusal });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM team_messages WHERE team_id = ?').get(team)).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('team_messages').select('id').where('team_id', '=', team).execute()).toEqual([]);
     expect(readdirSync(join(filesDir, 'uploads'))).toHaveLength(before);
   });
 
   it('refuses a message without a session', async () => {
-    const team = newTeam(5);
+    const team = await newTeam(5);
     expect(await postForm(null, { teamID: String(team), userID: String(users[5]), message: '你好' })).toEqual({ message: '请先登录' });
   });
 });
 
 describe('a user\'s teams and the members', () => {
   it('lists owned and joined teams in the field set of a user\'s teams, and the members with join dates', async () => {
-    const team = newTeam(5, { name: '我的球队' });
+    const team = await newTeam(5, { name: '我的球队' });
     await joinAs(users[6], team);
     const caller = callerAs(server, users[6]);
     const owned = await caller.post(endpoints.myTeamOwner, { userID: String(users[6]), ownerID: String(owner) });
@@ -207,9 +225,8 @@ describe('a user\'s teams and the members', () => {
 
 describe('friendships on the team screens', () => {
   it('marks members and the viewed user who are already the caller\'s friends', async () => {
-    server.sqlite.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], users[8]);
-    server.sqlite.prepare("INSERT INTO friends (user_id, friend_id, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(users[7], owner);
-    const team = newTeam(5);
+    await server.db.insertInto('friends').values([users[8], owner].map((friend_id) => ({ user_id: users[7], friend_id, created: '2025-01-01T00:00:00Z' }))).execute();
+    const team = await newTeam(5);
     for (const u of [users[8], users[9]]) await joinAs(u, team);
     const caller = callerAs(server, users[7]);
     const members = await caller.post(endpoints.getTeamMember, { teamID: String(team), userID: String(users[7]) });
@@ -226,7 +243,7 @@ describe('friendships on the team screens', () => {
 
 describe('the shared team page', () => {
   it('shows the team with its texts escaped, and a missing team as not found', async () => {
-    const team = newTeam(5, { name: '<script>alert(1)</script>队', intro: '"&\'' });
+    const team = await newTeam(5, { name: '<script>alert(1)</script>队', intro: '"&\'' });
     const res = await server.app.inject({ method: 'GET', url: `/${otherPaths.teamShare}?actID=${team}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
@@ -244,17 +261,19 @@ describe('the demo teams', () => {
     const demo = await buildServer({ dbFile: ':memory:', filesDir });
     await seedCore(demo.ctx);
     await seedTeams(demo.ctx);
-    const rows = demo.sqlite
-      .prepare<[], { type: number; district: number; team_time: number; upper: number; address: string; n: number }>(
-        'SELECT t.type, t.district, t.team_time, t.upper, t.address, (SELECT COUNT(*) FROM team_members m WHERE m.team_id = t.id) AS n FROM teams t',
-      )
-      .all();
+    const rows = (
+      await demo.db
+        .selectFrom('teams as t')
+        .select(['t.type', 't.district', 't.team_time', 't.upper', 't.address'])
+        .select((eb) => eb.selectFrom('team_members as m').select(eb.fn.countAll().as('n')).whereRef('m.team_id', '=', 't.id').as('n'))
+        .execute()
+    ).map((r) => ({ ...r, n: Number(r.n) }));
     expect(new Set(rows.map((r) => r.type)).size).toBe(10);
     expect(new Set(rows.map((r) => r.district)).size).toBe(9);
     expect(new Set(rows.map((r) => r.team_time)).size).toBe(3);
     expect(rows.filter((r) => r.n === r.upper).length).toBeGreaterThanOrEqual(2);
     expect(rows.every((r) => r.n <= r.upper && r.address !== '')).toBe(true);
-    expect(demo.sqlite.prepare('SELECT COUNT(*) AS n FROM team_messages WHERE picture IS NOT NULL').get()).not.toEqual({ n: 0 });
+    expect(await demo.db.selectFrom('team_messages').select('id').where('picture', 'is not', null).execute()).not.toEqual([]);
     await demo.app.close();
   });
 });

@@ -1,10 +1,12 @@
 // Teams as the screens read them: the list with its filters, the two field sets of the
 // team card, the detail, the members and a user's teams; and the founding of a team.
 
-import { type Db, statement } from '../db';
+import { sql } from 'kysely';
+import type { Db } from '../data/database';
 import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { sportTypes, teamTimeName } from '../../src/wire/codes';
+import { areFriends, friendIdsOf } from '../friends/friendships';
 
 /** A team with its owner and its member count, as every team read starts from. */
 export interface TeamRow {
@@ -24,54 +26,49 @@ export interface TeamRow {
   members: number;
 }
 
-const TEAM_SELECT = `SELECT t.id, t.name, t.type, t.district, t.team_time, t.picture, t.intro, t.upper, t.address, t.founded,
-    t.owner_id, u.name AS owner_name, u.avatar AS owner_avatar,
-    (SELECT COUNT(*) FROM team_members m WHERE m.team_id = t.id) AS members
-  FROM teams t JOIN users u ON u.id = t.owner_id`;
+/** Teams with their owner and member count. */
+function teamRows(db: Db) {
+  return db
+    .selectFrom('teams as t')
+    .innerJoin('users as u', 'u.id', 't.owner_id')
+    .select(['t.id', 't.name', 't.type', 't.district', 't.team_time', 't.picture', 't.intro', 't.upper', 't.address', 't.founded', 't.owner_id', 'u.name as owner_name', 'u.avatar as owner_avatar'])
+    .select((eb) => eb.selectFrom('team_members as m').select(eb.fn.countAll<number>().as('n')).whereRef('m.team_id', '=', 't.id').as('members'));
+}
+
+/** A row as read, its member count a number on either engine. */
+const counted = <R extends { members: unknown }>(row: R): Omit<R, 'members'> & { members: number } => ({ ...row, members: Number(row.members) });
+
+export async function teamById(db: Db, id: number): Promise<TeamRow | undefined> {
+  const row = await teamRows(db).where('t.id', '=', id).executeTakeFirst();
+  return row && counted(row);
+}
+
+/** The teams a user founded, the newest first. */
+export async function teamsOwnedBy(db: Db, ownerId: number): Promise<TeamRow[]> {
+  return (await teamRows(db).where('t.owner_id', '=', ownerId).orderBy('t.id', 'desc').execute()).map(counted);
+}
+
+/** The teams a user joined, the latest joined first. */
+export async function teamsJoinedBy(db: Db, userId: number): Promise<TeamRow[]> {
+  const rows = await teamRows(db)
+    .innerJoin('team_members as j', 'j.team_id', 't.id')
+    .where('j.user_id', '=', userId)
+    .orderBy('j.joined', 'desc')
+    .orderBy('t.id', 'desc')
+    .execute();
+  return rows.map(counted);
+}
+
+/** The name and picture of a user whose teams are shown, or undefined. */
+async function teamsUser(db: Db, userId: number): Promise<{ id: number; name: string; avatar: string } | undefined> {
+  return db.selectFrom('users').select(['id', 'name', 'avatar']).where('id', '=', userId).executeTakeFirst();
+}
 
 /** The filters of the team list; null is "all". */
 export interface TeamFilter {
   type: number | null;
   county: number | null;
   time: number | null;
-}
-
-const prepared = new WeakMap<Db, ReturnType<typeof prepareTeamQueries>>();
-
-/** The team statements of a database, prepared once. */
-export function teamQueries(db: Db): ReturnType<typeof prepareTeamQueries> {
-  let q = prepared.get(db);
-  if (!q) prepared.set(db, (q = prepareTeamQueries(db)));
-  return q;
-}
-
-function prepareTeamQueries(db: Db) {
-  return {
-    // The list reads only what its cards show, and the member counts of all teams in one
-    // grouped pass instead of a count per row.
-    list: statement<[TeamFilter], TeamListRow>(db,
-      `SELECT t.id, t.name, t.type, t.team_time, t.picture, t.upper, t.address, t.founded, t.owner_id, u.avatar AS owner_avatar,
-         COALESCE(m.n, 0) AS members
-       FROM teams t JOIN users u ON u.id = t.owner_id
-       LEFT JOIN (SELECT team_id, COUNT(*) AS n FROM team_members GROUP BY team_id) m ON m.team_id = t.id
-       WHERE (@type IS NULL OR t.type = @type) AND (@county IS NULL OR t.district = @county)
-         AND (@time IS NULL OR t.team_time = @time) ORDER BY t.id DESC`,
-    ),
-    byId: statement<[number], TeamRow>(db, `${TEAM_SELECT} WHERE t.id = ?`),
-    ownedBy: statement<[number], TeamRow>(db, `${TEAM_SELECT} WHERE t.owner_id = ? ORDER BY t.id DESC`),
-    joinedBy: statement<[number], TeamRow>(db,
-      `${TEAM_SELECT} JOIN team_members j ON j.team_id = t.id WHERE j.user_id = ? ORDER BY j.joined DESC, t.id DESC`,
-    ),
-    isMember: statement<[number, number], { one: number }>(db, 'SELECT 1 AS one FROM team_members WHERE team_id = ? AND user_id = ?'),
-    liked: statement<[number, number], { one: number }>(db,
-      "SELECT 1 AS one FROM collections WHERE user_id = ? AND kind = 'team' AND target_id = ?",
-    ),
-    members: statement<[number], { id: number; name: string; avatar: string; joined: string }>(db,
-      `SELECT u.id, u.name, u.avatar, m.joined FROM team_members m JOIN users u ON u.id = m.user_id
-        WHERE m.team_id = ? ORDER BY m.joined, u.id`,
-    ),
-    user: statement<[number], { id: number; name: string; avatar: string }>(db, 'SELECT id, name, avatar FROM users WHERE id = ?'),
-  };
 }
 
 /** The sport type's picture, shipped with the server. */
@@ -105,8 +102,25 @@ export function listCard(ctx: ServerContext, row: TeamListRow) {
 }
 
 /** The team list's items: the teams that pass the filter, the newest first. */
-export function teamList(ctx: ServerContext, filter: TeamFilter): ReturnType<typeof listCard>[] {
-  return teamQueries(ctx.sqlite).list.all(filter).map((row) => listCard(ctx, row));
+export async function teamList(ctx: ServerContext, filter: TeamFilter): Promise<ReturnType<typeof listCard>[]> {
+  const { type, county, time } = filter;
+  // The list reads only what its cards show, and the member counts of all teams in one
+  // grouped pass instead of a count per row.
+  const rows = await ctx.db
+    .selectFrom('teams as t')
+    .innerJoin('users as u', 'u.id', 't.owner_id')
+    .leftJoin(
+      (eb) => eb.selectFrom('team_members').select(['team_id', eb.fn.countAll<number>().as('n')]).groupBy('team_id').as('m'),
+      (join) => join.onRef('m.team_id', '=', 't.id'),
+    )
+    .select(['t.id', 't.name', 't.type', 't.team_time', 't.picture', 't.upper', 't.address', 't.founded', 't.owner_id', 'u.avatar as owner_avatar'])
+    .select(sql<number>`coalesce(m.n, 0)`.as('members'))
+    .$if(type !== null, (q) => q.where('t.type', '=', type!))
+    .$if(county !== null, (q) => q.where('t.district', '=', county!))
+    .$if(time !== null, (q) => q.where('t.team_time', '=', time!))
+    .orderBy('t.id', 'desc')
+    .execute();
+  return rows.map((row) => listCard(ctx, counted(row)));
 }
 
 /** One item of a user's teams and of the collected teams: the other field set of the card. */
@@ -126,9 +140,13 @@ export function userTeamCard(ctx: ServerContext, row: TeamRow) {
 }
 
 /** Cards of the teams with the given ids, in the order of the ids (for collections). */
-export function userTeamCardsByIds(ctx: ServerContext, ids: number[]): ReturnType<typeof userTeamCard>[] {
-  const byId = teamQueries(ctx.sqlite).byId;
-  return ids.map((id) => byId.get(id)).filter((row): row is TeamRow => !!row).map((row) => userTeamCard(ctx, row));
+export async function userTeamCardsByIds(ctx: ServerContext, ids: number[]): Promise<ReturnType<typeof userTeamCard>[]> {
+  if (ids.length === 0) return [];
+  const byId = new Map((await teamRows(ctx.db).where('t.id', 'in', ids).execute()).map((row) => [row.id, counted(row)]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [userTeamCard(ctx, row)] : [];
+  });
 }
 
 /** The type choices of the filter popup: every sport type with its picture. */
@@ -137,13 +155,18 @@ export function teamTypes(ctx: ServerContext) {
 }
 
 /** Whether the user belongs to the team: its owner or one of its members. */
-export function belongsTo(db: Db, row: Pick<TeamRow, 'id' | 'owner_id'>, userId: number): boolean {
-  return row.owner_id === userId || teamQueries(db).isMember.get(row.id, userId) !== undefined;
+export async function belongsTo(db: Db, row: Pick<TeamRow, 'id' | 'owner_id'>, userId: number): Promise<boolean> {
+  if (row.owner_id === userId) return true;
+  return (await db.selectFrom('team_members').select('user_id').where('team_id', '=', row.id).where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
 /** The reply of the detail: the team, and the caller's like and membership. */
-export function teamInfo(ctx: ServerContext, row: TeamRow, userId: number) {
-  const q = teamQueries(ctx.sqlite);
+export async function teamInfo(ctx: ServerContext, row: TeamRow, userId: number) {
+  const { db } = ctx;
+  const [liked, member] = await Promise.all([
+    db.selectFrom('collections').select('id').where('user_id', '=', userId).where('kind', '=', 'team').where('target_id', '=', row.id).executeTakeFirst(),
+    belongsTo(db, row, userId),
+  ]);
   return {
     teamInfo: {
       teamName: row.name,
@@ -156,8 +179,8 @@ export function teamInfo(ctx: ServerContext, row: TeamRow, userId: number) {
       teamRemark: row.intro,
       teamImage: row.picture,
     },
-    userZan: q.liked.get(userId, row.id) ? 1 : 0,
-    userInTeam: belongsTo(ctx.sqlite, row, userId) ? 1 : 0,
+    userZan: liked ? 1 : 0,
+    userInTeam: member ? 1 : 0,
   };
 }
 
@@ -170,23 +193,27 @@ export function localTime(iso: string, withMinutes: boolean): string {
   return withMinutes ? `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}` : date;
 }
 
-/** Whether two users are friends; decided by the friends store. */
-export type FriendCheck = (userId: number, otherId: number) => boolean;
-
 /** The reply of the member request: the owner, then the members with the caller's friendships. */
-export function teamMembers(ctx: ServerContext, row: TeamRow, userId: number, isFriend: FriendCheck) {
+export async function teamMembers(ctx: ServerContext, row: TeamRow, userId: number) {
+  const friends = await friendIdsOf(ctx.db, userId);
+  const members = await ctx.db
+    .selectFrom('team_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.name', 'u.avatar', 'm.joined'])
+    .where('m.team_id', '=', row.id)
+    .orderBy('m.joined')
+    .orderBy('u.id')
+    .execute();
   return {
     teamOwnerList: [{ userID: String(row.owner_id), userImage: completeAddress(ctx, row.owner_avatar), userName: row.owner_name }],
-    teamMemberList: teamQueries(ctx.sqlite)
-      .members.all(row.id)
-      .map((m) => ({
-        userID: String(m.id),
-        userImage: completeAddress(ctx, m.avatar),
-        userName: m.name,
-        joindate: localTime(m.joined, false),
-        // Nobody befriends themselves: the own row offers nothing to add.
-        friend: m.id === userId || isFriend(userId, m.id) ? 1 : 0,
-      })),
+    teamMemberList: members.map((m) => ({
+      userID: String(m.id),
+      userImage: completeAddress(ctx, m.avatar),
+      userName: m.name,
+      joindate: localTime(m.joined, false),
+      // Nobody befriends themselves: the own row offers nothing to add.
+      friend: m.id === userId || friends.has(m.id) ? 1 : 0,
+    })),
   };
 }
 
@@ -215,11 +242,44 @@ export interface NewTeam {
 }
 
 /** Founds a team and answers its id. */
-export function createTeam(db: Db, team: NewTeam): number {
-  const result = statement(db,
-      `INSERT INTO teams (owner_id, name, type, district, team_time, picture, intro, upper, address, lat, lng, founded, created)
-       VALUES (@ownerId, @name, @type, @district, @teamTime, @picture, @intro, @upper, @address, @lat, @lng, @founded, @created)`,
-    )
-    .run({ lat: null, lng: null, ...team, upper: team.upper ?? DEFAULT_TEAM_UPPER });
-  return Number(result.lastInsertRowid);
+export async function createTeam(db: Db, team: NewTeam): Promise<number> {
+  const { id } = await db.insertInto('teams')
+    .values({
+      owner_id: team.ownerId,
+      name: team.name,
+      type: team.type,
+      district: team.district,
+      team_time: team.teamTime,
+      picture: team.picture,
+      intro: team.intro,
+      upper: team.upper ?? DEFAULT_TEAM_UPPER,
+      address: team.address,
+      lat: team.lat ?? null,
+      lng: team.lng ?? null,
+      founded: team.founded,
+      created: team.created,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+/**
+ * The head and first tab of a user's teams as `viewer` sees them: the user, whether they
+ * are the viewer's friend, and the teams they founded; null when there is no such user.
+ */
+export async function teamsFoundedBy(ctx: ServerContext, viewer: number, ownerId: number) {
+  const owner = await teamsUser(ctx.db, ownerId);
+  if (!owner) return null;
+  const friend = owner.id !== viewer && (await areFriends(ctx.db, viewer, owner.id));
+  return {
+    myInfo: { userImage: completeAddress(ctx, owner.avatar), userName: owner.name, isFriend: friend ? 1 : 0 },
+    ownerTeamList: (await teamsOwnedBy(ctx.db, owner.id)).map((row) => userTeamCard(ctx, row)),
+  };
+}
+
+/** The teams a user joined as cards, or null when there is no such user. */
+export async function teamsJoinedCards(ctx: ServerContext, userId: number) {
+  if (!(await teamsUser(ctx.db, userId))) return null;
+  return (await teamsJoinedBy(ctx.db, userId)).map((row) => userTeamCard(ctx, row));
 }
