@@ -8,9 +8,16 @@ import { buildServer, type Server } from './app';
 import { endpoints, type Endpoint } from '../src/wire/endpoints';
 import type { Fields } from '../src/wire/formFields';
 import { cellPrice, isBooked, readVenueRecord } from '../src/wire/venue';
-import { addWalletLine, outsideCents, totalBalanceCents } from './walletLedger';
+import { sql } from 'kysely';
+import type { Db } from './data/database';
+import { inTransaction } from './data/transaction';
+import { addWalletLine, balanceCents, outsideCents, totalBalanceCents } from './walletLedger';
 import { WALLET_LINE } from '../src/wire/walletLines';
-import { settleAtVenue, unpaidHoldMessage, venueMessages, feeOrderNumber } from './venue/booking';
+import { unpaidHoldMessage, venueMessages } from './venue/messages';
+import { feeOrderNumber } from './venue/orders';
+import { settleAtVenue } from './venue/settlement';
+import { confirmRecharge } from './wallet/recharge';
+import { issueStandinWechatOrder, markStandinOrderPaid } from './wallet/wechatPayStandin';
 import { bookingCodeText, bookingCodesDrawn, writeBookingCode } from './venue/codes';
 import { recordMessages, validateVenueRecord } from './venue/record';
 import { refusals } from './router';
@@ -43,9 +50,9 @@ interface Fixture {
 }
 let fx: Fixture;
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = START;
-  fx = makeFixture(server);
+  fx = await makeFixture(server);
 });
 
 let phones = 0;
@@ -55,31 +62,46 @@ let phones = 0;
  * 18:00 to 20:00, on June 12 a special 20元 on court 1 at 10:00 and a −1 special on court
  * 2 at 10:00, and court 3 at 08:00 closed.
  */
-function makeFixture(s: Server): Fixture {
-  const { sqlite: db } = s;
-  const user = (): number => {
+async function makeFixture(s: Server): Promise<Fixture> {
+  const { db } = s;
+  const user = async (): Promise<number> => {
     const phone = String(13900000000 + ++phones);
-    return Number(db.prepare("INSERT INTO users (phone, name, created) VALUES (?, ?, '2025-01-01T00:00:00Z')").run(phone, '测试' + phones).lastInsertRowid);
+    const { id } = await db.insertInto('users').values({ phone, name: '测试' + phones, created: '2025-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow();
+    return id;
   };
-  const [seller, alice, bob] = [user(), user(), user()];
-  addWalletLine(db, { userId: alice, ordernum: `wx20250601000000${alice}`, type: WALLET_LINE.recharge, cents: 10000, created: '2025-06-01T00:00:00Z' });
-  const pub = Number(
-    db
-      .prepare(
-        `INSERT INTO venue_publications (publisher_id, name, phone, place_id, publishtype, place_count, date_start, date_end, time_start, time_end,
-           time_interval, cost, week, hottime, special, vclosed, statu, created)
-         VALUES (?, '测试羽毛球场', '13900000011', 1, 1, 3, '2025-06-01', '2025-06-30', '08:00', '21:00', 60, 30, ?, ?, ?, ?, 1, '2025-05-01T00:00:00Z')`,
-      )
-      .run(
-        seller,
-        JSON.stringify({ '1': { week: 6, cost: 40 } }),
-        JSON.stringify({ '1': { start: '18:00', end: '20:00', cost: 50 } }),
-        JSON.stringify({ '1': { date: '2025-06-12', item: { '1': { time: '10:00', place: 1, cost: 20 }, '2': { time: '10:00', place: 2, cost: -1 } } } }),
-        JSON.stringify({ '1': { date: '2025-06-12', item: { '1': { time: '08:00', place: 3, cost: -1 } } } }),
-      ).lastInsertRowid,
-  );
+  const [seller, alice, bob] = [await user(), await user(), await user()];
+  await recharge(db, alice, 10000, '2025-06-01T00:00:00Z');
+  const { id: pub } = await db
+    .insertInto('venue_publications')
+    .values({
+      publisher_id: seller,
+      name: '测试羽毛球场',
+      phone: '13900000011',
+      place_id: 1,
+      publishtype: 1,
+      place_count: 3,
+      date_start: '2025-06-01',
+      date_end: '2025-06-30',
+      time_start: '08:00',
+      time_end: '21:00',
+      time_interval: 60,
+      cost: 30,
+      week: JSON.stringify({ '1': { week: 6, cost: 40 } }),
+      hottime: JSON.stringify({ '1': { start: '18:00', end: '20:00', cost: 50 } }),
+      special: JSON.stringify({ '1': { date: '2025-06-12', item: { '1': { time: '10:00', place: 1, cost: 20 }, '2': { time: '10:00', place: 2, cost: -1 } } } }),
+      vclosed: JSON.stringify({ '1': { date: '2025-06-12', item: { '1': { time: '08:00', place: 3, cost: -1 } } } }),
+      statu: 1,
+      created: '2025-05-01T00:00:00Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const as = { seller: callerAs(s, seller), alice: callerAs(s, alice), bob: callerAs(s, bob), nobody: callerAs(s, null) };
   return { pub, seller, alice, bob, as };
+}
+
+/** Money in from outside, as a confirmed recharge brings it. */
+function recharge(db: Db, userId: number, cents: number, created: string): Promise<void> {
+  return addWalletLine(db, { userId, ordernum: `wx${created.replace(/\D/g, '').slice(0, 14)}${userId}`, type: WALLET_LINE.recharge, cents, created });
 }
 
 type Who = 'seller' | 'alice' | 'bob';
@@ -108,13 +130,12 @@ interface Booking {
   dataUid?: string;
 }
 
-/** Posts insertVenueBook exactly as the booking screen does, signed in as `who`. */
-async function book(b: Booking): Promise<any> {
-  const id = fx[b.who];
+/** The fields of insertVenueBook exactly as the booking screen posts them, for the user `id`. */
+function bookingFields(b: Omit<Booking, 'who'>, id: number): Fields {
   const prepayid = b.ordernum ?? orderNumber(id);
   const booked: Fields = {};
   b.cells.forEach(([time, cost], i) => (booked[String(i)] = { time, cost: String(cost) }));
-  const reply = await fx.as[b.who].post(endpoints.insertVenueBook, {
+  return {
     uid: b.uid ?? String(id),
     prepayid,
     jsonData: {
@@ -128,7 +149,12 @@ async function book(b: Booking): Promise<any> {
     },
     wallet_pay: String(b.wallet_pay),
     online_pay: String(b.online_pay),
-  });
+  };
+}
+
+/** Posts insertVenueBook exactly as the booking screen does, signed in as `who`. */
+async function book(b: Booking): Promise<any> {
+  const reply = await fx.as[b.who].post(endpoints.insertVenueBook, bookingFields(b, fx[b.who]));
   // The answer does not wait for the code picture; the checks of the files do.
   await bookingCodesDrawn();
   return reply;
@@ -139,51 +165,101 @@ const cancel = (who: Who, ordernum: string): Promise<any> => fx.as[who].post(end
 const record = (id = fx.pub): Promise<any> => fx.as.nobody.post(endpoints.getVenueBookById, { id: String(id) });
 const split = (who: Who, total: string): Promise<any> => fx.as[who].post(endpoints.pay_wallet, { uid: String(fx[who]), total });
 
-function counts(): Record<string, unknown> {
-  const { sqlite: db } = server;
-  const n = (sql: string): number => db.prepare(sql).pluck().get() as number;
+async function counts(): Promise<Record<string, unknown>> {
+  const { db } = server;
+  const n = async (table: 'venue_orders' | 'venue_bookings' | 'wallet_orders' | 'wallet_lines'): Promise<number> =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   return {
-    orders: n('SELECT COUNT(*) FROM venue_orders'),
-    cells: n('SELECT COUNT(*) FROM venue_bookings'),
-    flags: n('SELECT SUM(flag) FROM venue_orders'),
-    walletOrders: n('SELECT COUNT(*) FROM wallet_orders'),
-    lines: n('SELECT COUNT(*) FROM wallet_lines'),
-    balances: db.prepare('SELECT user_id, balance_cents FROM wallets ORDER BY user_id').all(),
+    orders: await n('venue_orders'),
+    cells: await n('venue_bookings'),
+    flags: Number((await db.selectFrom('venue_orders').select(sql<number>`coalesce(sum(flag), 0)`.as('f')).executeTakeFirstOrThrow()).f),
+    walletOrders: await n('wallet_orders'),
+    lines: await n('wallet_lines'),
+    balances: await db.selectFrom('wallets').select(['user_id', 'balance_cents']).orderBy('user_id').execute(),
     codes: readdirSync(join(filesDir, 'qrcode_img')).sort(),
   };
 }
 
-function balance(uid: number): number {
-  return (server.sqlite.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(uid) as number | undefined) ?? 0;
+function balance(uid: number): Promise<number> {
+  return balanceCents(server.db, uid);
+}
+
+/** The balances of some users, in their order. */
+function balances(...uids: number[]): Promise<number[]> {
+  return Promise.all(uids.map(balance));
 }
 
 /** The ledger lines of one wallet order, as [type, cents]. */
-function lines(ordernum: string): Array<[number, number]> {
-  return server.sqlite
-    .prepare('SELECT l.type, l.amount_cents FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id WHERE o.ordernum = ? ORDER BY l.id')
-    .raw()
-    .all(ordernum) as Array<[number, number]>;
+async function lines(ordernum: string): Promise<Array<[number, number]>> {
+  const rows = await server.db
+    .selectFrom('wallet_lines as l')
+    .innerJoin('wallet_orders as o', 'o.id', 'l.wallet_order_id')
+    .select(['l.type', 'l.amount_cents'])
+    .where('o.ordernum', '=', ordernum)
+    .orderBy('l.id')
+    .execute();
+  return rows.map((r) => [r.type, r.amount_cents]);
+}
+
+/** New users with empty wallets. */
+async function newUsers(n: number): Promise<number[]> {
+  const rows = Array.from({ length: n }, () => ({ phone: String(13900000000 + ++phones), name: '测试' + phones, created: '2025-01-01T00:00:00Z' }));
+  return (await server.db.insertInto('users').values(rows).returning('id').execute()).map((r) => r.id);
+}
+
+/** The order numbers of a server's bookings, in the order they were made. */
+async function orderNumbers(s: Server): Promise<string[]> {
+  return (await s.db.selectFrom('venue_orders').select('ordernum').orderBy('id').execute()).map((r) => r.ordernum);
+}
+
+/** The stored order of a booking. */
+function orderRow(ordernum: string) {
+  return server.db.selectFrom('venue_orders').selectAll().where('ordernum', '=', ordernum).executeTakeFirstOrThrow();
+}
+
+/** How many wallet orders a user has. */
+function walletOrdersOf(uid: number): Promise<number> {
+  return countOf(server.db.selectFrom('wallet_orders').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', uid));
+}
+
+async function closePublication(id: number): Promise<void> {
+  await server.db.updateTable('venue_publications').set({ statu: 0 }).where('id', '=', id).execute();
+}
+
+/** A query's one count. */
+async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: string | number | bigint }> }): Promise<number> {
+  return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
 /**
  * Money is conserved: each wallet holds the sum of its lines, each transfer is two lines
  * that cancel out, and all balances together are what came in from outside.
  */
-function expectMoneyConserved(): void {
-  const { sqlite: db } = server;
-  const wallets = db
-    .prepare(
-      `SELECT w.balance_cents AS balance, COALESCE(SUM(l.amount_cents), 0) AS lines
-       FROM wallets w LEFT JOIN wallet_orders o ON o.user_id = w.user_id LEFT JOIN wallet_lines l ON l.wallet_order_id = o.id
-       GROUP BY w.user_id`,
-    )
-    .all() as Array<{ balance: number; lines: number }>;
-  for (const w of wallets) expect(w.balance).toBe(w.lines);
-  const transfers = db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS sum FROM wallet_lines WHERE transfer_id IS NOT NULL GROUP BY transfer_id').all();
-  for (const t of transfers) expect(t).toEqual({ n: 2, sum: 0 });
+async function expectMoneyConserved(): Promise<void> {
+  const { db } = server;
+  const wallets = await db
+    .selectFrom('wallets as w')
+    .leftJoin('wallet_orders as o', 'o.user_id', 'w.user_id')
+    .leftJoin('wallet_lines as l', 'l.wallet_order_id', 'o.id')
+    .select(['w.balance_cents as balance', sql<number>`coalesce(sum(l.amount_cents), 0)`.as('lines')])
+    .groupBy(['w.user_id', 'w.balance_cents'])
+    .execute();
+  for (const w of wallets) expect(w.balance).toBe(Number(w.lines));
+  const transfers = await db
+    .selectFrom('wallet_lines')
+    .select([(eb) => eb.fn.countAll().as('n'), sql<number>`sum(amount_cents)`.as('sum')])
+    .where('transfer_id', 'is not', null)
+    .groupBy('transfer_id')
+    .execute();
+  for (const t of transfers) expect({ n: Number(t.n), sum: Number(t.sum) }).toEqual({ n: 2, sum: 0 });
   // Only a recharge brings money in; a fee is always paid from another wallet.
-  expect(db.prepare('SELECT COUNT(*) FROM wallet_lines WHERE transfer_id IS NULL AND type = ?').pluck().get(WALLET_LINE.venueFee)).toBe(0);
-  expect(totalBalanceCents(db)).toBe(outsideCents(db));
+  const mintedFees = db
+    .selectFrom('wallet_lines')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('transfer_id', 'is', null)
+    .where('type', '=', WALLET_LINE.venueFee);
+  expect(await countOf(mintedFees)).toBe(0);
+  expect(await totalBalanceCents(db)).toBe(await outsideCents(db));
 }
 
 describe('list_place', () => {
@@ -239,7 +315,7 @@ describe('places and publications', () => {
       date: { start: '2025-06-01', end: '2025-06-30' },
       time: { start: '08:00', end: '21:00' },
     });
-    server.sqlite.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
+    await closePublication(fx.pub);
     expect((await list('1')).find((r: { id: string }) => r.id === String(fx.pub))).toBeUndefined();
     // The seeded place without publications and the seeded closed one.
     expect(await list('8')).toEqual([]);
@@ -247,7 +323,7 @@ describe('places and publications', () => {
   });
 
   it("lists a publisher's own publications with their status", async () => {
-    server.sqlite.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
+    await closePublication(fx.pub);
     expect(await fx.as.seller.post(endpoints.getVenuePublishList, { uid: String(fx.seller) })).toEqual([{ id: String(fx.pub), publishname: '测试羽毛球场', statu: 0 }]);
     expect(await fx.as.bob.post(endpoints.getVenuePublishList, { uid: String(fx.bob) })).toEqual([]);
   });
@@ -300,7 +376,7 @@ describe('getVenueBookById', () => {
     expect((await record()).booked).toHaveLength(1);
     await cancel('alice', ordernum);
     expect((await record()).booked).toEqual([]);
-    server.sqlite.prepare("UPDATE venue_publications SET cost = 35, name = '改名了' WHERE id = ?").run(fx.pub);
+    await server.db.updateTable('venue_publications').set({ cost: 35, name: '改名了' }).where('id', '=', fx.pub).execute();
     expect(await record()).toMatchObject({ cost: 35, publishname: '改名了' });
   });
 
@@ -346,11 +422,11 @@ describe('routes that act for the signed-in user', () => {
   ];
 
   it.each(acts)('%s refuses another user and nobody', async (_name, endpoint, fields) => {
-    const before = counts();
+    const before = await counts();
     expect(await fx.as.bob.post(endpoint, fields(fx, String(fx.alice)))).toEqual({ message: refusals.notYou });
     expect(await fx.as.nobody.post(endpoint, fields(fx, String(fx.alice)))).toEqual({ message: refusals.signIn });
     expect(await fx.as.nobody.post(endpoint, fields(fx, ''))).toEqual({ message: refusals.signIn });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('books, lists and cancels as the signed-in user', async () => {
@@ -394,12 +470,12 @@ describe('insertVenueBook', () => {
     const reply = await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay, online_pay });
     expect(reply.message).toBe('success');
     const { ordernum } = reply;
-    expect([balance(fx.alice), balance(fx.seller)]).toEqual([5000, 5000]);
-    const order = server.sqlite.prepare('SELECT * FROM venue_orders WHERE ordernum = ?').get(ordernum) as Record<string, unknown>;
+    expect(await balances(fx.alice, fx.seller)).toEqual([5000, 5000]);
+    const order = await orderRow(ordernum);
     expect(order).toMatchObject({ user_id: fx.alice, flag: 0, total_cents: 5000, wallet_cents: 5000, online_cents: 0, date: '2025-06-12', place: 1 });
-    expect(lines(ordernum)).toEqual([[WALLET_LINE.venueBooking, -5000]]);
-    expect(lines(feeOrderNumber(ordernum))).toEqual([[WALLET_LINE.venueFee, 5000]]);
-    expectMoneyConserved();
+    expect(await lines(ordernum)).toEqual([[WALLET_LINE.venueBooking, -5000]]);
+    expect(await lines(feeOrderNumber(ordernum))).toEqual([[WALLET_LINE.venueFee, 5000]]);
+    await expectMoneyConserved();
 
     expect(await bookings('alice')).toEqual([
       { ordernum, bookdate: '2025-06-12', publishname: '测试羽毛球场', booktime: '10:00', place: 1, cost: 20, flag: 0, qrcode: `qrcode_img/${ordernum}.png` },
@@ -421,18 +497,18 @@ describe('insertVenueBook', () => {
     const cells: Array<[string, number]> = [['18:00', 50], ['19:00', 50], ['20:00', 50]];
     const reply = await book({ who: 'alice', place: 2, cells, wallet_pay: owed.wallet_pay, online_pay: owed.online_pay });
     expect(reply.message).toBe('success');
-    expect(server.sqlite.prepare('SELECT flag, wallet_cents, online_cents FROM venue_orders WHERE ordernum = ?').get(reply.ordernum)).toEqual({
+    expect(await orderRow(reply.ordernum)).toMatchObject({
       flag: 1,
       wallet_cents: 10000,
       online_cents: 5000,
     });
-    expect([balance(fx.alice), balance(fx.seller)]).toEqual([0, 10000]);
+    expect(await balances(fx.alice, fx.seller)).toEqual([0, 10000]);
     expect((await bookings('alice')).map((r) => r.flag)).toEqual([1, 1, 1]);
 
     // Without any balance nothing is taken from the wallet and no wallet line is written.
     expect((await book({ who: 'bob', cells: [['12:00', 30]], wallet_pay: 0, online_pay: 30 })).message).toBe('success');
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM wallet_orders WHERE user_id = ?').pluck().get(fx.bob)).toBe(0);
-    expectMoneyConserved();
+    expect(await walletOrdersOf(fx.bob)).toBe(0);
+    await expectMoneyConserved();
   });
 
   const valid: Omit<Booking, 'who'> = { cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 };
@@ -471,10 +547,10 @@ describe('insertVenueBook', () => {
   ])('refuses %s and writes nothing', async (_name, change, message) => {
     // An unpaid booking of bob's at 12:00 already stands.
     expect((await book({ who: 'bob', cells: [['12:00', 30]], wallet_pay: 0, online_pay: 30 })).message).toBe('success');
-    const before = counts();
+    const before = await counts();
     const delta = typeof change === 'function' ? change(fx) : change;
     expect(await book({ who: 'alice', ...valid, ...delta })).toEqual({ message });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('lets a user hold up to four unpaid cells, and more once one is cancelled', async () => {
@@ -488,51 +564,78 @@ describe('insertVenueBook', () => {
   it('stores a date written without leading zeros as its padded day, which the grid then shows booked', async () => {
     const reply = await book({ who: 'alice', date: '2025-6-12', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
     expect(reply.message).toBe('success');
-    expect(server.sqlite.prepare('SELECT date FROM venue_orders WHERE ordernum = ?').pluck().get(reply.ordernum)).toBe('2025-06-12');
+    expect((await orderRow(reply.ordernum)).date).toBe('2025-06-12');
     expect(isBooked('2025-06-12', readVenueRecord(await record()).booked, '11:00', 1)).toBe(true);
   });
 
   it('refuses a closed publication and a reused order number, writing nothing', async () => {
     const first = await book({ who: 'alice', ...valid });
     expect(first.message).toBe('success');
-    let before = counts();
+    let before = await counts();
     expect(await book({ who: 'alice', ...valid, cells: [['13:00', 30]], ordernum: first.ordernum })).toEqual({ message: venueMessages.orderNumberTaken });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
 
-    server.sqlite.prepare('UPDATE venue_publications SET statu = 0 WHERE id = ?').run(fx.pub);
-    before = counts();
+    await closePublication(fx.pub);
+    before = await counts();
     expect(await book({ who: 'alice', ...valid, cells: [['13:00', 30]] })).toEqual({ message: venueMessages.publicationClosed });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
-  it('sells a cell once when two users race for it', async () => {
-    addWalletLine(server.sqlite, { userId: fx.bob, ordernum: `wx20250601000000${fx.bob}`, type: WALLET_LINE.recharge, cents: 10000, created: '2025-06-01T00:00:00Z' });
-    const race = { cells: [['15:00', 30]] as Array<[string, number]>, wallet_pay: 30, online_pay: 0 };
-    const [a, b] = await Promise.all([book({ who: 'alice', ...race }), book({ who: 'bob', ...race })]);
-    expect([a.message, b.message].sort()).toEqual([venueMessages.slotBooked, 'success'].sort());
-    expect(server.sqlite.prepare("SELECT COUNT(*) FROM venue_bookings WHERE publication_id = ? AND time = '15:00'").pluck().get(fx.pub)).toBe(1);
-    // Only the winner paid.
-    expect(balance(fx.alice) + balance(fx.bob)).toBe(20000 - 3000);
-    expectMoneyConserved();
-  });
-
-  it('keeps a cell sold even when a write skips the checks', () => {
-    // The unique index is the last guard behind the checks of the booking.
-    const { sqlite: db } = server;
-    const ordernum = orderNumber(fx.alice);
-    const order = Number(
-      db
-        .prepare(
-          "INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, created) VALUES (?, ?, ?, '2025-06-12', 1, 0, 0, 0, '')",
-        )
-        .run(ordernum, fx.alice, fx.pub).lastInsertRowid,
+  it('sells a cell once when a hundred users race for it, and only its buyer pays', async () => {
+    const racers = await newUsers(100);
+    // Half of them could pay from the wallet, half would owe it at the venue.
+    for (const uid of racers.filter((_u, i) => i % 2 === 0)) await recharge(server.db, uid, 3000, '2025-06-01T00:00:00Z');
+    const before = await totalBalanceCents(server.db);
+    const replies = await Promise.all(
+      racers.map((uid, i) => {
+        const wallet = i % 2 === 0 ? 30 : 0;
+        return callerAs(server, uid).post(endpoints.insertVenueBook, bookingFields({ cells: [['15:00', 30]], wallet_pay: wallet, online_pay: 30 - wallet }, uid));
+      }),
     );
-    const cell = db.prepare("INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag) VALUES (?, ?, ?, '2025-06-12', '16:00', 1, 0, ?)");
-    cell.run(order, fx.pub, fx.alice, 0);
-    expect(() => cell.run(order, fx.pub, fx.bob, 1)).toThrow(/UNIQUE/);
+    await bookingCodesDrawn();
+    const messages = replies.map((r) => r.message);
+    expect(messages.filter((m) => m === 'success')).toHaveLength(1);
+    expect(messages.filter((m) => m !== 'success')).toEqual(Array(99).fill(venueMessages.slotBooked));
+    const sold = server.db.selectFrom('venue_bookings').select((eb) => eb.fn.countAll().as('n')).where('publication_id', '=', fx.pub).where('time', '=', '15:00');
+    expect(await countOf(sold)).toBe(1);
+    // The winner paid from the wallet or owes at the venue; nobody else moved any money.
+    const winner = racers[messages.indexOf('success')];
+    const paid = (await balances(...racers)).reduce((a, b) => a + b, 0);
+    expect(paid).toBe(50 * 3000 - (racers.indexOf(winner) % 2 === 0 ? 3000 : 0));
+    expect(await totalBalanceCents(server.db)).toBe(before);
+    await expectMoneyConserved();
+  });
+
+  it('holds the unpaid-hold limit when one user books many cells at once', async () => {
+    const times = ['11:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00', '18:00', '19:00', '20:00'];
+    const replies = await Promise.all(
+      times.map((time) => {
+        const cost = time >= '18:00' ? 50 : 30;
+        return fx.as.bob.post(endpoints.insertVenueBook, bookingFields({ cells: [[time, cost]], wallet_pay: 0, online_pay: cost }, fx.bob));
+      }),
+    );
+    await bookingCodesDrawn();
+    const messages = replies.map((r) => r.message);
+    expect(messages.filter((m) => m === 'success')).toHaveLength(4);
+    expect(messages.filter((m) => m !== 'success')).toEqual(Array(6).fill(unpaidHoldMessage(4)));
+    expect((await bookings('bob')).map((r) => r.flag)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('keeps a cell sold even when a write skips the checks', async () => {
+    // The unique index is the last guard behind the checks of the booking.
+    const { db } = server;
+    const { id: order } = await db
+      .insertInto('venue_orders')
+      .values({ ordernum: orderNumber(fx.alice), user_id: fx.alice, publication_id: fx.pub, date: '2025-06-12', place: 1, total_cents: 0, wallet_cents: 0, online_cents: 0, created: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const cell = (user_id: number, flag: number) =>
+      db.insertInto('venue_bookings').values({ order_id: order, publication_id: fx.pub, user_id, date: '2025-06-12', time: '16:00', place: 1, cost_cents: 0, flag }).execute();
+    await cell(fx.alice, 0);
+    await expect(cell(fx.bob, 1)).rejects.toThrow(/unique/i);
     // A cancelled booking does not hold its cell.
-    db.prepare("UPDATE venue_bookings SET flag = 2 WHERE order_id = ?").run(order);
-    expect(() => cell.run(order, fx.pub, fx.bob, 0)).not.toThrow();
+    await db.updateTable('venue_bookings').set({ flag: 2 }).where('order_id', '=', order).execute();
+    await expect(cell(fx.bob, 0)).resolves.toBeDefined();
   });
 });
 
@@ -582,18 +685,18 @@ describe('deleteVenueBook', () => {
   it('cancels once: the cells are freed and the payment comes back from the publisher once', async () => {
     const { ordernum } = await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
     expect(await cancel('alice', ordernum)).toEqual({ message: 'success' });
-    expect([balance(fx.alice), balance(fx.seller)]).toEqual([10000, 0]);
+    expect(await balances(fx.alice, fx.seller)).toEqual([10000, 0]);
     expect(await cancel('alice', ordernum)).toEqual({ message: venueMessages.alreadyCancelled });
-    expect([balance(fx.alice), balance(fx.seller)]).toEqual([10000, 0]);
-    expect(lines(ordernum)).toEqual([
+    expect(await balances(fx.alice, fx.seller)).toEqual([10000, 0]);
+    expect(await lines(ordernum)).toEqual([
       [WALLET_LINE.venueBooking, -5000],
       [WALLET_LINE.refund, 5000],
     ]);
-    expect(lines(feeOrderNumber(ordernum))).toEqual([
+    expect(await lines(feeOrderNumber(ordernum))).toEqual([
       [WALLET_LINE.venueFee, 5000],
       [WALLET_LINE.refund, -5000],
     ]);
-    expectMoneyConserved();
+    await expectMoneyConserved();
 
     expect((await bookings('alice')).map((r) => r.flag)).toEqual([2, 2]);
     expect((await record()).booked).toEqual([]);
@@ -602,28 +705,32 @@ describe('deleteVenueBook', () => {
   });
 
   it('refunds an order of before, whose payment went to no publisher, from outside', async () => {
-    const { sqlite: db } = server;
     const ordernum = orderNumber(fx.alice);
-    db.transaction(() => {
-      const order = db
-        .prepare(
-          `INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, flag, created, starts)
-           VALUES (?, ?, ?, '2025-06-12', 1, 3000, 3000, 0, 0, '2025-06-01T00:00:00Z', '2025-06-12 11:00')`,
-        )
-        .run(ordernum, fx.alice, fx.pub).lastInsertRowid;
-      db.prepare("INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag) VALUES (?, ?, ?, '2025-06-12', '11:00', 1, 3000, 0)").run(order, fx.pub, fx.alice);
-      const walletOrder = db.prepare("INSERT INTO wallet_orders (ordernum, user_id, created) VALUES (?, ?, '')").run(ordernum, fx.alice).lastInsertRowid;
-      db.prepare("INSERT INTO wallet_lines (wallet_order_id, type, amount_cents, created) VALUES (?, 0, -3000, '')").run(walletOrder);
-      db.prepare('UPDATE wallets SET balance_cents = balance_cents - 3000 WHERE user_id = ?').run(fx.alice);
-    })();
+    await inTransaction(server.db, async (trx) => {
+      const { id: order } = await trx
+        .insertInto('venue_orders')
+        .values({
+          ordernum, user_id: fx.alice, publication_id: fx.pub, date: '2025-06-12', place: 1, total_cents: 3000, wallet_cents: 3000, online_cents: 0,
+          flag: 0, created: '2025-06-01T00:00:00Z', starts: '2025-06-12 11:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('venue_bookings')
+        .values({ order_id: order, publication_id: fx.pub, user_id: fx.alice, date: '2025-06-12', time: '11:00', place: 1, cost_cents: 3000, flag: 0 })
+        .execute();
+      const { id: walletOrder } = await trx.insertInto('wallet_orders').values({ ordernum, user_id: fx.alice, created: '' }).returning('id').executeTakeFirstOrThrow();
+      await trx.insertInto('wallet_lines').values({ wallet_order_id: walletOrder, type: 0, amount_cents: -3000, created: '' }).execute();
+      await trx.updateTable('wallets').set((eb) => ({ balance_cents: eb('balance_cents', '-', 3000) })).where('user_id', '=', fx.alice).execute();
+    });
     expect(await cancel('alice', ordernum)).toEqual({ message: 'success' });
-    expect([balance(fx.alice), balance(fx.seller)]).toEqual([10000, 0]);
-    expectMoneyConserved();
+    expect(await balances(fx.alice, fx.seller)).toEqual([10000, 0]);
+    await expectMoneyConserved();
   });
 
   it('keeps the fees of refundable bookings in the publisher wallet until the slot starts', async () => {
     await book({ who: 'alice', date: '2025-06-11', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
-    expect(balance(fx.seller)).toBe(3000);
+    expect(await balance(fx.seller)).toBe(3000);
     expect(await split('seller', '30')).toMatchObject({ wallet_pay: 0, online_pay: 30 });
     at(11, 1);
     expect(await split('seller', '30')).toMatchObject({ wallet_pay: 30, online_pay: 0 });
@@ -632,7 +739,7 @@ describe('deleteVenueBook', () => {
   it('cancels an unpaid hold of the booker without touching any wallet', async () => {
     const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
     expect(await cancel('bob', ordernum)).toEqual({ message: 'success' });
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM wallet_orders WHERE user_id IN (?, ?)').pluck().get(fx.bob, fx.seller)).toBe(0);
+    expect((await walletOrdersOf(fx.bob)) + (await walletOrdersOf(fx.seller))).toBe(0);
     expect(await bookings('bob')).toMatchObject([{ ordernum, flag: 2 }]);
   });
 
@@ -648,21 +755,21 @@ describe('deleteVenueBook', () => {
 describe('unpaid holds', () => {
   it('are released at the start of their first slot: listed as expired, cells free, wallet part back', async () => {
     const hold = await book({ who: 'alice', date: '2025-06-11', cells: [['12:00', 30], ['13:00', 30], ['14:00', 30], ['15:00', 30]], wallet_pay: 100, online_pay: 20 });
-    expect([balance(fx.alice), balance(fx.seller)]).toEqual([0, 10000]);
+    expect(await balances(fx.alice, fx.seller)).toEqual([0, 10000]);
     at(12, 0);
     expect((await bookings('alice')).map((r) => r.flag)).toEqual([1, 1, 1, 1]);
     at(12, 1);
     expect((await record()).booked).toEqual([]);
     expect((await bookings('alice')).map((r) => r.flag)).toEqual([4, 4, 4, 4]);
-    expect([balance(fx.alice), balance(fx.seller)]).toEqual([10000, 0]);
-    expect(lines(hold.ordernum)).toEqual([
+    expect(await balances(fx.alice, fx.seller)).toEqual([10000, 0]);
+    expect(await lines(hold.ordernum)).toEqual([
       [WALLET_LINE.venueBooking, -10000],
       [WALLET_LINE.refund, 10000],
     ]);
     expect(await cancel('alice', hold.ordernum)).toEqual({ message: venueMessages.cannotCancel });
     // The released cells are for sale again, and no longer count against the limit.
     expect((await book({ who: 'bob', date: '2025-06-11', cells: [['13:00', 30], ['14:00', 30]], wallet_pay: 0, online_pay: 60 })).message).toBe('success');
-    expectMoneyConserved();
+    await expectMoneyConserved();
   });
 });
 
@@ -672,46 +779,46 @@ describe('settleAtVenue', () => {
 
   it('settles an unpaid hold once: the owed part is paid at the venue, raising no balance; the booking is used', async () => {
     const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30], ['12:00', 30]], wallet_pay: 0, online_pay: 60 });
-    const bill = scan(fx, ordernum);
+    const bill = await scan(fx, ordernum);
     const line = { bookPlace: '1', bookInternal: '60分钟', bookCost: 30, publishName: '测试羽毛球场', bookDate: '2025-06-12' };
     expect(bill).toEqual({ myBarcodeInfoList: [{ ...line, bookTime: '11:00' }, { ...line, bookTime: '12:00' }], online_pay: 60 });
-    expect(lines(feeOrderNumber(ordernum))).toEqual([]);
-    expect([balance(fx.bob), balance(fx.seller)]).toEqual([0, 0]);
+    expect(await lines(feeOrderNumber(ordernum))).toEqual([]);
+    expect(await balances(fx.bob, fx.seller)).toEqual([0, 0]);
     expect((await bookings('bob')).map((r) => r.flag)).toEqual([3, 3]);
-    expect(scan(fx, ordernum)).toEqual({ message: venueMessages.alreadySettled });
-    expect(balance(fx.seller)).toBe(0);
+    expect(await scan(fx, ordernum)).toEqual({ message: venueMessages.alreadySettled });
+    expect(await balance(fx.seller)).toBe(0);
     expect(await cancel('bob', ordernum)).toEqual({ message: venueMessages.cannotCancel });
-    expectMoneyConserved();
+    await expectMoneyConserved();
   });
 
   it('raises the seller by the wallet part of a split booking only, and frees it to spend once settled', async () => {
     // 100元 at 50元 a slot from a wallet of 70元: 70 from the wallet, 30 at the venue.
-    addWalletLine(server.sqlite, { userId: fx.bob, ordernum: `wx20250611100000${fx.bob}`, type: WALLET_LINE.recharge, cents: 7000, created: clock.toISOString() });
+    await recharge(server.db, fx.bob, 7000, clock.toISOString());
     const { ordernum, message } = await book({ who: 'bob', cells: [['18:00', 50], ['19:00', 50]], wallet_pay: 70, online_pay: 30 });
     expect(message).toBe('success');
     expect(await split('seller', '100')).toMatchObject({ wallet_pay: 0 });
-    expect(scan(fx, ordernum)).toMatchObject({ online_pay: 30 });
-    expect([balance(fx.bob), balance(fx.seller)]).toEqual([0, 7000]);
+    expect(await scan(fx, ordernum)).toMatchObject({ online_pay: 30 });
+    expect(await balances(fx.bob, fx.seller)).toEqual([0, 7000]);
     expect(await split('seller', '100')).toMatchObject({ wallet_pay: 70, online_pay: 30 });
-    expectMoneyConserved();
+    await expectMoneyConserved();
   });
 
   it("refuses the seller's own booking of their venue: an unpaid hold settled by its booker mints nothing", async () => {
     const { ordernum } = await book({ who: 'seller', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
-    const before = counts();
-    expect(scan(fx, ordernum, { customerId: String(fx.seller) })).toEqual({ message: venueMessages.ownBooking });
-    expect(counts()).toEqual(before);
+    const before = await counts();
+    expect(await scan(fx, ordernum, { customerId: String(fx.seller) })).toEqual({ message: venueMessages.ownBooking });
+    expect(await counts()).toEqual(before);
     expect((await bookings('seller')).map((r) => r.flag)).toEqual([1]);
   });
 
   it('marks a paid booking used, moving no money', async () => {
     const { ordernum } = await book({ who: 'alice', cells: [['11:00', 30]], wallet_pay: 30, online_pay: 0 });
-    const before = counts();
-    expect(scan(fx, ordernum, { customerId: String(fx.alice) })).toMatchObject({ myBarcodeInfoList: [{ bookTime: '11:00', bookCost: 30 }], online_pay: 0 });
-    expect(counts()).toEqual({ ...before, flags: (before.flags as number) + 3 });
+    const before = await counts();
+    expect(await scan(fx, ordernum, { customerId: String(fx.alice) })).toMatchObject({ myBarcodeInfoList: [{ bookTime: '11:00', bookCost: 30 }], online_pay: 0 });
+    expect(await counts()).toEqual({ ...before, flags: (before.flags as number) + 3 });
   });
 
-  it.each<[string, (f: Fixture, ordernum: string) => { message: string } | object, string]>([
+  it.each<[string, (f: Fixture, ordernum: string) => Promise<{ message: string } | object>, string]>([
     ['a scan by someone who is not the publisher', (f, o) => scan(f, o, { sellerId: f.alice }), venueMessages.notSeller],
     ['another customer', (f, o) => scan(f, o, { customerId: String(f.alice) }), venueMessages.wrongCustomer],
     ['a customer id in hexadecimal', (f, o) => scan(f, o, { customerId: '0x' + f.bob.toString(16) }), venueMessages.wrongCustomer],
@@ -719,39 +826,100 @@ describe('settleAtVenue', () => {
     ['a text that is no order number', (f) => scan(f, '{"orderID":1}'), venueMessages.noBooking],
   ])('refuses %s and changes nothing', async (_name, run, message) => {
     const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
-    const before = counts();
-    expect(run(fx, ordernum)).toEqual({ message });
-    expect(counts()).toEqual(before);
+    const before = await counts();
+    expect(await run(fx, ordernum)).toEqual({ message });
+    expect(await counts()).toEqual(before);
   });
 
   it('refuses a cancelled booking and a lapsed hold', async () => {
     const cancelled = await book({ who: 'bob', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
     await cancel('bob', cancelled.ordernum);
-    expect(scan(fx, cancelled.ordernum)).toEqual({ message: venueMessages.alreadyCancelled });
+    expect(await scan(fx, cancelled.ordernum)).toEqual({ message: venueMessages.alreadyCancelled });
     const lapsed = await book({ who: 'bob', date: '2025-06-11', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
     at(11, 1);
-    expect(scan(fx, lapsed.ordernum)).toEqual({ message: venueMessages.holdLapsed });
+    expect(await scan(fx, lapsed.ordernum)).toEqual({ message: venueMessages.holdLapsed });
   });
 });
 
 describe('money', () => {
   it('is conserved through bookings, refunds, releases, settlements and recharges', async () => {
-    const { sqlite: db } = server;
-    const cameIn = outsideCents(db);
-    addWalletLine(db, { userId: fx.bob, ordernum: `wx20250611100000${fx.bob}`, type: WALLET_LINE.recharge, cents: 4550, created: clock.toISOString() });
+    const { db } = server;
+    const cameIn = await outsideCents(db);
+    await recharge(db, fx.bob, 4550, clock.toISOString());
     const paid = await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
     const mixed = await book({ who: 'bob', date: '2025-06-11', cells: [['12:00', 30], ['13:00', 30]], wallet_pay: 45.5, online_pay: 14.5 });
     const settled = await book({ who: 'alice', place: 2, cells: [['18:00', 50], ['19:00', 50]], wallet_pay: 50, online_pay: 50 });
     const sellerBooks = await book({ who: 'seller', place: 3, cells: [['09:00', 30]], wallet_pay: 0, online_pay: 30 });
     for (const r of [paid, mixed, settled, sellerBooks]) expect(r.message).toBe('success');
     expect(await cancel('alice', paid.ordernum)).toEqual({ message: 'success' });
-    expect(settleAtVenue(server.ctx, { sellerId: fx.seller, customerId: fx.alice, orderId: settled.ordernum })).toHaveProperty('myBarcodeInfoList');
+    expect(await settleAtVenue(server.ctx, { sellerId: fx.seller, customerId: fx.alice, orderId: settled.ordernum })).toHaveProperty('myBarcodeInfoList');
     at(12, 1);
     expect((await bookings('bob')).map((r) => r.flag)).toEqual([4, 4]);
-    expectMoneyConserved();
+    await expectMoneyConserved();
     // What came in: the recharge alone; the part paid at the venue is no wallet money.
-    expect(outsideCents(db) - cameIn).toBe(4550);
-    expect([balance(fx.alice), balance(fx.bob), balance(fx.seller)]).toEqual([5000, 4550, 5000]);
+    expect((await outsideCents(db)) - cameIn).toBe(4550);
+    expect(await balances(fx.alice, fx.bob, fx.seller)).toEqual([5000, 4550, 5000]);
+  });
+});
+
+describe('money under racing requests', () => {
+  /** A paid WeChat order of `yuan` for the user, not yet confirmed to the server. */
+  async function paidOrder(uid: number, yuan: string): Promise<string> {
+    const { prepayid } = (await issueStandinWechatOrder(server.ctx, uid, yuan))!;
+    expect(await markStandinOrderPaid(server.ctx, uid, prepayid)).toEqual({ message: 'success' });
+    return prepayid;
+  }
+
+  it('credits a recharge once however many confirmations race', async () => {
+    const prepayid = await paidOrder(fx.bob, '12.5');
+    const credited = await Promise.all(Array.from({ length: 20 }, () => confirmRecharge(server.ctx, prepayid)));
+    expect(credited.filter(Boolean)).toHaveLength(1);
+    expect(await balance(fx.bob)).toBe(1250);
+    expect(await lines(prepayid)).toEqual([[WALLET_LINE.recharge, 1250]]);
+    await expectMoneyConserved();
+  });
+
+  it('settles a booking once however many scans race', async () => {
+    const { ordernum } = await book({ who: 'bob', cells: [['11:00', 30]], wallet_pay: 0, online_pay: 30 });
+    const scans = await Promise.all(
+      Array.from({ length: 20 }, () => settleAtVenue(server.ctx, { sellerId: fx.seller, customerId: String(fx.bob), orderId: ordernum })),
+    );
+    expect(scans.filter((r) => 'myBarcodeInfoList' in r)).toHaveLength(1);
+    expect(scans.filter((r) => 'message' in r)).toEqual(Array(19).fill({ message: venueMessages.alreadySettled }));
+    expect(await balances(fx.bob, fx.seller)).toEqual([0, 0]);
+  });
+
+  it('keeps every balance after a mixed run: the sum is what was there plus the recharges confirmed', async () => {
+    const { db } = server;
+    await recharge(db, fx.bob, 5000, '2025-06-01T00:00:00Z');
+    const standing = await book({ who: 'alice', cells: [['08:00', 30], ['09:00', 30]], wallet_pay: 60, online_pay: 0 });
+    const owed = await book({ who: 'bob', place: 2, cells: [['08:00', 30]], wallet_pay: 30, online_pay: 0 });
+    const hold = await book({ who: 'seller', place: 3, cells: [['09:00', 30]], wallet_pay: 0, online_pay: 30 });
+    const orders = [await paidOrder(fx.alice, '20'), await paidOrder(fx.bob, '7.5'), await paidOrder(fx.seller, '1')];
+    const before = await totalBalanceCents(db);
+
+    const cells = ['11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
+    await Promise.all([
+      ...cells.flatMap((time) => (['alice', 'bob'] as const).map((who) => book({ who, place: 1, cells: [[time, 30]], wallet_pay: 30, online_pay: 0 }))),
+      ...cells.map((time) => book({ who: 'alice', place: 2, cells: [[time, 30]], wallet_pay: 0, online_pay: 30 })),
+      cancel('alice', standing.ordernum),
+      cancel('alice', standing.ordernum),
+      settleAtVenue(server.ctx, { sellerId: fx.seller, customerId: String(fx.bob), orderId: owed.ordernum }),
+      cancel('bob', owed.ordernum),
+      cancel('seller', hold.ordernum),
+      ...orders.flatMap((prepayid) => [confirmRecharge(server.ctx, prepayid), confirmRecharge(server.ctx, prepayid)]),
+    ]);
+
+    expect(await totalBalanceCents(db)).toBe(before + 2000 + 750 + 100);
+    await expectMoneyConserved();
+    const cellOwners = await db
+      .selectFrom('venue_bookings')
+      .select(['date', 'time', 'place', (eb) => eb.fn.countAll().as('n')])
+      .where('publication_id', '=', fx.pub)
+      .where('flag', 'in', [0, 1, 3])
+      .groupBy(['date', 'time', 'place'])
+      .execute();
+    expect(cellOwners.filter((c) => Number(c.n) > 1)).toEqual([]);
   });
 });
 
@@ -773,11 +941,10 @@ describe('booking codes', () => {
 
   it('draws a code its booker asks for before the codes still waiting after other bookings', async () => {
     const orders = Array.from({ length: 20 }, () => orderNumber(fx.alice));
-    const insert = server.sqlite.prepare(
-      `INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, flag, created)
-       VALUES (?, ?, ?, '2025-06-20', 1, 0, 0, 0, 0, '2025-06-11T00:00:00Z')`,
-    );
-    for (const ordernum of orders) insert.run(ordernum, fx.alice, fx.pub);
+    await server.db
+      .insertInto('venue_orders')
+      .values(orders.map((ordernum) => ({ ordernum, user_id: fx.alice, publication_id: fx.pub, date: '2025-06-20', place: 1, total_cents: 0, wallet_cents: 0, online_cents: 0, flag: 0, created: '2025-06-11T00:00:00Z' })))
+      .execute();
     const [asked, ...queued] = orders;
     let drawn = 0;
     for (const ordernum of queued) void writeBookingCode(server.ctx, ordernum).then(() => drawn++);
@@ -790,8 +957,8 @@ describe('booking codes', () => {
 
   it('still waiting when their server closes are left for its next start, without a failure', async () => {
     const closing = await buildServer({ dbFile: ':memory:', now: () => clock });
-    const orders = closing.sqlite.prepare('SELECT ordernum FROM venue_orders').pluck().all() as string[];
-    closing.sqlite.prepare('UPDATE venue_orders SET code_version = 0').run();
+    const orders = await orderNumbers(closing);
+    await closing.db.updateTable('venue_orders').set({ code_version: 0 }).execute();
     const outcomes = orders.map((ordernum) => writeBookingCode(closing.ctx, ordernum).catch((e: unknown) => e));
     await closing.app.close();
     expect((await Promise.all(outcomes)).filter((o) => o !== true && o !== false)).toEqual([]);
@@ -802,7 +969,7 @@ describe('booking codes', () => {
     await bookingCodesDrawn();
     const dir = mkdtempSync(join(tmpdir(), 'tannuk-codes-'));
     const closing = await buildServer({ dbFile: ':memory:', filesDir: dir, now: () => clock });
-    const [ordernum, ...others] = closing.sqlite.prepare('SELECT ordernum FROM venue_orders').pluck().all() as string[];
+    const [ordernum, ...others] = await orderNumbers(closing);
     const picture = join(dir, 'qrcode_img', `${ordernum}.png`);
     unlinkSync(picture);
     const outcomes = [ordernum, ...others].map((o) => writeBookingCode(closing.ctx, o).catch((e: unknown) => e));
@@ -819,11 +986,11 @@ describe('booking codes', () => {
     const options = { dbFile: join(dir, 'tannuk.db'), filesDir: join(dir, 'files'), now: () => clock };
     try {
       const first = await buildServer(options);
-      const orders = first.sqlite.prepare('SELECT ordernum FROM venue_orders ORDER BY id').pluck().all() as string[];
+      const orders = await orderNumbers(first);
       expect(orders.length).toBeGreaterThanOrEqual(2);
       const [older, missing] = orders;
       // A picture of before (the bare order number), one lost to a crash, one cut short.
-      first.sqlite.prepare('UPDATE venue_orders SET code_version = 0 WHERE ordernum = ?').run(older);
+      await first.db.updateTable('venue_orders').set({ code_version: 0 }).where('ordernum', '=', older).execute();
       const codes = join(options.filesDir, 'qrcode_img');
       writeFileSync(join(codes, `${older}.png`), await QRCode.toBuffer(older));
       unlinkSync(join(codes, `${missing}.png`));
@@ -834,10 +1001,12 @@ describe('booking codes', () => {
       try {
         expect(readdirSync(codes).filter((n) => n.endsWith('.part'))).toEqual([]);
         for (const ordernum of [older, missing]) {
-          const o = second.sqlite.prepare('SELECT o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE ordernum = ?').get(ordernum) as {
-            user_id: number;
-            publisher_id: number;
-          };
+          const o = await second.db
+            .selectFrom('venue_orders as o')
+            .innerJoin('venue_publications as v', 'v.id', 'o.publication_id')
+            .select(['o.user_id', 'v.publisher_id'])
+            .where('o.ordernum', '=', ordernum)
+            .executeTakeFirstOrThrow();
           const drawn = await QRCode.toBuffer(bookingCodeText({ customerId: o.user_id, sellerId: o.publisher_id, ordernum }), { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' });
           expect(readFileSync(join(codes, `${ordernum}.png`)).equals(drawn)).toBe(true);
         }
@@ -902,31 +1071,42 @@ describe('venue records', () => {
     expect(validateVenueRecord({ ...good, ...change } as never)).toEqual({ message });
   });
 
-  it('never end before they start in the database either', () => {
-    expect(() => server.sqlite.prepare("UPDATE venue_publications SET date_end = '2025-05-31' WHERE id = ?").run(fx.pub)).toThrow(/ends before it starts/);
+  it('never end before they start in the database either', async () => {
+    await expect(server.db.updateTable('venue_publications').set({ date_end: '2025-05-31' }).where('id', '=', fx.pub).execute()).rejects.toThrow(/ends before it starts/);
   });
 });
 
 describe('demo venues', () => {
   it('are bookable from the seeding day on and show the bookings of the second demo user', async () => {
-    const { sqlite: db } = server;
-    const demo = (phone: string): number => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
-    const owner = demo('13800000001');
+    const { db } = server;
+    const demo = async (phone: string): Promise<number> => (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    const owner = await demo('13800000001');
     // The first demo user's recharges, plus what the second one's bookings of their venues paid.
-    const fees = db.prepare("SELECT COALESCE(SUM(l.amount_cents), 0) FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id WHERE o.user_id = ? AND o.ordernum LIKE 'qb%'").pluck().get(owner) as number;
+    const { fees } = await db
+      .selectFrom('wallet_lines as l')
+      .innerJoin('wallet_orders as o', 'o.id', 'l.wallet_order_id')
+      .select(sql<number>`coalesce(sum(l.amount_cents), 0)`.as('fees'))
+      .where('o.user_id', '=', owner)
+      .where('o.ordernum', 'like', 'qb%')
+      .executeTakeFirstOrThrow();
     expect(fees).toBeGreaterThan(0);
-    expect(balance(owner)).toBe(50000 + fees);
-    expect(balance(demo('13800000002'))).toBeGreaterThan(0);
-    expectMoneyConserved();
+    expect(await balance(owner)).toBe(50000 + Number(fees));
+    expect(await balance(await demo('13800000002'))).toBeGreaterThan(0);
+    await expectMoneyConserved();
 
-    const open = db.prepare("SELECT id, time_interval FROM venue_publications WHERE statu = 1 AND date_end >= '2025-06-11'").all() as Array<{ id: number; time_interval: number }>;
+    const open = await db.selectFrom('venue_publications').select(['id', 'time_interval']).where('statu', '=', 1).where('date_end', '>=', '2025-06-11').execute();
     expect(new Set(open.map((p) => p.time_interval))).toEqual(new Set([60, 120, 180]));
-    const starts = db.prepare('SELECT date_start FROM venue_publications').pluck().all() as string[];
+    const starts = (await db.selectFrom('venue_publications').select('date_start').execute()).map((r) => r.date_start);
     expect(starts.some((d) => d < '2025-06-11')).toBe(true);
     expect(starts.some((d) => d > '2025-06-11')).toBe(true);
-    expect(db.prepare('SELECT id FROM places WHERE id NOT IN (SELECT place_id FROM venue_publications)').all()).toHaveLength(1);
+    const unpublished = await db
+      .selectFrom('places')
+      .select('id')
+      .where('id', 'not in', db.selectFrom('venue_publications').select('place_id'))
+      .execute();
+    expect(unpublished).toHaveLength(1);
 
-    const second = demo('13800000002');
+    const second = await demo('13800000002');
     const rows = await callerAs(server, second).post(endpoints.getVenueBookList, { uid: String(second) });
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(existsSync(join(filesDir, row.qrcode))).toBe(true);

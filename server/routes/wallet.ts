@@ -8,7 +8,8 @@ import { actingUser, field, type RouteModule } from '../router';
 import { walletHistory } from '../wallet/history';
 import { rechargeMessages, storeRecharge } from '../wallet/recharge';
 import { issueStandinWechatOrder, payStandinWechatOrder } from '../wallet/wechatPayStandin';
-import { settleAtVenue, venueMessages } from '../venue/booking';
+import { venueMessages } from '../venue/messages';
+import { settleAtVenue } from '../venue/settlement';
 
 /** The order stand-in: GET with `total`, the amount in 元. */
 export const wechatOrderEndpoint: Endpoint = { path: otherPaths.wechatOrder, body: 'query' };
@@ -19,7 +20,7 @@ const AMOUNT_LIMIT = 20;
 const ORDER_ID_LIMIT = 64;
 
 export const walletRoutes: RouteModule = (route, ctx) => {
-  route.forUser(endpoints.getMyWalletInfo, ['userID'], ({ user }) => walletHistory(ctx.sqlite, user.id));
+  route.forUser(endpoints.getMyWalletInfo, ['userID'], ({ user }) => walletHistory(ctx.db, user.id));
 
   route.forUser(
     endpoints.saveMyWalletInfo,
@@ -28,17 +29,11 @@ export const walletRoutes: RouteModule = (route, ctx) => {
     { limits: { money: AMOUNT_LIMIT, orderID: ORDER_ID_LIMIT } },
   );
 
-  // The scanning user is the seller the code names: a code naming another seller is refused.
   route.forUser(
     endpoints.getBarcodeInfoToCost,
     [],
-    ({ fields, user }) => {
-      // The scanner settles as the seller the code names; a code of another seller's venue
-      // is refused with the venue's own message rather than as acting for someone else.
-      const seller = field(fields, 'sellerID').trim();
-      if (seller !== '' && seller !== String(user.id)) return { message: venueMessages.notSeller };
-      return settleAtVenue(ctx, { sellerId: user.id, customerId: field(fields, 'customerID'), orderId: field(fields, 'orderID') });
-    },
+    ({ fields, user }) =>
+      settleAtVenue(ctx, { sellerId: user.id, namedSeller: field(fields, 'sellerID'), customerId: field(fields, 'customerID'), orderId: field(fields, 'orderID') }),
     { limits: { customerID: 20, sellerID: 20, orderID: ORDER_ID_LIMIT } },
   );
 
@@ -53,7 +48,7 @@ export const walletRoutes: RouteModule = (route, ctx) => {
         req.reply.code(401);
         return user;
       }
-      const order = issueStandinWechatOrder(ctx, user.id, field(req.fields, 'total'));
+      const order = await issueStandinWechatOrder(ctx, user.id, field(req.fields, 'total'));
       if (!order) {
         req.reply.code(400);
         return { message: rechargeMessages.badAmount };

@@ -1,7 +1,8 @@
 // The wallet screen's history: every wallet order of a user with its amount (the sum of
 // its ledger lines) and the lines themselves. The orders' amounts add up to the balance.
 
-import { type Db, statement } from '../db';
+import { sql } from 'kysely';
+import type { Db } from '../data/database';
 import { formatDate } from '../../src/wire/dates';
 import { yuanText } from '../../src/wire/money';
 
@@ -24,23 +25,29 @@ export interface WalletHistory {
   myWalletListInfo: WalletLineItem[];
 }
 
-export function walletHistory(db: Db, userId: number): WalletHistory {
-  const orders = statement<[number], { ordernum: string; created: string; cents: number }>(db,
-      `SELECT o.ordernum, o.created, COALESCE(SUM(l.amount_cents), 0) AS cents
-       FROM wallet_orders o LEFT JOIN wallet_lines l ON l.wallet_order_id = o.id
-       WHERE o.user_id = ? GROUP BY o.id ORDER BY o.created DESC, o.id DESC`,
-    )
-    .all(userId);
-  const lines = statement<[number], { ordernum: string; type: number; cents: number }>(db,
-      `SELECT o.ordernum, l.type, l.amount_cents AS cents
-       FROM wallet_lines l JOIN wallet_orders o ON o.id = l.wallet_order_id
-       WHERE o.user_id = ? ORDER BY o.created DESC, o.id DESC, l.id`,
-    )
-    .all(userId);
+export async function walletHistory(db: Db, userId: number): Promise<WalletHistory> {
+  const orders = await db
+    .selectFrom('wallet_orders as o')
+    .leftJoin('wallet_lines as l', 'l.wallet_order_id', 'o.id')
+    .select(['o.ordernum', 'o.created', sql<number>`coalesce(sum(l.amount_cents), 0)`.as('cents')])
+    .where('o.user_id', '=', userId)
+    .groupBy(['o.id', 'o.ordernum', 'o.created'])
+    .orderBy('o.created', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  const lines = await db
+    .selectFrom('wallet_lines as l')
+    .innerJoin('wallet_orders as o', 'o.id', 'l.wallet_order_id')
+    .select(['o.ordernum', 'l.type', 'l.amount_cents as cents'])
+    .where('o.user_id', '=', userId)
+    .orderBy('o.created', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('l.id')
+    .execute();
   return {
     myWalletList: orders.map((o) => ({
       orderNum: o.ordernum,
-      costNum: yuanText(o.cents),
+      costNum: yuanText(Number(o.cents)),
       createtime: formatDate(new Date(o.created), 'yyyy-MM-dd hh:mm'),
     })),
     myWalletListInfo: lines.map((l) => ({ orderNum: l.ordernum, type: l.type, costNum: yuanText(l.cents) })),

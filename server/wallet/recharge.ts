@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { rechargeCents } from '../../src/wire/money';
 import { addWalletLine } from '../walletLedger';
 import { WALLET_LINE } from '../../src/wire/walletLines';
-import { statement } from '../db';
+import { inTransaction } from '../data/transaction';
 
 export const rechargeMessages = {
   badAmount: '充值金额无效',
@@ -27,9 +27,12 @@ export interface RechargeOrderRow {
   stored: string | null;
 }
 
-export function rechargeOrder(ctx: ServerContext, prepayid: string): RechargeOrderRow | undefined {
-  return statement<[string], RechargeOrderRow>(ctx.sqlite, 'SELECT prepayid, user_id, amount_cents, paid, stored FROM wechat_orders WHERE prepayid = ?')
-    .get(prepayid);
+export function rechargeOrder(ctx: ServerContext, prepayid: string): Promise<RechargeOrderRow | undefined> {
+  return ctx.db
+    .selectFrom('wechat_orders')
+    .select(['prepayid', 'user_id', 'amount_cents', 'paid', 'stored'])
+    .where('prepayid', '=', prepayid)
+    .executeTakeFirst() as Promise<RechargeOrderRow | undefined>;
 }
 
 /**
@@ -38,26 +41,29 @@ export function rechargeOrder(ctx: ServerContext, prepayid: string): RechargeOrd
  * transaction, so a repeated or concurrent confirmation (from any server process) finds
  * the order credited and adds nothing. True when this confirmation credited it.
  */
-export function confirmRecharge(ctx: ServerContext, prepayid: string): boolean {
-  const { sqlite: db } = ctx;
-  return db.transaction((): boolean => {
-    const created = ctx.now().toISOString();
-    const order = statement<[string, string], { user_id: number; amount_cents: number }>(db,
-        'UPDATE wechat_orders SET stored = ? WHERE prepayid = ? AND paid IS NOT NULL AND stored IS NULL RETURNING user_id, amount_cents',
-      )
-      .get(created, prepayid);
+export async function confirmRecharge(ctx: ServerContext, prepayid: string): Promise<boolean> {
+  const created = ctx.now().toISOString();
+  return inTransaction(ctx.db, async (trx) => {
+    const order = await trx
+      .updateTable('wechat_orders')
+      .set({ stored: created })
+      .where('prepayid', '=', prepayid)
+      .where('paid', 'is not', null)
+      .where('stored', 'is', null)
+      .returning(['user_id', 'amount_cents'])
+      .executeTakeFirst();
     if (!order) return false;
-    addWalletLine(db, { userId: order.user_id, ordernum: prepayid, type: WALLET_LINE.recharge, cents: order.amount_cents, created });
+    await addWalletLine(trx, { userId: order.user_id, ordernum: prepayid, type: WALLET_LINE.recharge, cents: order.amount_cents, created });
     return true;
-  }).immediate();
+  });
 }
 
 /**
  * The app's store of a paid recharge: "success" once the order, the user's own and of this
  * amount, has been credited on its confirmation. It credits nothing itself.
  */
-export function storeRecharge(ctx: ServerContext, userId: number, moneyText: string, prepayid: string): { message: string } {
-  const order = rechargeOrder(ctx, prepayid);
+export async function storeRecharge(ctx: ServerContext, userId: number, moneyText: string, prepayid: string): Promise<{ message: string }> {
+  const order = await rechargeOrder(ctx, prepayid);
   if (!order || order.user_id !== userId) return { message: rechargeMessages.noOrder };
   if (rechargeCents(moneyText) !== order.amount_cents) return { message: rechargeMessages.amountMismatch };
   if (order.stored !== null) return { message: 'success' };

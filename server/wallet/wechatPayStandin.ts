@@ -9,7 +9,6 @@ import { formatDate } from '../../src/wire/dates';
 import { rechargeCents } from '../../src/wire/money';
 import { ORDER_KIND } from '../../src/wire/orderNumber';
 import { confirmRecharge, rechargeMessages, rechargeOrder } from './recharge';
-import { statement } from '../db';
 
 /**
  * A WeChat Pay order in the form the phone's payment service takes. The stand-in signs
@@ -27,14 +26,13 @@ export interface PaymentOrder {
 const STANDIN_ID = 'tannuk-dev-standin';
 
 /** Issues a payment order of `totalText` 元 to the user; null for an amount it cannot take. */
-export function issueStandinWechatOrder(ctx: ServerContext, userId: number, totalText: string): PaymentOrder | null {
+export async function issueStandinWechatOrder(ctx: ServerContext, userId: number, totalText: string): Promise<PaymentOrder | null> {
   const cents = rechargeCents(totalText);
   if (cents === null) return null;
   const moment = ctx.now();
   // The recharge kind, the moment, then random hex: unique, and not to be guessed from another order.
   const prepayid = ORDER_KIND.recharge + formatDate(moment, 'yyyyMMddhhmmss') + randomBytes(10).toString('hex');
-  statement(ctx.sqlite, 'INSERT INTO wechat_orders (prepayid, user_id, amount_cents, created) VALUES (?, ?, ?, ?)')
-    .run(prepayid, userId, cents, moment.toISOString());
+  await ctx.db.insertInto('wechat_orders').values({ prepayid, user_id: userId, amount_cents: cents, created: moment.toISOString() }).execute();
   return {
     appid: STANDIN_ID,
     partnerid: STANDIN_ID,
@@ -46,17 +44,21 @@ export function issueStandinWechatOrder(ctx: ServerContext, userId: number, tota
 }
 
 /** Marks an order paid, as WeChat would run its payment: once, by the user it was issued to. */
-export function markStandinOrderPaid(ctx: ServerContext, userId: number, prepayid: string): { message: string } {
-  const order = rechargeOrder(ctx, prepayid);
+export async function markStandinOrderPaid(ctx: ServerContext, userId: number, prepayid: string): Promise<{ message: string }> {
+  const order = await rechargeOrder(ctx, prepayid);
   if (!order || order.user_id !== userId) return { message: rechargeMessages.noOrder };
-  const changed = statement(ctx.sqlite, 'UPDATE wechat_orders SET paid = ? WHERE prepayid = ? AND paid IS NULL')
-    .run(ctx.now().toISOString(), prepayid).changes;
-  return { message: changed === 1 ? 'success' : rechargeMessages.alreadyPaid };
+  const changed = await ctx.db
+    .updateTable('wechat_orders')
+    .set({ paid: ctx.now().toISOString() })
+    .where('prepayid', '=', prepayid)
+    .where('paid', 'is', null)
+    .executeTakeFirst();
+  return { message: Number(changed.numUpdatedRows) === 1 ? 'success' : rechargeMessages.alreadyPaid };
 }
 
 /** The stand-in's payment of an order: paid, then confirmed to the server at once. */
-export function payStandinWechatOrder(ctx: ServerContext, userId: number, prepayid: string): { message: string } {
-  const paid = markStandinOrderPaid(ctx, userId, prepayid);
-  if (paid.message === 'success') confirmRecharge(ctx, prepayid);
+export async function payStandinWechatOrder(ctx: ServerContext, userId: number, prepayid: string): Promise<{ message: string }> {
+  const paid = await markStandinOrderPaid(ctx, userId, prepayid);
+  if (paid.message === 'success') await confirmRecharge(ctx, prepayid);
   return paid;
 }

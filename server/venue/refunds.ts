@@ -1,0 +1,95 @@
+// Cancelling and refunds. A booking's wallet part went on to the publisher's wallet; a
+// cancellation, or an unpaid hold that lapses when its first slot starts, takes it back
+// from there, once. So that a refund always finds it, the fees of bookings that may
+// still be refunded are not the publisher's to spend.
+
+import { sql } from 'kysely';
+import { WALLET_LINE } from '../../src/wire/walletLines';
+import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
+import type { ServerContext } from '../context';
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
+import { addWalletLine, balanceCents, transferBetweenWallets } from '../walletLedger';
+import { venueMessages } from './messages';
+import { STANDING, clockMinute, feeOrderNumber, hasStarted, isOrderNumber, orderByNumber, ordersQuery, setOrderFlag, standing, type OrderRow } from './orders';
+
+const { owed, cancelled, expired } = BOOKING_FLAG;
+
+/**
+ * The part of a publisher's balance that is theirs to spend: the fees of bookings that
+ * may still be refunded (paid ones not yet started, unpaid holds) stay put, so a refund
+ * always finds them.
+ */
+export async function spendableCents(db: Db, userId: number, nowMinute: string): Promise<number> {
+  const refundable = await db
+    .selectFrom('venue_orders as o')
+    .innerJoin('venue_publications as v', 'v.id', 'o.publication_id')
+    .select(sql<number>`coalesce(sum(o.fee_cents), 0)`.as('cents'))
+    .where('v.publisher_id', '=', userId)
+    .where('o.flag', 'in', STANDING)
+    .where('o.fee_cents', '>', 0)
+    // `starts >= now`: not hasStarted, so still cancellable.
+    .where((eb) => eb.or([eb('o.flag', '=', owed), eb('o.starts', '>=', nowMinute)]))
+    .executeTakeFirstOrThrow();
+  return Math.max(0, (await balanceCents(db, userId)) - Number(refundable.cents));
+}
+
+/** Gives a booking's wallet part back: from the publisher's wallet, or (orders of before) from outside. */
+async function refund(db: Db, order: OrderRow, created: string): Promise<void> {
+  if (order.fee_cents > 0) {
+    await transferBetweenWallets(db, {
+      from: { userId: order.publisher_id, ordernum: feeOrderNumber(order.ordernum), type: WALLET_LINE.refund },
+      to: { userId: order.user_id, ordernum: order.ordernum, type: WALLET_LINE.refund },
+      cents: order.fee_cents,
+      created,
+    });
+  }
+  const unpaidFee = order.wallet_cents - order.fee_cents;
+  if (unpaidFee > 0) await addWalletLine(db, { userId: order.user_id, ordernum: order.ordernum, type: WALLET_LINE.refund, cents: unpaidFee, created });
+}
+
+async function refundCovered(db: Db, order: OrderRow): Promise<boolean> {
+  return order.fee_cents === 0 || (await balanceCents(db, order.publisher_id)) >= order.fee_cents;
+}
+
+/**
+ * Releases every unpaid hold whose first slot has started: its cells are free again, it
+ * is listed as expired and its wallet part goes back to the booker.
+ */
+export async function releaseLapsedHolds(ctx: ServerContext): Promise<void> {
+  const moment = ctx.now();
+  // `starts < now` is hasStarted in SQL.
+  const lapsed = await ordersQuery(ctx.db).where('o.flag', '=', owed).where('o.starts', '<', clockMinute(moment)).orderBy('o.id').execute();
+  for (const order of lapsed) {
+    const covered = await inTransaction(ctx.db, async (trx) => {
+      if (!(await refundCovered(trx, order))) return false;
+      if (await setOrderFlag(trx, order.id, expired, [owed])) await refund(trx, order, moment.toISOString());
+      return true;
+    });
+    if (!covered) console.error(`未付款预定 ${order.ordernum} 无法退款：场馆方余额不足`);
+  }
+}
+
+/**
+ * Cancels a booking of the user: the order and its cells become "已退订" (freeing the
+ * cells) and the wallet part goes back from the publisher's wallet, once. Paid bookings
+ * and unpaid holds alike, until the first slot starts.
+ */
+export async function cancelBooking(ctx: ServerContext, ordernum: string, userId: number): Promise<{ message: string }> {
+  if (!isOrderNumber(ordernum)) return { message: venueMessages.badOrderNumber };
+  await releaseLapsedHolds(ctx);
+  const moment = ctx.now();
+  return inTransaction(ctx.db, async (trx) => {
+    const order = await orderByNumber(trx, ordernum);
+    if (!order) return { message: venueMessages.noBooking };
+    // Only the owner cancels: an order number alone (it is easy to guess) is not enough.
+    if (order.user_id !== userId) return { message: venueMessages.notYourCancel };
+    if (order.flag === cancelled) return { message: venueMessages.alreadyCancelled };
+    if (!standing(order.flag)) return { message: venueMessages.cannotCancel };
+    if (hasStarted(order.starts, clockMinute(moment))) return { message: venueMessages.alreadyStarted };
+    if (!(await refundCovered(trx, order))) return { message: venueMessages.refundShort };
+    if (!(await setOrderFlag(trx, order.id, cancelled, STANDING))) return { message: venueMessages.alreadyCancelled };
+    await refund(trx, order, moment.toISOString());
+    return { message: 'success' };
+  });
+}
