@@ -7,7 +7,7 @@ import { buildServer, type Server } from '../app';
 import { endpoints } from '../../src/wire/endpoints';
 import { callerAs } from '../test/client';
 import { refusals } from '../router';
-import { friendMessages, headingOf } from './friendships';
+import { addFriend, friendMessages, headingOf } from './friendships';
 
 let server: Server;
 let filesDir: string;
@@ -85,6 +85,20 @@ describe('list_friends', () => {
 
   it('another user\'s list is refused', async () => {
     expect(await callerAs(server, other).post(endpoints.list_friends, { uID: String(me) })).toEqual({ message: refusals.notYou });
+  });
+});
+
+describe('addFriend', () => {
+  it('requests of both sides at once make one friendship, stored both ways', async () => {
+    const friend = ids['白雪'];
+    const requests = Array.from({ length: 10 }, (_, i) =>
+      i % 2 === 0 ? addFriend(server.db, me, friend, '2025-01-03T00:00:00Z') : addFriend(server.db, friend, me, '2025-01-03T00:00:00Z'),
+    );
+    const replies = await Promise.all(requests);
+    expect(replies.filter((r) => r === 'success')).toHaveLength(1);
+    expect(replies.filter((r) => r !== 'success')).toEqual(Array(9).fill(friendMessages.already));
+    expect([await friendRows({ user_id: me, friend_id: friend }), await friendRows({ user_id: friend, friend_id: me })]).toEqual([1, 1]);
+    await server.db.deleteFrom('friends').where('user_id', '=', friend).execute();
   });
 });
 
