@@ -573,6 +573,7 @@ describe('user panel profile', () => {
   it('gives the own profile with the phone and the avatar as a complete address from the public base, not from Host', async () => {
     const id = demo(0).id;
     const caller = callerAs(server, id);
+    await caller.signedIn;
     const res = await send(endpoints.getUserInfo, { userID: String(id) }, { cookie: caller.cookie, headers: { host: 'evil.example' } });
     expect(res.reply).toMatchObject({
       userInfo: { userName: DEMO_USERS[0].name, userPhone: DEMO_USERS[0].phone, userImage: server.ctx.publicBase + 'resources/avatars/1.png' },
