@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { button, signedInPage, submitSignIn, useStack, visible } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { DEMO_USERS } from '../server/seed/core';
+import { demoPassword } from './harness';
 
 const stack = useStack();
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import { endpoints } from '../src/wire/endpoints';
-import { demoPassword } from '../server/seed/core';
+import { demoPassword } from './harness';
 
 /** Starts a stack before the file's tests and stops it after them; call at file level. */
 export function useStack(): () => Stack {

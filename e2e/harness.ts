@@ -13,6 +13,7 @@ import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../server/serviceTimeZone';
 import { endpoints } from '../src/wire/endpoints';
 import { devEndpoints } from '../server/routes/dev';
+import { readSettings } from '../server/context';
 
 export interface Stack {
   /** The server base address, ending in "/"; the client is served at it. */
@@ -26,6 +27,9 @@ export interface Stack {
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+/** Password of the demo accounts of the server started here, which takes this process's environment. */
+export const demoPassword = (): string => readSettings(process.env, rootDir).demoPassword;
+
 const READY_LINE = /Tannuk 已启动: http:\/\/[^:]+:(\d+)\//;
 
 /** Starts the server and resolves with its port once it prints its address. */

@@ -10,7 +10,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { saveNickname, submitSignIn, useStack, withinWidth } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { DEMO_USERS } from '../server/seed/core';
+import { demoPassword } from './harness';
 import { CONVERSATION_PAGE_SIZE } from '../server/message/conversations';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../server/serviceTimeZone';
 import { endpoints } from '../src/wire/endpoints';

@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, submitSignIn, useStack, visible } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { DEMO_USERS } from '../server/seed/core';
+import { demoPassword } from './harness';
 
 const stack = useStack();
 

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, saveNickname, submitSignIn, useStack, visible, withinWidth } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { DEMO_USERS } from '../server/seed/core';
+import { demoPassword } from './harness';
 import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();

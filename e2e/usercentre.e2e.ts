@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { button, saveNickname, submitSignIn, useStack } from './app';
-import { DEMO_USERS, demoPassword } from '../server/seed/core';
+import { DEMO_USERS } from '../server/seed/core';
+import { demoPassword } from './harness';
 import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { databaseAnswers, markSeeded, openSeedableData, type Db } from './data/database';
+import { databaseAnswers, openSeedableData, type Db } from './data/database';
 import { throwawayPostgresDatabase } from './data/throwawayDatabase';
 import { mountRoutes } from './router';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_UNPAID_CELLS, type ServerContext } from './context';
@@ -128,10 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     unpaidCellLimit: options.unpaidCellLimit ?? DEFAULT_UNPAID_CELLS,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
-  if (fresh) {
-    await seedDemoData(ctx);
-    await markSeeded(db, ctx.now());
-  }
+  if (fresh) await seedDemoData(ctx);
   await restoreBookingCodes(ctx);
 
   // A request must arrive whole within requestTimeout, and a connection that stays

@@ -7,6 +7,7 @@ import type { ServerContext } from '../context';
 import { formatDay } from '../../src/wire/dates';
 import { seedGazetteer } from './gazetteer';
 import { pointNear } from './districts';
+import { insertRows, insertRowsWithIds } from './rows';
 
 /** The i-th added activity's point near its district's centre. */
 function pointIn(district: number, i: number): { lat: number; lng: number } {
@@ -73,61 +74,55 @@ function daysFrom(now: Date, days: number): string {
 }
 
 export async function seedActivities(ctx: ServerContext): Promise<void> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const now = ctx.now();
   const created = (minutesAgo: number): string => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
-  seedGazetteer(db);
+  await seedGazetteer(db);
 
-  db.transaction(() => {
-    const demoUsers = db.prepare<[], number>('SELECT id FROM users WHERE phone IS NOT NULL ORDER BY id LIMIT 5').pluck().all();
-    const insertUser = db.prepare('INSERT INTO users (name, avatar, created) VALUES (?, ?, ?)');
-    const members = MEMBER_NAMES.map((name, i) => Number(insertUser.run(name, `resources/avatars/${(i % 5) + 1}.png`, created(60 * 24 * 40)).lastInsertRowid));
+  const demoUsers = (await db.selectFrom('users').select('id').where('phone', 'is not', null).orderBy('id').limit(5).execute()).map((r) => r.id);
+  const members = await insertRowsWithIds(db, 'users', MEMBER_NAMES.map((name, i) => ({ name, avatar: `resources/avatars/${(i % 5) + 1}.png`, created: created(60 * 24 * 40) })));
 
-    const core = db.prepare<[], { id: number; start_date: string }>('SELECT id, start_date FROM activities ORDER BY id').all();
-    const updateCore = db.prepare('UPDATE activities SET cost_type = ?, upper = ?, begin_time = ?, end_time = ? WHERE id = ?');
-    core.forEach((row, i) => {
-      const [cost, upper, begin, end] = CORE_EXTRA[i % CORE_EXTRA.length];
-      // An end before the start runs into the next day (an overnight camp).
-      const endDay = end < begin ? formatDay(new Date(Date.parse(row.start_date + 'T12:00:00') + 86_400_000)) : row.start_date;
-      updateCore.run(cost, upper, `${row.start_date} ${begin}`, `${endDay} ${end}`, row.id);
-    });
+  const core = await db.selectFrom('activities').select(['id', 'start_date']).orderBy('id').execute();
+  for (const [i, row] of core.entries()) {
+    const [cost, upper, begin, end] = CORE_EXTRA[i % CORE_EXTRA.length];
+    // An end before the start runs into the next day (an overnight camp).
+    const endDay = end < begin ? formatDay(new Date(Date.parse(row.start_date + 'T12:00:00') + 86_400_000)) : row.start_date;
+    await db.updateTable('activities').set({ cost_type: cost, upper, begin_time: `${row.start_date} ${begin}`, end_time: `${endDay} ${end}` }).where('id', '=', row.id).execute();
+  }
 
-    const insertActivity = db.prepare(
-      `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created, cost_type, upper, begin_time, end_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const added = MORE.map(([title, type, district, owner, address, deadline, cost, upper, , intro], i) => {
-      const { lat, lng } = pointIn(district, i);
-      const start = daysFrom(now, deadline + 1);
-      return Number(
-        insertActivity.run(demoUsers[owner], title, type, district, `resources/sports/${type}.png`, address, lat, lng, start, daysFrom(now, deadline), intro,
-          created(30 * (i + 1)), cost, upper, `${start} 18:30`, `${start} 20:30`).lastInsertRowid,
-      );
-    });
+  const added = await insertRowsWithIds(db, 'activities', MORE.map(([title, type, district, owner, address, deadline, cost, upper, , intro], i) => {
+    const { lat, lng } = pointIn(district, i);
+    const start = daysFrom(now, deadline + 1);
+    return {
+      owner_id: demoUsers[owner], title, type, district, picture: `resources/sports/${type}.png`, address, lat, lng, start_date: start,
+      deadline: daysFrom(now, deadline), intro, created: created(30 * (i + 1)), cost_type: cost, upper, begin_time: `${start} 18:30`, end_time: `${start} 20:30`,
+    };
+  }));
 
-    const insertMember = db.prepare('INSERT INTO activity_members (activity_id, user_id, join_name, join_phone, joined) VALUES (?, ?, ?, ?, ?)');
-    const joinedCounts = [...core.map((_, i) => [3, 9, 5, 12, 4, 2, 7, 10, 6, 3, 8, 1][i] ?? 2), ...MORE.map((m) => m[8])];
-    const ids = [...core.map((r) => r.id), ...added];
-    let next = 0;
-    ids.forEach((activityId, i) => {
-      // The second demo user (王芳) joins the first activity, so her own list shows one.
-      if (i === 0) insertMember.run(activityId, demoUsers[1], '王芳', '13800000002', daysFrom(now, -2));
-      const count = Math.min(joinedCounts[i] - (i === 0 ? 1 : 0), members.length);
-      for (let k = 0; k < count; k++) {
-        const userId = members[(next + k) % members.length];
-        insertMember.run(activityId, userId, MEMBER_NAMES[(next + k) % members.length], '', daysFrom(now, -1 - (k % 5)));
-      }
-      next += 7;
-    });
+  const joinedCounts = [...core.map((_, i) => [3, 9, 5, 12, 4, 2, 7, 10, 6, 3, 8, 1][i] ?? 2), ...MORE.map((m) => m[8])];
+  const ids = [...core.map((r) => r.id), ...added];
+  const joins: Array<{ activity_id: number; user_id: number; join_name: string; join_phone: string; joined: string }> = [];
+  let next = 0;
+  ids.forEach((activityId, i) => {
+    // The second demo user (王芳) joins the first activity, so her own list shows one.
+    if (i === 0) joins.push({ activity_id: activityId, user_id: demoUsers[1], join_name: '王芳', join_phone: '13800000002', joined: daysFrom(now, -2) });
+    const count = Math.min(joinedCounts[i] - (i === 0 ? 1 : 0), members.length);
+    for (let k = 0; k < count; k++) {
+      const m = (next + k) % members.length;
+      joins.push({ activity_id: activityId, user_id: members[m], join_name: MEMBER_NAMES[m], join_phone: '', joined: daysFrom(now, -1 - (k % 5)) });
+    }
+    next += 7;
+  });
+  await insertRows(db, 'activity_members', joins);
 
-    const insertComment = db.prepare('INSERT INTO activity_comments (activity_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)');
-    ids.forEach((activityId, i) => {
-      // Every third activity has no comments.
-      if (i % 3 === 2) return;
-      for (let k = 0; k < 1 + (i % 3); k++) {
-        const [content, picture] = COMMENTS[(i + k) % COMMENTS.length];
-        insertComment.run(activityId, k === 0 ? members[i % members.length] : demoUsers[(i + k) % 5], content, picture, created(10 * (i + 1) + k));
-      }
-    });
-  })();
+  const comments: Array<{ activity_id: number; user_id: number; content: string; picture: string | null; created: string }> = [];
+  ids.forEach((activityId, i) => {
+    // Every third activity has no comments.
+    if (i % 3 === 2) return;
+    for (let k = 0; k < 1 + (i % 3); k++) {
+      const [content, picture] = COMMENTS[(i + k) % COMMENTS.length];
+      comments.push({ activity_id: activityId, user_id: k === 0 ? members[i % members.length] : demoUsers[(i + k) % 5], content, picture, created: created(10 * (i + 1) + k) });
+    }
+  });
+  await insertRows(db, 'activity_comments', comments);
 }

@@ -4,8 +4,9 @@
 import type { ServerContext } from '../context';
 import { hashPassword } from '../password';
 import { pointNear } from './districts';
+import { insertRows, insertRowsWithIds } from './rows';
 
-/** Demo accounts of the demo database only; their password is the DEMO_PASSWORD setting. */
+/** Demo accounts of the demo database only; their password is the demo password setting. */
 export const DEMO_USERS = [
   { phone: '13800000001', name: '张伟' },
   { phone: '13800000002', name: '王芳' },
@@ -13,12 +14,6 @@ export const DEMO_USERS = [
   { phone: '13800000004', name: '刘洋' },
   { phone: '13800000005', name: '陈静' },
 ];
-
-export const DEFAULT_DEMO_PASSWORD = 'tannuk123';
-
-export function demoPassword(): string {
-  return process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-}
 
 const news = [
   { title: '沈阳国际马拉松开跑，三万名跑者齐聚浑河两岸', picture: 'resources/news/1.png', body: '清晨七点，发令枪响，来自全国各地的跑者沿浑河两岸奔跑，沿途市民加油助威。' },
@@ -65,6 +60,21 @@ const messagesToFirstUser: Array<[number, string, number]> = [
   [2, '上次徒步的照片发你了，记得查收。', 1],
 ];
 
+// Each demo account's hash of a demo password, made once per process: hashing takes far
+// longer than writing the whole demo, and every test server writes it. The accounts keep a
+// salt each; databases made by one process share them, as they share the public password.
+const demoHashes = new Map<string, Promise<string[]>>();
+
+export function demoPasswordHashes(password: string): Promise<string[]> {
+  let hashes = demoHashes.get(password);
+  if (!hashes) {
+    hashes = Promise.all(DEMO_USERS.map(() => hashPassword(password)));
+    hashes.catch(() => demoHashes.delete(password));
+    demoHashes.set(password, hashes);
+  }
+  return hashes;
+}
+
 function daysFrom(now: Date, days: number): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
   const pad = (n: number): string => String(n).padStart(2, '0');
@@ -72,53 +82,40 @@ function daysFrom(now: Date, days: number): string {
 }
 
 export async function seedCore(ctx: ServerContext): Promise<void> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const now = ctx.now();
   const created = (minutesAgo: number): string => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
-  const password = demoPassword();
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
+  const hashes = await demoPasswordHashes(ctx.demoPassword);
 
-  db.transaction(() => {
-    const insertUser = db.prepare(
-      'INSERT INTO users (phone, name, password_hash, avatar, lat, lng, address, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const userIds = DEMO_USERS.map((u, i) => {
-      const district = (i % 9) + 1;
-      const { lat, lng } = pointNear(district, 0.002 * i, 0.003 * i);
-      const address = `沈阳市${['和平区', '沈河区', '皇姑区', '大东区', '铁西区'][i]}`;
-      return Number(insertUser.run(u.phone, u.name, hashes[i], `resources/avatars/${i + 1}.png`, lat, lng, address, created(60 * 24 * 30)).lastInsertRowid);
-    });
+  const userIds = await insertRowsWithIds(db, 'users', DEMO_USERS.map((u, i) => {
+    const district = (i % 9) + 1;
+    const { lat, lng } = pointNear(district, 0.002 * i, 0.003 * i);
+    const address = `沈阳市${['和平区', '沈河区', '皇姑区', '大东区', '铁西区'][i]}`;
+    return { phone: u.phone, name: u.name, password_hash: hashes[i], avatar: `resources/avatars/${i + 1}.png`, lat, lng, address, created: created(60 * 24 * 30) };
+  }));
 
-    const insertNews = db.prepare('INSERT INTO news (title, picture, body, created) VALUES (?, ?, ?, ?)');
-    news.forEach((n, i) => insertNews.run(n.title, n.picture, n.body, created(60 * (i + 1))));
+  await insertRows(db, 'news', news.map((n, i) => ({ title: n.title, picture: n.picture, body: n.body, created: created(60 * (i + 1)) })));
 
-    const insertActivity = db.prepare(
-      `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const activityIds = activities.map(([title, type, district, owner, address, deadline, intro], i) => {
-      const { lat, lng } = pointNear(district, 0.004 * ((i % 3) - 1), 0.005 * ((i % 4) - 1.5));
-      const startDate = daysFrom(now, deadline + 1);
-      return Number(
-        insertActivity.run(userIds[owner], title, type, district, `resources/sports/${type}.png`, address, lat, lng, startDate, daysFrom(now, deadline), intro, created(90 * (i + 1)))
-          .lastInsertRowid,
-      );
-    });
+  const activityIds = await insertRowsWithIds(db, 'activities', activities.map(([title, type, district, owner, address, deadline, intro], i) => {
+    const { lat, lng } = pointNear(district, 0.004 * ((i % 3) - 1), 0.005 * ((i % 4) - 1.5));
+    return {
+      owner_id: userIds[owner], title, type, district, picture: `resources/sports/${type}.png`, address, lat, lng,
+      start_date: daysFrom(now, deadline + 1), deadline: daysFrom(now, deadline), intro, created: created(90 * (i + 1)),
+    };
+  }));
 
-    const insertTeam = db.prepare(
-      'INSERT INTO teams (owner_id, name, type, district, team_time, picture, intro, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const teamIds = teams.map(([name, type, district, owner, time, intro], i) =>
-      Number(insertTeam.run(userIds[owner], name, type, district, time, `resources/sports/${type}.png`, intro, created(60 * 24 * (i + 2))).lastInsertRowid),
-    );
+  const teamIds = await insertRowsWithIds(db, 'teams', teams.map(([name, type, district, owner, time, intro], i) => ({
+    owner_id: userIds[owner], name, type, district, team_time: time, picture: `resources/sports/${type}.png`, intro, created: created(60 * 24 * (i + 2)),
+  })));
 
-    const insertMessage = db.prepare('INSERT INTO messages (sender_id, receiver_id, content, read, created) VALUES (?, ?, ?, ?, ?)');
-    messagesToFirstUser.forEach(([from, content, read], i) => insertMessage.run(userIds[from], userIds[0], content, read, created(20 * (i + 1))));
-    insertMessage.run(userIds[0], userIds[1], '七点浑河南岸，桥下集合。', 1, created(15));
+  await insertRows(db, 'messages', [
+    ...messagesToFirstUser.map(([from, content, read], i) => ({ sender_id: userIds[from], receiver_id: userIds[0], content, read, created: created(20 * (i + 1)) })),
+    { sender_id: userIds[0], receiver_id: userIds[1], content: '七点浑河南岸，桥下集合。', read: 1, created: created(15) },
+  ]);
 
-    const insertCollection = db.prepare('INSERT INTO collections (user_id, kind, target_id, created) VALUES (?, ?, ?, ?)');
-    insertCollection.run(userIds[0], 'activity', activityIds[2], created(300));
-    insertCollection.run(userIds[0], 'activity', activityIds[6], created(200));
-    insertCollection.run(userIds[0], 'team', teamIds[3], created(100));
-  })();
+  await insertRows(db, 'collections', [
+    { user_id: userIds[0], kind: 'activity', target_id: activityIds[2], created: created(300) },
+    { user_id: userIds[0], kind: 'activity', target_id: activityIds[6], created: created(200) },
+    { user_id: userIds[0], kind: 'team', target_id: teamIds[3], created: created(100) },
+  ]);
 }

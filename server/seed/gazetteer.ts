@@ -2,8 +2,9 @@
 // well-known places, in the coordinates the stored data uses (BD09). Street positions are
 // spread around their district's centre: close enough for a map of the demo, not a survey.
 
-import type { Db } from '../db';
+import type { Db } from '../data/database';
 import { DISTRICT_CENTRES, bd09 } from './districts';
+import { insertRows } from './rows';
 
 /** The districts by district code: their names on maps today. */
 const DISTRICTS: Record<number, { name: string; aliases: string[] }> = {
@@ -74,24 +75,19 @@ function spread(name: string): [number, number] {
   return [a * 0.05, b * 0.06];
 }
 
-export function seedGazetteer(db: Db): void {
-  const insert = db.prepare('INSERT INTO gazetteer (name, district, kind, lat, lng) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (const [code, d] of Object.entries(DISTRICTS)) {
-      const p = bd09(...DISTRICT_CENTRES[Number(code)]);
-      for (const name of [d.name, ...d.aliases]) insert.run(name, Number(code), 'district', p.lat, p.lng);
+export async function seedGazetteer(db: Db): Promise<void> {
+  const rows: Array<{ name: string; district: number; kind: string; lat: number; lng: number }> = [];
+  for (const [code, d] of Object.entries(DISTRICTS)) {
+    const p = bd09(...DISTRICT_CENTRES[Number(code)]);
+    for (const name of [d.name, ...d.aliases]) rows.push({ name, district: Number(code), kind: 'district', ...p });
+  }
+  for (const [code, streets] of Object.entries(STREETS)) {
+    const [lat, lng] = DISTRICT_CENTRES[Number(code)];
+    for (const name of streets) {
+      const [dLat, dLng] = spread(name);
+      rows.push({ name, district: Number(code), kind: 'street', ...bd09(lat + dLat, lng + dLng) });
     }
-    for (const [code, streets] of Object.entries(STREETS)) {
-      const [lat, lng] = DISTRICT_CENTRES[Number(code)];
-      for (const name of streets) {
-        const [dLat, dLng] = spread(name);
-        const p = bd09(lat + dLat, lng + dLng);
-        insert.run(name, Number(code), 'street', p.lat, p.lng);
-      }
-    }
-    for (const [name, code, lat, lng] of PLACES) {
-      const p = bd09(lat, lng);
-      insert.run(name, code, 'place', p.lat, p.lng);
-    }
-  })();
+  }
+  for (const [name, code, lat, lng] of PLACES) rows.push({ name, district: code, kind: 'place', ...bd09(lat, lng) });
+  await insertRows(db, 'gazetteer', rows);
 }

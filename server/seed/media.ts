@@ -4,6 +4,7 @@
 
 import type { ServerContext } from '../context';
 import { likeVideo } from '../video/videos';
+import { insertRows, insertRowsWithIds } from './rows';
 
 /** Headlines added to the core's, with their placement (1 first group, 0 second). */
 const moreNews: Array<{ title: string; picture: string; body: string; start: number }> = [
@@ -38,24 +39,21 @@ const videos: Array<{ title: string; kind: number; embed: string }> = [
 ];
 
 export async function seedMedia(ctx: ServerContext): Promise<void> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const now = ctx.now();
   const created = (minutesAgo: number): string => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
 
-  db.transaction(() => {
-    // The three newest headlines of the core lead the list.
-    db.prepare('UPDATE news SET start = 1 WHERE id IN (SELECT id FROM news ORDER BY created DESC, id DESC LIMIT 3)').run();
-    const insertNews = db.prepare('INSERT INTO news (title, picture, body, created, start) VALUES (?, ?, ?, ?, ?)');
-    moreNews.forEach((n, i) => insertNews.run(n.title, n.picture, n.body, created(60 * 24 + i * 30), n.start));
+  // The three newest headlines of the core lead the list.
+  await db.updateTable('news').set({ start: 1 })
+    .where('id', 'in', (eb) => eb.selectFrom('news').select('id').orderBy('created', 'desc').orderBy('id', 'desc').limit(3))
+    .execute();
+  await insertRows(db, 'news', moreNews.map((n, i) => ({ title: n.title, picture: n.picture, body: n.body, created: created(60 * 24 + i * 30), start: n.start })));
 
-    const insertVideo = db.prepare('INSERT INTO videos (title, kind, embed, created) VALUES (?, ?, ?, ?)');
-    const videoIds = videos.map((v, i) => Number(insertVideo.run(v.title, v.kind, v.embed, created(60 * (i + 1))).lastInsertRowid));
+  const videoIds = await insertRowsWithIds(db, 'videos', videos.map((v, i) => ({ title: v.title, kind: v.kind, embed: v.embed, created: created(60 * (i + 1)) })));
 
-    const firstUser = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id LIMIT 1').get();
-    if (!firstUser) return;
-    const keep = db.prepare(`INSERT INTO collections (user_id, kind, target_id, created) VALUES (?, 'place', ?, ?) ON CONFLICT DO NOTHING`);
-    const places = db.prepare<[], { id: number }>('SELECT id FROM places ORDER BY id LIMIT 3').all();
-    places.slice(0, 2).forEach((p, i) => keep.run(firstUser.id, p.id, created(400 + i * 10)));
-    likeVideo(db, firstUser.id, videoIds[1], created(50));
-  })();
+  const firstUser = await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirst();
+  if (!firstUser) return;
+  const places = await db.selectFrom('places').select('id').orderBy('id').limit(2).execute();
+  await insertRows(db, 'collections', places.map((p, i) => ({ user_id: firstUser.id, kind: 'place', target_id: p.id, created: created(400 + i * 10) })));
+  await likeVideo(db, firstUser.id, videoIds[1], created(50));
 }

@@ -5,6 +5,7 @@
 import type { ServerContext } from '../context';
 import { DEMO_USERS } from './core';
 import { postToBoard } from '../message/groupBoard';
+import { insertRows } from './rows';
 
 /** [days ago, "hh:mm" local, from (demo user index), text] — all read. */
 type Line = [number, string, number, string];
@@ -86,30 +87,27 @@ function localMoment(now: Date, daysAgo: number, time: string): string {
 }
 
 export async function seedMessages(ctx: ServerContext): Promise<void> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const now = ctx.now();
-  const byPhone = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck();
+  const byPhone = new Map((await db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', DEMO_USERS.map((u) => u.phone)).execute()).map((r) => [r.phone, r.id]));
   const users = DEMO_USERS.map((u) => byPhone.get(u.phone)!);
-  const activities = db.prepare<[], number>('SELECT id FROM activities ORDER BY id').pluck().all();
+  const activities = (await db.selectFrom('activities').select('id').orderBy('id').execute()).map((r) => r.id);
 
-  db.transaction(() => {
-    const insertMessage = db.prepare('INSERT INTO messages (sender_id, receiver_id, content, read, created) VALUES (?, ?, ?, ?, ?)');
-    for (const [days, time, from, text] of runningPlans) {
-      insertMessage.run(users[from], users[from === 0 ? 1 : 0], text, 1, localMoment(now, days, time));
-    }
-    for (const [days, time, from, to, text] of [...otherTalks, unreadTalk]) {
-      insertMessage.run(users[from], users[to], text, text === unreadTalk[4] ? 0 : 1, localMoment(now, days, time));
-    }
+  await insertRows(db, 'messages', [
+    ...runningPlans.map(([days, time, from, text]) => ({ sender_id: users[from], receiver_id: users[from === 0 ? 1 : 0], content: text, read: 1, created: localMoment(now, days, time) })),
+    ...[...otherTalks, unreadTalk].map(([days, time, from, to, text]) => ({
+      sender_id: users[from], receiver_id: users[to], content: text, read: text === unreadTalk[4] ? 0 : 1, created: localMoment(now, days, time),
+    })),
+  ]);
 
-    // Posts go through the board's rules: a sender who is not on the activity is skipped.
-    for (const [activity, from, text] of boardPosts) {
-      if (activities[activity] !== undefined) postToBoard(ctx, users[from], activities[activity], text);
-    }
+  // Posts go through the board's rules: a sender who is not on the activity is skipped.
+  for (const [activity, from, text] of boardPosts) {
+    if (activities[activity] !== undefined) await postToBoard(ctx, users[from], activities[activity], text);
+  }
 
-    const insertFriend = db.prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created) VALUES (?, ?, ?)');
-    for (const [a, b] of friendships) {
-      insertFriend.run(users[a], users[b], localMoment(now, 7, '12:00'));
-      insertFriend.run(users[b], users[a], localMoment(now, 7, '12:00'));
-    }
-  })();
+  const since = localMoment(now, 7, '12:00');
+  await insertRows(db, 'friends', friendships.flatMap(([a, b]) => [
+    { user_id: users[a], friend_id: users[b], created: since },
+    { user_id: users[b], friend_id: users[a], created: since },
+  ]));
 }

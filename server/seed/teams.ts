@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import { createTeam, typePicture } from '../team/teams';
 import { DEMO_USERS } from './core';
+import { insertRows, insertRowsWithIds } from './rows';
 
 /** Where, since when and how many: keyed by the names of the teams the core seed writes. */
 const coreTeams: Record<string, { address: string; upper: number; foundedDaysAgo: number }> = {
@@ -89,49 +90,49 @@ const teamMessages: Record<string, Array<[number, string, string | null, number]
 };
 
 export async function seedTeams(ctx: ServerContext): Promise<void> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const now = ctx.now();
   const ago = (minutes: number): string => new Date(now.getTime() - minutes * 60_000).toISOString();
   const daysAgoDate = (days: number): string => {
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   };
-  const byPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
-  const demoIds = DEMO_USERS.map((u) => byPhone.get(u.phone)?.id);
+  const byPhone = new Map((await db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', DEMO_USERS.map((u) => u.phone)).execute()).map((r) => [r.phone, r.id]));
+  const demoIds = DEMO_USERS.map((u) => byPhone.get(u.phone));
   if (demoIds.some((id) => id === undefined)) return; // the team demo belongs to the demo accounts
 
-  db.transaction(() => {
-    const fill = db.prepare('UPDATE teams SET address = ?, upper = ?, founded = ? WHERE name = ?');
-    for (const [name, t] of Object.entries(coreTeams)) fill.run(t.address, t.upper, daysAgoDate(t.foundedDaysAgo), name);
+  for (const [name, t] of Object.entries(coreTeams)) {
+    await db.updateTable('teams').set({ address: t.address, upper: t.upper, founded: daysAgoDate(t.foundedDaysAgo) }).where('name', '=', name).execute();
+  }
 
-    moreTeams.forEach((t, i) =>
-      createTeam(db, {
-        ownerId: demoIds[t.owner]!,
-        name: t.name,
-        type: t.type,
-        district: t.district,
-        teamTime: t.time,
-        founded: daysAgoDate(t.foundedDaysAgo),
-        address: t.address,
-        picture: typePicture(t.type),
-        intro: t.intro,
-        upper: t.upper,
-        created: ago(60 * 24 * (20 - i)),
-      }),
-    );
+  for (const [i, t] of moreTeams.entries()) {
+    await createTeam(db, {
+      ownerId: demoIds[t.owner]!,
+      name: t.name,
+      type: t.type,
+      district: t.district,
+      teamTime: t.time,
+      founded: daysAgoDate(t.foundedDaysAgo),
+      address: t.address,
+      picture: typePicture(t.type),
+      intro: t.intro,
+      upper: t.upper,
+      created: ago(60 * 24 * (20 - i)),
+    });
+  }
 
-    const insertUser = db.prepare('INSERT INTO users (name, avatar, created) VALUES (?, ?, ?)');
-    const clubIds = clubMembers.map((name, i) => Number(insertUser.run(name, `resources/avatars/${(i % 5) + 1}.png`, ago(60 * 24 * 60)).lastInsertRowid));
-    const person = (ref: number): number => (ref >= 100 ? clubIds[ref - 100] : demoIds[ref]!);
+  const clubIds = await insertRowsWithIds(db, 'users', clubMembers.map((name, i) => ({ name, avatar: `resources/avatars/${(i % 5) + 1}.png`, created: ago(60 * 24 * 60) })));
+  const person = (ref: number): number => (ref >= 100 ? clubIds[ref - 100] : demoIds[ref]!);
 
-    const teamId = db.prepare<[string], { id: number }>('SELECT id FROM teams WHERE name = ?');
-    const join = db.prepare('INSERT INTO team_members (team_id, user_id, joined) VALUES (?, ?, ?)');
-    const write = db.prepare('INSERT INTO team_messages (team_id, user_id, content, picture, created) VALUES (?, ?, ?, ?, ?)');
-    for (const [name, members] of Object.entries(memberships)) {
-      const team = teamId.get(name);
-      if (!team) continue;
-      members.forEach((ref, i) => join.run(team.id, person(ref), ago(60 * 24 * (members.length - i) + 60)));
-      for (const [writer, text, picture, minutes] of teamMessages[name] ?? []) write.run(team.id, person(writer), text, picture, ago(minutes));
-    }
-  })();
+  const teamIds = new Map((await db.selectFrom('teams').select(['id', 'name']).execute()).map((r) => [r.name, r.id]));
+  const joins: Array<{ team_id: number; user_id: number; joined: string }> = [];
+  const posts: Array<{ team_id: number; user_id: number; content: string; picture: string | null; created: string }> = [];
+  for (const [name, members] of Object.entries(memberships)) {
+    const team = teamIds.get(name);
+    if (team === undefined) continue;
+    members.forEach((ref, i) => joins.push({ team_id: team, user_id: person(ref), joined: ago(60 * 24 * (members.length - i) + 60) }));
+    for (const [writer, content, picture, minutes] of teamMessages[name] ?? []) posts.push({ team_id: team, user_id: person(writer), content, picture, created: ago(minutes) });
+  }
+  await insertRows(db, 'team_members', joins);
+  await insertRows(db, 'team_messages', posts);
 }

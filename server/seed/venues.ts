@@ -12,8 +12,8 @@ import { addWalletLine } from '../walletLedger';
 import { WALLET_LINE } from '../../src/wire/walletLines';
 import { calendarOf, publicationById } from '../venue/record';
 import { bookCells, walletSplitFor } from '../venue/booking';
-import { writeBookingCode } from '../venue/codes';
 import { bd09 } from './districts';
+import { insertRows, insertRowsWithIds } from './rows';
 
 const placeTypes: Array<[number, string]> = [
   [1, '羽毛球'],
@@ -204,99 +204,85 @@ function datedSet(
 }
 
 export async function seedVenues(ctx: ServerContext): Promise<void> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const now = ctx.now();
   const today = formatDate(now, 'yyyy-MM-dd');
   const ago = (minutes: number): Date => new Date(now.getTime() - minutes * 60_000);
-  const userByPhone = (phone: string): number | null =>
-    db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)?.id ?? null;
+  const phones = [...new Set([OWNER, '13800000002', ...places.map((p) => p.owner)])];
+  const demoUsers = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', phones).execute();
+  const userByPhone = (phone: string): number | null => demoUsers.find((u) => u.phone === phone)?.id ?? null;
+  const phoneOf = (userId: number): string => demoUsers.find((u) => u.id === userId)?.phone ?? '';
   const owner = userByPhone(OWNER);
   if (owner === null) return; // the venue demo belongs to the demo accounts
 
-  const publicationIds: number[] = [];
-  db.transaction(() => {
-    const insertType = db.prepare('INSERT INTO place_types (id, name, picture) VALUES (?, ?, ?)');
-    for (const [code, name] of placeTypes) insertType.run(code, name, `resources/placetypes/${code}.png`);
+  // Place types keep their codes as ids: places and publications name their type by code.
+  await insertRows(db, 'place_types', placeTypes.map(([code, name]) => ({ id: code, name, picture: `resources/placetypes/${code}.png` })));
 
-    const insertPlace = db.prepare(
-      'INSERT INTO places (name, picture, type_id, district, address, owner_id, lat, lng, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insertCourts = db.prepare('INSERT INTO place_courts (place_id, type_id, courts) VALUES (?, ?, ?)');
-    const placeIds = places.map((p, i) => {
-      const { lat, lng } = bd09(...p.at);
-      const id = Number(
-        insertPlace.run(p.name, `resources/places/${p.picture}.jpg`, p.type, p.district, p.address, userByPhone(p.owner) ?? owner, lat, lng, ago(60 * 24 * (40 - i)).toISOString())
-          .lastInsertRowid,
-      );
-      for (const [type, courts] of p.courts) insertCourts.run(id, type, courts);
-      return id;
+  const placeIds = await insertRowsWithIds(db, 'places', places.map((p, i) => ({
+    name: p.name, picture: `resources/places/${p.picture}.jpg`, type_id: p.type, district: p.district, address: p.address,
+    owner_id: userByPhone(p.owner) ?? owner, ...bd09(...p.at), created: ago(60 * 24 * (40 - i)).toISOString(),
+  })));
+  await insertRows(db, 'place_courts', places.flatMap((p, i) => p.courts.map(([type, courts]) => ({ place_id: placeIds[i], type_id: type, courts }))));
+
+  const publicationIds = await insertRowsWithIds(db, 'venue_publications', publications.map((v, i) => {
+    const place = places[v.place];
+    const publisher = userByPhone(place.owner) ?? owner;
+    return {
+      publisher_id: publisher,
+      name: v.name,
+      phone: phoneOf(publisher),
+      venueid: '1',
+      place_id: placeIds[v.place],
+      publishtype: v.type ?? place.type,
+      place_count: v.courts,
+      date_start: addDays(today, v.start),
+      date_end: v.end === null ? '2099-12-31' : addDays(today, v.end),
+      time_start: v.time[0],
+      time_end: v.time[1],
+      time_interval: v.time[2],
+      cost: v.cost,
+      week: storedSet(v.week),
+      hottime: storedSet(v.hottime),
+      special: datedSet(v.special, today),
+      vclosed: datedSet(v.vclosed, today),
+      statu: v.statu ?? 1,
+      created: ago(60 * 24 * (20 - i)).toISOString(),
+    };
+  }));
+
+  // Wallets: recharges of the first two demo users.
+  const recharges: Array<[string, number, number]> = [
+    [OWNER, 300, 60 * 24 * 7],
+    [OWNER, 200, 60 * 24 * 2],
+    ['13800000002', 200, 60 * 24 * 3],
+    ['13800000002', 100, 60 * 24 * 1],
+  ];
+  for (const [phone, yuan, minutesAgo] of recharges) {
+    const userId = userByPhone(phone);
+    if (userId === null) continue;
+    const moment = ago(minutesAgo);
+    await addWalletLine(db, {
+      userId,
+      ordernum: makeOrderNumber(ORDER_KIND.recharge, moment, userId),
+      type: WALLET_LINE.recharge,
+      cents: toCents(yuan),
+      created: moment.toISOString(),
     });
+  }
 
-    const insertPublication = db.prepare(
-      `INSERT INTO venue_publications (publisher_id, name, phone, venueid, place_id, publishtype, place_count, date_start, date_end,
-         time_start, time_end, time_interval, cost, week, hottime, special, vclosed, statu, created)
-       VALUES (?, ?, ?, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    publications.forEach((v, i) => {
-      const place = places[v.place];
-      const publisher = userByPhone(place.owner) ?? owner;
-      const phone = db.prepare<[number], { phone: string | null }>('SELECT phone FROM users WHERE id = ?').get(publisher)?.phone ?? '';
-      const id = insertPublication.run(
-        publisher,
-        v.name,
-        phone,
-        placeIds[v.place],
-        v.type ?? place.type,
-        v.courts,
-        addDays(today, v.start),
-        v.end === null ? '2099-12-31' : addDays(today, v.end),
-        v.time[0],
-        v.time[1],
-        v.time[2],
-        v.cost,
-        storedSet(v.week),
-        storedSet(v.hottime),
-        datedSet(v.special, today),
-        datedSet(v.vclosed, today),
-        v.statu ?? 1,
-        ago(60 * 24 * (20 - i)).toISOString(),
-      ).lastInsertRowid;
-      publicationIds.push(Number(id));
-    });
-
-    // Wallets: recharges of the first two demo users.
-    const recharges: Array<[string, number, number]> = [
-      [OWNER, 300, 60 * 24 * 7],
-      [OWNER, 200, 60 * 24 * 2],
-      ['13800000002', 200, 60 * 24 * 3],
-      ['13800000002', 100, 60 * 24 * 1],
-    ];
-    for (const [phone, yuan, minutesAgo] of recharges) {
-      const userId = userByPhone(phone);
-      if (userId === null) continue;
-      const moment = ago(minutesAgo);
-      addWalletLine(db, {
-        userId,
-        ordernum: makeOrderNumber(ORDER_KIND.recharge, moment, userId),
-        type: WALLET_LINE.recharge,
-        cents: toCents(yuan),
-        created: moment.toISOString(),
-      });
-    }
-  })();
-
-  // Bookings go through the same checks and writes as the app's own.
+  // Bookings go through the same checks and writes as the app's own. Their code pictures
+  // are files: the start draws every missing one once the data is written.
   const booker = userByPhone('13800000002');
   if (booker === null) return;
   for (const [k, [pub, day, place, times]] of bookings.entries()) {
-    const row = publicationById(db, publicationIds[pub])!;
+    const row = (await publicationById(db, publicationIds[pub]))!;
     const date = addDays(today, day);
     const calendar = calendarOf(row);
     const costs = times.map((time) => cellPrice(calendar, date, time, place));
     const total = costs.reduce((sum, cost) => sum + toCents(cost), 0);
-    const split = walletSplitFor(ctx, booker, total);
+    const split = await walletSplitFor(ctx, booker, total);
     const ordernum = makeOrderNumber(ORDER_KIND.booking, ago(60 * (bookings.length - k)), booker);
-    const result = bookCells(ctx, {
+    const result = await bookCells(ctx, {
       userId: booker,
       prepayid: ordernum,
       jsonData: {
@@ -312,6 +298,5 @@ export async function seedVenues(ctx: ServerContext): Promise<void> {
       online_pay: String(fromCents(split.online)),
     });
     if (result.message !== 'success') throw new Error(`demo booking refused: ${result.message}`);
-    await writeBookingCode(ctx, ordernum);
   }
 }
