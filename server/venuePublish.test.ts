@@ -10,9 +10,12 @@ import { roundToCents } from '../src/wire/money';
 import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueRecord } from '../src/wire/venue';
 import { _ve_add_closeCells, _ve_add_draft, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
 import { publishMessages } from './venue/publish';
-import { recordMessages } from './venue/record';
-import { venueMessages } from './venue/booking';
+import { publicationById, publicationRecordText, recordBooked, recordMessages } from './venue/record';
+import type { KyselyPlugin } from 'kysely';
+import { venueMessages } from './venue/messages';
 import type { PlaceRow } from '../src/wire/venue';
+import { WALLET_LINE } from '../src/wire/walletLines';
+import { addWalletLine } from './walletLedger';
 
 // Wednesday 2025-06-11, 07:00: every slot of the publication's dates lies ahead.
 const clock = new Date(2025, 5, 11, 7, 0, 0);
@@ -27,10 +30,10 @@ const as: Record<'owner' | 'booker' | 'stranger' | 'nobody', Caller> = {} as nev
 
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', filesDir, now: () => clock });
-  const id = (phone: string): number => (server.sqlite.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
-  owner = id('13800000004');
-  booker = id('13800000002');
-  stranger = id('13800000005');
+  const id = async (phone: string): Promise<number> => (await server.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+  owner = await id('13800000004');
+  booker = await id('13800000002');
+  stranger = await id('13800000005');
   as.owner = callerAs(server, owner);
   as.booker = callerAs(server, booker);
   as.stranger = callerAs(server, stranger);
@@ -57,6 +60,10 @@ async function publish(record: VenueRecord, caller = as.owner): Promise<any> {
   return caller.post(endpoints.insertVenuePublish, { jsonData: toJsonData(record) });
 }
 
+async function publicationCount(): Promise<number> {
+  return Number((await server.db.selectFrom('venue_publications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+}
+
 async function ownList(caller = as.owner, uid = owner): Promise<Array<{ id: string; publishname: string; statu: number }>> {
   return caller.post(endpoints.getVenuePublishList, { uid: String(uid) });
 }
@@ -65,19 +72,44 @@ async function bookingRecord(id: string): Promise<VenueRecord> {
   return readVenueRecord(await as.nobody.post(endpoints.getVenueBookById, { id }));
 }
 
-/** Books cells of one place on one date as the booking screen does, paid from the wallet. */
-async function book(publishid: string, date: string, place: number, cells: Array<[string, number]>, second: number): Promise<any> {
+/**
+ * Books cells of one place on one date as the booking screen does, paid from the wallet;
+ * `second` makes the order number unique.
+ */
+async function book(publishid: string, date: string, place: number, cells: Array<[string, number]>, second: number, who: 'booker' | 'stranger' = 'booker'): Promise<any> {
+  const uid = who === 'booker' ? booker : stranger;
   const total = cells.reduce((sum, [, cost]) => sum + cost, 0);
-  const split = await as.booker.post(endpoints.pay_wallet, { uid: String(booker), total: String(total) });
-  const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(2025, 5, 11, 7, 0, second), booker);
+  const split = await as[who].post(endpoints.pay_wallet, { uid: String(uid), total: String(total) });
+  return sendBooking(publishid, date, place, cells, second, who, split);
+}
+
+/** The booking request itself, with the wallet split `pay_wallet` answered. */
+async function sendBooking(
+  publishid: string,
+  date: string,
+  place: number,
+  cells: Array<[string, number]>,
+  second: number,
+  who: 'booker' | 'stranger',
+  split: { wallet_pay: number; online_pay: number },
+): Promise<any> {
+  const caller = as[who];
+  const uid = who === 'booker' ? booker : stranger;
+  const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(2025, 5, 11, 7, 0, second), uid);
   const booked = Object.fromEntries(cells.map(([time, cost], i) => [String(i), { time, cost: String(cost) }]));
-  return as.booker.post(endpoints.insertVenueBook, {
-    uid: String(booker),
+  return caller.post(endpoints.insertVenueBook, {
+    uid: String(uid),
     prepayid,
-    jsonData: { publishid, uid: String(booker), date, place: String(place), prepayid, publisherid: String(owner), booked },
+    jsonData: { publishid, uid: String(uid), date, place: String(place), prepayid, publisherid: String(owner), booked },
     wallet_pay: String(split.wallet_pay),
     online_pay: String(split.online_pay),
   });
+}
+
+/** Puts money into the stranger's wallet, so they can book paid cells too. */
+async function fundStranger(yuan: number, second: number): Promise<void> {
+  const moment = new Date(2025, 5, 11, 6, 0, second);
+  await addWalletLine(server.db, { userId: stranger, ordernum: makeOrderNumber(ORDER_KIND.recharge, moment, stranger), type: WALLET_LINE.recharge, cents: yuan * 100, created: moment.toISOString() });
 }
 
 describe('getPlaceByUserID', () => {
@@ -103,10 +135,11 @@ describe('publishing', () => {
     _ve_add_setHotTime(record, '10:00', '11:00', 60);
     _ve_add_setSpecial(record, THURSDAY, [{ time: '08:00', place: 2 }], 30);
     _ve_add_closeCells(record, THURSDAY, [{ time: '09:00', place: 1 }]);
-    expect(await publish(record)).toMatchObject({ message: 'success' });
+    const answer = await publish(record);
 
     const [mine] = await ownList();
     expect(mine).toEqual({ id: expect.any(String), publishname: '蒲河篮球场 · 夏季', statu: 1 });
+    expect(answer).toEqual({ message: 'success', id: mine.id });
     const stored = await bookingRecord(mine.id);
     expect(stored).toMatchObject({ publisherid: String(owner), place: 2, date: { start: THURSDAY, end: '2025-06-30' }, cost: 50, statu: 1 });
     const prices = (date: string, time: string) => [1, 2].map((place) => (isClosed(date, stored.vclosed, time, place) ? '关' : cellPrice(stored, date, time, place)));
@@ -152,9 +185,9 @@ describe('publishing', () => {
       return r;
     }, recordMessages.badRules],
   ] as const)('refuses %s and stores nothing', async (_name, who, change, message) => {
-    const before = (server.sqlite.prepare('SELECT COUNT(*) AS n FROM venue_publications').get() as { n: number }).n;
+    const before = await publicationCount();
     expect(await publish(change(await draft()), as[who])).toEqual({ message });
-    expect((server.sqlite.prepare('SELECT COUNT(*) AS n FROM venue_publications').get() as { n: number }).n).toBe(before);
+    expect(await publicationCount()).toBe(before);
   });
 });
 
@@ -228,5 +261,71 @@ describe('updating and the status', () => {
     expect(isBooked(THURSDAY, after.booked, '10:00', 2) && isBooked(THURSDAY, after.booked, '11:00', 2)).toBe(true);
     const rows = (await as.booker.post(endpoints.getVenueBookList, { uid: String(booker) })) as Array<{ publishname: string; booktime: string; cost: number }>;
     expect(rows.filter((r) => r.publishname === '已有预定').map((r) => [r.booktime, r.cost])).toEqual([['10:00', 50], ['11:00', 50]]);
+  });
+
+  it('an update dropping a slot time and bookings of that slot racing it: either the update or every booking is refused', async () => {
+    const id = await published('改时段竞速');
+    await fundStranger(300, 1);
+    const record = await bookingRecord(id);
+    record.time = { start: '08:00', end: '11:00', interval: 60 };
+    const dates = ['2025-06-16', '2025-06-17', '2025-06-18', '2025-06-19', '2025-06-20', '2025-06-23'];
+    const [updated, ...bookings] = await Promise.all([
+      as.owner.post(endpoints.updateVenuePublish, { jsonData: toJsonData(record), id }),
+      // The stranger's wallet covers every one of them: each is paid from it whole.
+      ...dates.map((date, i) => sendBooking(id, date, 1, [['11:00', 50]], 20 + i, 'stranger', { wallet_pay: 50, online_pay: 0 })),
+    ]);
+    const bookedAny = bookings.some((b) => b.message === 'success');
+    expect(updated).toEqual({ message: bookedAny ? publishMessages.bookedCellKept : 'success' });
+    // Whatever won, every held cell lies in the calendar as stored.
+    const after = await bookingRecord(id);
+    const slots = after.time.end === '12:00' ? ['08:00', '09:00', '10:00', '11:00'] : ['08:00', '09:00', '10:00'];
+    for (const day of after.booked) for (const cell of day.item) expect(slots).toContain(cell.time);
+  });
+});
+
+/** A plugin that runs `write` once the `n`th query of its database has answered, before the next one is sent. */
+function writeAfterQuery(n: number, write: () => Promise<unknown>): KyselyPlugin {
+  let count = 0;
+  return {
+    transformQuery: ({ node }) => node,
+    transformResult: async ({ result }) => {
+      if (++count === n) await write();
+      return result;
+    },
+  };
+}
+
+describe('the booking screen record', () => {
+  it('read while bookings are written, it shows every held cell once', async () => {
+    const record = await draft();
+    record.publishname = '边读边订';
+    const { id } = await publish(record);
+    await fundStranger(400, 2);
+    const cells = ['08:00', '09:00', '10:00', '11:00'].flatMap((time) => [1, 2].map((place) => ({ time, place })));
+    // A first read keeps the record; the bookings then add to it while others read it.
+    await bookingRecord(id);
+    const results = await Promise.all([
+      ...cells.map((c, i) => book(id, THURSDAY, c.place, [[c.time, 50]], 40 + i, 'stranger')),
+      ...cells.map(() => bookingRecord(id)),
+    ]);
+    expect(results.slice(0, cells.length).map((r) => r.message)).toEqual(cells.map(() => 'success'));
+    const after = await bookingRecord(id);
+    expect(after.booked).toEqual([{ date: THURSDAY, item: cells.map((c) => ({ ...c, cost: 50 })) }]);
+  });
+
+  it('a booking written between the reads of the row and of its cells shows once, also after the booking joins the kept record', async () => {
+    const record = await draft();
+    record.publishname = '两次读之间';
+    const { id } = await publish(record);
+    const publicationId = Number(id);
+    const before = (await publicationById(server.db, publicationId))!;
+    await fundStranger(50, 3);
+    // The reads: the version, the row, then (after the booking) the cells.
+    const racing = server.db.withPlugin(writeAfterQuery(2, () => book(id, THURSDAY, 1, [['08:00', 50]], 59, 'stranger')));
+    await publicationRecordText(racing, publicationId);
+    // The booking's own step once committed: its cell joins the record kept of just before it.
+    recordBooked(racing, { row: before, version: before.version + 1, cells: [{ date: THURSDAY, time: '08:00', place: 1, cost_cents: 5000 }] });
+    const shown = readVenueRecord(JSON.parse((await publicationRecordText(racing, publicationId))!));
+    expect(shown.booked).toEqual([{ date: THURSDAY, item: [{ time: '08:00', place: 1, cost: 50 }] }]);
   });
 });

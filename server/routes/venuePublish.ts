@@ -7,7 +7,7 @@ import { parseId } from '../fields';
 import { changeStatus, insertPublication, ownPlaceRows, publicationForEditor, updatePublication } from '../venue/publish';
 
 export const venuePublishRoutes: RouteModule = (route, ctx) => {
-  route.forUser(endpoints.getPlaceByUserID, ['userID'], ({ user }) => ownPlaceRows(ctx.sqlite, user.id));
+  route.forUser(endpoints.getPlaceByUserID, ['userID'], ({ user }) => ownPlaceRows(ctx.db, user.id));
 
   route.forUser(endpoints.getVenuePublishById, [], ({ fields, user }) => publicationForEditor(ctx, user.id, parseId(field(fields, 'id'))));
 

@@ -14,8 +14,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { otherPaths } from '../../src/wire/endpoints';
 import type { ServerContext } from '../context';
 import { sessionUser } from '../session';
-import { isOrderNumber } from './booking';
-import { statement } from '../db';
+import { isOrderNumber } from './orders';
 
 /** What the pictures hold: 1 the scannable order code. Pictures of an older content are drawn again. */
 export const CODE_VERSION = 1;
@@ -52,11 +51,18 @@ interface CodeOrder {
   publisher_id: number;
 }
 
-function codeOrder(ctx: ServerContext, ordernum: string): CodeOrder | undefined {
-  return statement<[string], CodeOrder>(ctx.sqlite,
-      `SELECT o.ordernum, o.user_id, v.publisher_id FROM venue_orders o JOIN venue_publications v ON v.id = o.publication_id WHERE o.ordernum = ?`,
-    )
-    .get(ordernum);
+function codeOrder(ctx: ServerContext, ordernum: string): Promise<CodeOrder | undefined> {
+  return ctx.db.selectFrom('venue_orders as o')
+    .innerJoin('venue_publications as v', 'v.id', 'o.publication_id')
+    .select(['o.ordernum', 'o.user_id', 'v.publisher_id'])
+    .where('o.ordernum', '=', ordernum)
+    .executeTakeFirst();
+}
+
+/** The text the picture of a booking holds; null when there is no such booking. */
+async function codeTextOf(ctx: ServerContext, ordernum: string): Promise<string | null> {
+  const order = await codeOrder(ctx, ordernum);
+  return order ? bookingCodeText({ customerId: order.user_id, sellerId: order.publisher_id, ordernum: order.ordernum }) : null;
 }
 
 /** How a picture is drawn; the same options draw the same bytes. */
@@ -75,7 +81,8 @@ parentPort.on('message', ({ id, text, options }) => {
 
 interface DrawJob {
   id: number;
-  text: string;
+  /** What to draw, read from the database at its turn; null: nothing to draw. */
+  text: () => Promise<string | null>;
   /** Asked at its turn: a picture nobody wants any more (its server closed) is not drawn. */
   wanted: () => boolean;
   resolve: (png: Buffer | null) => void;
@@ -116,7 +123,10 @@ const drawer = {
     return worker;
   },
 
-  /** Hands the worker the next picture still wanted, if it is free. */
+  /**
+   * Hands the worker the next picture still wanted, if it is free. The job is the current
+   * one from the moment its text is looked up: a server that closes meanwhile waits for it.
+   */
   next(): void {
     if (this.current) return;
     let job = this.queue.shift();
@@ -128,14 +138,32 @@ const drawer = {
       this.worker?.unref();
       return;
     }
-    const worker = (this.worker ??= this.start());
-    worker.ref();
     this.current = job;
-    worker.postMessage({ id: job.id, text: job.text, options: PICTURE_OPTIONS });
+    const current = job;
+    const done = (): void => {
+      if (this.current === current) this.current = null;
+      this.next();
+    };
+    current.text().then(
+      (text) => {
+        if (this.current !== current) return;
+        if (text === null) {
+          current.resolve(null);
+          return done();
+        }
+        const worker = (this.worker ??= this.start());
+        worker.ref();
+        worker.postMessage({ id: current.id, text, options: PICTURE_OPTIONS });
+      },
+      (e: Error) => {
+        current.reject(e);
+        done();
+      },
+    );
   },
 
-  /** The picture of `text`, or null when it was no longer wanted at its turn; `first` puts it before the waiting ones. */
-  draw(text: string, wanted: () => boolean, first: boolean): { id: number; png: Promise<Buffer | null> } {
+  /** The picture of `text`, or null when it was no longer wanted at its turn or had nothing to draw; `first` puts it before the waiting ones. */
+  draw(text: () => Promise<string | null>, wanted: () => boolean, first: boolean): { id: number; png: Promise<Buffer | null> } {
     const id = ++this.nextId;
     const png = new Promise<Buffer | null>((resolve, reject) => {
       const job = { id, text, wanted, resolve, reject };
@@ -159,12 +187,12 @@ const drawing = new Map<string, { ctx: ServerContext; job: number; written: Prom
 /** Servers that are closing: their pictures still waiting are not drawn any more. */
 const closing = new WeakSet<ServerContext>();
 
-/** Whether the server still takes pictures: open and not closing. */
-const takesPictures = (ctx: ServerContext): boolean => ctx.sqlite.open && !closing.has(ctx);
+/** Whether the server still takes pictures: not closing. */
+const takesPictures = (ctx: ServerContext): boolean => !closing.has(ctx);
 
-/** Writes the drawn picture in place and marks it drawn; false when its server closed meanwhile. */
+/** Writes the drawn picture in place and marks it drawn; false without a picture. */
 async function writePicture(ctx: ServerContext, ordernum: string, png: Buffer | null): Promise<boolean> {
-  if (png === null || !ctx.sqlite.open) return false;
+  if (png === null) return false;
   const path = picturePath(ctx, ordernum);
   await mkdir(codesDir(ctx), { recursive: true });
   // Written aside under a name of its own and moved in place, so a reader never sees
@@ -175,12 +203,11 @@ async function writePicture(ctx: ServerContext, ordernum: string, png: Buffer | 
     await rename(part, path);
   } catch (e) {
     await rm(part, { force: true });
-    // Its server closed meanwhile, and its files folder may be gone with it.
-    if (!ctx.sqlite.open) return false;
+    // Its server is closing: the next start draws it.
+    if (closing.has(ctx)) return false;
     throw e;
   }
-  if (!ctx.sqlite.open) return false;
-  statement(ctx.sqlite, 'UPDATE venue_orders SET code_version = ? WHERE ordernum = ?').run(CODE_VERSION, ordernum);
+  await ctx.db.updateTable('venue_orders').set({ code_version: CODE_VERSION }).where('ordernum', '=', ordernum).execute();
   return true;
 }
 
@@ -196,10 +223,8 @@ export function writeBookingCode(ctx: ServerContext, ordernum: string, asked = f
     if (asked) drawer.hurry(running.job);
     return running.written;
   }
-  const order = isOrderNumber(ordernum) ? codeOrder(ctx, ordernum) : undefined;
-  if (!order) return Promise.resolve(false);
-  const text = bookingCodeText({ customerId: order.user_id, sellerId: order.publisher_id, ordernum: order.ordernum });
-  const { id, png } = drawer.draw(text, () => takesPictures(ctx), asked);
+  if (!isOrderNumber(ordernum) || !takesPictures(ctx)) return Promise.resolve(false);
+  const { id, png } = drawer.draw(() => codeTextOf(ctx, ordernum), () => takesPictures(ctx), asked);
   const written = png.then((picture) => writePicture(ctx, ordernum, picture)).finally(() => drawing.delete(key));
   drawing.set(key, { ctx, job: id, written });
   return written;
@@ -231,7 +256,7 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
   const names = await readdir(dir);
   await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(dir, n), { force: true })));
   const present = new Set(names.filter((n) => orderOfPicture(n) !== null));
-  const orders = statement<[], { ordernum: string; code_version: number }>(ctx.sqlite, 'SELECT ordernum, code_version FROM venue_orders').all();
+  const orders = await ctx.db.selectFrom('venue_orders').select(['ordernum', 'code_version']).orderBy('id').execute();
   for (const o of orders) {
     if (o.code_version >= CODE_VERSION && present.has(o.ordernum + '.png')) continue;
     if (!isOrderNumber(o.ordernum)) continue;
@@ -243,7 +268,8 @@ export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
 async function isBookerOf(ctx: ServerContext, req: FastifyRequest, ordernum: string): Promise<boolean> {
   const userId = await sessionUser(ctx, req);
   if (userId === null) return false;
-  return !!statement(ctx.sqlite, 'SELECT 1 FROM venue_orders WHERE ordernum = ? AND user_id = ?').get(ordernum, userId);
+  const order = await ctx.db.selectFrom('venue_orders').select('id').where('ordernum', '=', ordernum).where('user_id', '=', userId).executeTakeFirst();
+  return order !== undefined;
 }
 
 /**

@@ -6,11 +6,12 @@
 import type { Nested } from '../../src/wire/formFields';
 import { formatDate } from '../../src/wire/dates';
 import { onOrAfter, slotTimes, type PlaceRow } from '../../src/wire/venue';
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
 import type { ServerContext } from '../context';
 import { parseId } from '../fields';
-import { bookedList, heldCells, releaseLapsedHolds } from './booking';
-import { publicationById, publicationRecord, validateVenueRecord, type PublicationFields, type PublicationRow } from './record';
+import { releaseLapsedHolds } from './refunds';
+import { bookedList, heldCells, publicationById, publicationRecord, validateVenueRecord, type PublicationFields, type PublicationRow } from './record';
 
 export const publishMessages = {
   notYourPlace: '只能发布自己的场馆',
@@ -25,30 +26,34 @@ export const publishMessages = {
 type Answer = { message: string };
 
 /** The place rows of the places `userId` owns, by place and then by kind of court. */
-export function ownPlaceRows(db: Db, userId: number): PlaceRow[] {
-  return statement<[number], { place_id: number; place_name: string; courts: number; type_name: string; type_id: number; court_id: number; address: string }>(db,
-      `SELECT p.id AS place_id, p.name AS place_name, c.courts, t.name AS type_name, t.id AS type_id, c.id AS court_id, p.address
-       FROM places p JOIN place_courts c ON c.place_id = p.id JOIN place_types t ON t.id = c.type_id
-       WHERE p.owner_id = ? ORDER BY p.id, c.id`,
-    )
-    .all(userId)
-    .map((r) => ({
-      placeID: String(r.place_id),
-      placeName: r.place_name,
-      placeNum: r.courts,
-      placeType: r.type_name,
-      placeTypeNum: r.type_id,
-      placeTypeID: String(r.court_id),
-      addaress: r.address,
-    }));
+export async function ownPlaceRows(db: Db, userId: number): Promise<PlaceRow[]> {
+  const rows = await db.selectFrom('places as p')
+    .innerJoin('place_courts as c', 'c.place_id', 'p.id')
+    .innerJoin('place_types as t', 't.id', 'c.type_id')
+    .select(['p.id as place_id', 'p.name as place_name', 'c.courts', 't.name as type_name', 't.id as type_id', 'c.id as court_id', 'p.address'])
+    .where('p.owner_id', '=', userId)
+    .orderBy('p.id').orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({
+    placeID: String(r.place_id),
+    placeName: r.place_name,
+    placeNum: r.courts,
+    placeType: r.type_name,
+    placeTypeNum: r.type_id,
+    placeTypeID: String(r.court_id),
+    addaress: r.address,
+  }));
 }
 
 /** Refuses a publication of a place row `userId` does not own, or of more courts than it has. */
-function ownPlaceRefusal(db: Db, userId: number, fields: PublicationFields): Answer | null {
-  const row = statement<[number, number, number], { courts: number }>(db,
-      `SELECT c.courts FROM places p JOIN place_courts c ON c.place_id = p.id WHERE p.id = ? AND p.owner_id = ? AND c.type_id = ?`,
-    )
-    .get(fields.place_id, userId, fields.publishtype ?? -1);
+async function ownPlaceRefusal(db: Db, userId: number, fields: PublicationFields): Promise<Answer | null> {
+  const row = await db.selectFrom('places as p')
+    .innerJoin('place_courts as c', 'c.place_id', 'p.id')
+    .select('c.courts')
+    .where('p.id', '=', fields.place_id)
+    .where('p.owner_id', '=', userId)
+    .where('c.type_id', '=', fields.publishtype ?? -1)
+    .executeTakeFirst();
   if (!row) return { message: publishMessages.notYourPlace };
   if (fields.place_count > row.courts) return { message: publishMessages.tooManyCourts };
   return null;
@@ -74,13 +79,14 @@ function cellsInCalendar(fields: PublicationFields): boolean {
   );
 }
 
-function checkedFields(db: Db, userId: number, data: Nested | undefined): { fields: PublicationFields } | Answer {
+/** The record's own faults, checked before the database is asked anything. */
+function recordRefusal(userId: number, data: Nested | undefined): { fields: PublicationFields } | Answer {
   const refused = publisherRefusal(data, userId);
   if (refused) return refused;
   const checked = validateVenueRecord(data);
   if ('message' in checked) return checked;
   if (!cellsInCalendar(checked.ok)) return { message: publishMessages.cellOutside };
-  return ownPlaceRefusal(db, userId, checked.ok) ?? { fields: checked.ok };
+  return { fields: checked.ok };
 }
 
 const COLUMNS = [
@@ -102,25 +108,33 @@ const COLUMNS = [
   'vclosed',
 ] as const satisfies ReadonlyArray<keyof PublicationFields>;
 
+/** The stored columns of a checked record. */
+function columnsOf(fields: PublicationFields): PublicationFields {
+  return Object.fromEntries(COLUMNS.map((c) => [c, fields[c]])) as PublicationFields;
+}
+
 /** Stores a new publication of `userId`, open for booking. */
-export function insertPublication(ctx: ServerContext, userId: number, data: Nested | undefined): Answer & { id?: string } {
-  const checked = checkedFields(ctx.sqlite, userId, data);
+export async function insertPublication(ctx: ServerContext, userId: number, data: Nested | undefined): Promise<Answer & { id?: string }> {
+  const checked = recordRefusal(userId, data);
   if ('message' in checked) return checked;
-  const values = COLUMNS.map((c) => checked.fields[c]);
-  const id = statement(ctx.sqlite,
-      `INSERT INTO venue_publications (publisher_id, ${COLUMNS.join(', ')}, statu, created)
-       VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, 1, ?)`,
-    )
-    .run(userId, ...values, ctx.now().toISOString()).lastInsertRowid;
-  return { message: 'success', id: String(id) };
+  const created = ctx.now().toISOString();
+  return inTransaction(ctx.db, async (trx) => {
+    const refused = await ownPlaceRefusal(trx, userId, checked.fields);
+    if (refused) return refused;
+    const { id } = await trx.insertInto('venue_publications')
+      .values({ publisher_id: userId, ...columnsOf(checked.fields), statu: 1, created })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { message: 'success', id: String(id) };
+  });
 }
 
 /** The publication `id` when `userId` published it and still owns its place; else the refusal. */
-function ownPublication(db: Db, userId: number, id: number | null): { row: PublicationRow } | Answer {
-  const row = id === null ? undefined : publicationById(db, id);
+async function ownPublication(db: Db, userId: number, id: number | null): Promise<{ row: PublicationRow } | Answer> {
+  const row = id === null ? undefined : await publicationById(db, id);
   if (!row) return { message: publishMessages.noPublication };
   if (row.publisher_id !== userId) return { message: publishMessages.notYourPublication };
-  const owned = statement(db, 'SELECT 1 FROM places WHERE id = ? AND owner_id = ?').get(row.place_id, userId);
+  const owned = await db.selectFrom('places').select('id').where('id', '=', row.place_id).where('owner_id', '=', userId).executeTakeFirst();
   return owned ? { row } : { message: publishMessages.notYourPlace };
 }
 
@@ -128,17 +142,17 @@ function ownPublication(db: Db, userId: number, id: number | null): { row: Publi
  * The stored record for its publisher's editor, with the `booked` list the booking screen
  * gets too: the editor marks those cells and offers neither a new price nor closing them.
  */
-export function publicationForEditor(ctx: ServerContext, userId: number, id: number | null): Record<string, unknown> | Answer {
-  const own = ownPublication(ctx.sqlite, userId, id);
+export async function publicationForEditor(ctx: ServerContext, userId: number, id: number | null): Promise<Record<string, unknown> | Answer> {
+  const own = await ownPublication(ctx.db, userId, id);
   if ('message' in own) return own;
-  releaseLapsedHolds(ctx);
-  return { ...publicationRecord(own.row), booked: bookedList(heldCells(ctx.sqlite, own.row.id)) };
+  await releaseLapsedHolds(ctx);
+  return { ...publicationRecord(own.row), booked: bookedList(await heldCells(ctx.db, own.row.id)) };
 }
 
 /** Whether every cell held by a booking from `today` on is still a cell of the new calendar. */
-function keepsBookedCells(db: Db, publicationId: number, fields: PublicationFields, today: string): boolean {
+async function keepsBookedCells(db: Db, publicationId: number, fields: PublicationFields, today: string): Promise<boolean> {
   const slots = new Set(slotTimes(fields.time_start, fields.time_end, fields.time_interval));
-  return heldCells(db, publicationId)
+  return (await heldCells(db, publicationId))
     .filter((cell) => onOrAfter(cell.date, today))
     .every(
       (cell) =>
@@ -149,31 +163,32 @@ function keepsBookedCells(db: Db, publicationId: number, fields: PublicationFiel
 /**
  * Replaces a publication's calendar and prices. Its publisher, status and bookings stay:
  * booked cells keep the price they were paid at, and an update that would take a booked
- * cell out of the calendar is refused.
+ * cell out of the calendar is refused. The checks and the write are one transaction, so
+ * a booking written meanwhile is either seen by the check or refused by the new calendar.
  */
-export function updatePublication(ctx: ServerContext, userId: number, idText: string, data: Nested | undefined): Answer {
-  const { sqlite: db } = ctx;
-  const own = ownPublication(db, userId, parseId(idText));
-  if ('message' in own) return own;
-  const checked = checkedFields(db, userId, data);
-  if ('message' in checked) return checked;
+export async function updatePublication(ctx: ServerContext, userId: number, idText: string, data: Nested | undefined): Promise<Answer> {
   const today = formatDate(ctx.now(), 'yyyy-MM-dd');
-  return db.transaction((): Answer => {
-    if (!keepsBookedCells(db, own.row.id, checked.fields, today)) return { message: publishMessages.bookedCellKept };
-    statement(db, `UPDATE venue_publications SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
-      ...COLUMNS.map((c) => checked.fields[c]),
-      own.row.id,
-    );
+  return inTransaction(ctx.db, async (trx) => {
+    const own = await ownPublication(trx, userId, parseId(idText));
+    if ('message' in own) return own;
+    const checked = recordRefusal(userId, data);
+    if ('message' in checked) return checked;
+    const refused = await ownPlaceRefusal(trx, userId, checked.fields);
+    if (refused) return refused;
+    if (!(await keepsBookedCells(trx, own.row.id, checked.fields, today))) return { message: publishMessages.bookedCellKept };
+    await trx.updateTable('venue_publications').set(columnsOf(checked.fields)).where('id', '=', own.row.id).execute();
     return { message: 'success' };
-  })();
+  });
 }
 
 /** Opens (1) or closes (0) a publication for booking. */
-export function changeStatus(ctx: ServerContext, userId: number, idText: string, statuText: string): Answer {
-  const own = ownPublication(ctx.sqlite, userId, parseId(idText));
-  if ('message' in own) return own;
-  const statu = statuText.trim();
-  if (statu !== '0' && statu !== '1') return { message: publishMessages.badStatus };
-  statement(ctx.sqlite, 'UPDATE venue_publications SET statu = ? WHERE id = ?').run(Number(statu), own.row.id);
-  return { message: 'success' };
+export async function changeStatus(ctx: ServerContext, userId: number, idText: string, statuText: string): Promise<Answer> {
+  return inTransaction(ctx.db, async (trx) => {
+    const own = await ownPublication(trx, userId, parseId(idText));
+    if ('message' in own) return own;
+    const statu = statuText.trim();
+    if (statu !== '0' && statu !== '1') return { message: publishMessages.badStatus };
+    await trx.updateTable('venue_publications').set({ statu: Number(statu) }).where('id', '=', own.row.id).execute();
+    return { message: 'success' };
+  });
 }

@@ -1,10 +1,12 @@
-// The stored venue publication: its row, the record the wire carries, and the checks a
-// record must pass before it is stored (publishing and updating both use them).
+// The stored venue publication: its row, the cells its bookings hold, the record the wire
+// carries (kept as reply text per publication version for the booking screen), and the
+// checks a record must pass before it is stored (publishing and updating both use them).
 
-import { type Db, statement } from '../db';
+import type { Db } from '../data/database';
 import type { Nested } from '../../src/wire/formFields';
 import { addDays, isTimeOfDay, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/wire/venue';
 import { FIRST_STEP_MESSAGES } from '../../src/wire/venue/publishMessages';
+import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 import { fromCents, parseCents } from '../../src/wire/money';
 import { parseId } from '../fields';
 
@@ -34,8 +36,13 @@ export interface PublicationRow {
 /** The columns a publishing request decides; the rest (publisher, status, times) are the server's. */
 export type PublicationFields = Omit<PublicationRow, 'id' | 'publisher_id' | 'statu' | 'version'>;
 
-export function publicationById(db: Db, id: number): PublicationRow | undefined {
-  return statement<[number], PublicationRow>(db, 'SELECT * FROM venue_publications WHERE id = ?').get(id);
+export async function publicationById(db: Db, id: number): Promise<PublicationRow | undefined> {
+  return db.selectFrom('venue_publications').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The publication's version: raised by every change to it and to its booked cells. */
+export async function publicationVersion(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('venue_publications').select('version').where('id', '=', id).executeTakeFirst())?.version;
 }
 
 /** A stored rule set: an object keyed by numbers (or a list); anything unreadable is empty. */
@@ -73,6 +80,114 @@ export function publicationRecord(row: PublicationRow): Record<string, unknown> 
 /** The calendar part of a stored publication, read the way the booking screen reads it. */
 export function calendarOf(row: PublicationRow): VenueRecord {
   return readVenueRecord(publicationRecord(row));
+}
+
+// ---------------------------------------------------------------------------------------
+// The cells its bookings hold
+
+const { paid, owed, used } = BOOKING_FLAG;
+/** Flags of a booking that holds its cells; the partial unique index of the cells uses the same set. */
+export const HOLDING_FLAGS: readonly number[] = [paid, owed, used];
+
+export interface BookedCellRow {
+  date: string;
+  time: string;
+  place: number;
+  cost_cents: number;
+}
+
+/** The cells a publication's bookings hold, in date, time and place order. */
+export async function heldCells(db: Db, publicationId: number): Promise<BookedCellRow[]> {
+  return db.selectFrom('venue_bookings')
+    .select(['date', 'time', 'place', 'cost_cents'])
+    .where('publication_id', '=', publicationId)
+    .where('flag', 'in', HOLDING_FLAGS)
+    .orderBy('date').orderBy('time').orderBy('place')
+    .execute();
+}
+
+/** The booking screen's `booked` list: the held cells grouped by date. */
+export function bookedList(cells: BookedCellRow[]): Array<{ date: string; item: Array<{ time: string; place: number; cost: number }> }> {
+  const out: Array<{ date: string; item: Array<{ time: string; place: number; cost: number }> }> = [];
+  let current: (typeof out)[number] | undefined;
+  for (const c of cells) {
+    if (!current || current.date !== c.date) {
+      current = { date: c.date, item: [] };
+      out.push(current);
+    }
+    current.item.push({ time: c.time, place: c.place, cost: fromCents(c.cost_cents) });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------
+// The booking screen's record as reply text
+
+interface KeptRecord {
+  /** The publication's version the text shows. */
+  version: number;
+  cells: BookedCellRow[];
+  text: string;
+}
+
+/** Record texts kept per publication; past this many they are dropped and built again. */
+const MAX_KEPT_RECORDS = 256;
+const keptRecords = new WeakMap<Db, Map<number, KeptRecord>>();
+
+function keepRecord(db: Db, id: number, record: KeptRecord): void {
+  let kept = keptRecords.get(db);
+  if (!kept) keptRecords.set(db, (kept = new Map()));
+  if (!kept.has(id) && kept.size >= MAX_KEPT_RECORDS) kept.clear();
+  kept.set(id, record);
+}
+
+function recordText(row: PublicationRow, cells: BookedCellRow[]): string {
+  return JSON.stringify({ ...publicationRecord(row), booked: bookedList(cells) });
+}
+
+/**
+ * The booking screen's record of publication `id` as reply text, or null without such a
+ * publication. A kept text is answered after one version lookup; it is built again only
+ * when the publication or its bookings changed. `db` is the server's database (not a
+ * transaction): the kept texts belong to it.
+ */
+export async function publicationRecordText(db: Db, id: number): Promise<string | null> {
+  const version = await publicationVersion(db, id);
+  if (version === undefined) return null;
+  const kept = keptRecords.get(db)?.get(id);
+  if (kept?.version === version) return kept.text;
+  const row = await publicationById(db, id);
+  if (!row) return null;
+  const cells = await heldCells(db, id);
+  const text = recordText(row, cells);
+  // Row and cells are two reads: the text is kept only when nothing changed in between,
+  // so a kept text always shows one version whole.
+  if ((await publicationVersion(db, id)) === row.version) keepRecord(db, id, { version: row.version, cells, text });
+  return text;
+}
+
+const cellOrder = (a: BookedCellRow, b: BookedCellRow): number =>
+  a.date !== b.date ? (a.date < b.date ? -1 : 1) : a.time !== b.time ? (a.time < b.time ? -1 : 1) : a.place - b.place;
+
+/** What one booking added to its publication: the row it read, the version after its cells, and the cells. */
+export interface BookingAdded {
+  row: PublicationRow;
+  version: number;
+  cells: BookedCellRow[];
+}
+
+/**
+ * Once a booking is committed: its cells join the kept record of the publication without
+ * reading all cells again, when the record was that of just before the booking and the
+ * booking was the only change (each cell raises the version by one). Otherwise the next
+ * read builds the record anew. `db` is the server's database, as for publicationRecordText.
+ */
+export function recordBooked(db: Db, booked: BookingAdded): void {
+  const { row, version, cells: added } = booked;
+  const kept = keptRecords.get(db)?.get(row.id);
+  if (!kept || kept.version !== row.version || version !== row.version + added.length) return;
+  const cells = [...kept.cells, ...added].sort(cellOrder);
+  keepRecord(db, row.id, { version, cells, text: recordText(row, cells) });
 }
 
 // ---------------------------------------------------------------------------------------
