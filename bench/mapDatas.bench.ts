@@ -8,6 +8,8 @@
 
 import { endpoints } from '../src/wire/endpoints';
 import { DISTRICT_CENTRES } from '../server/seed/districts';
+import type { Db } from '../server/data/database';
+import { inTransaction } from '../server/data/transaction';
 import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, preparedUrl, replyTexts, runBench, serveWithPrepared, startServer, stopServer } from './preparedReply';
 
 const GOAL = 0.5;
@@ -36,23 +38,29 @@ function sequence(seed: number): () => number {
   };
 }
 
-function addCityOfActivities(db: import('../server/db').Db): void {
+/** Activities written per statement: well within either engine's bound on parameters. */
+const ROWS_PER_INSERT = 500;
+
+async function addCityOfActivities(db: Db): Promise<void> {
   const next = sequence(20250611);
   // Spread around each centre as the sum of a few draws: dense in the middle, thinning out.
   const spread = (): number => (next() + next() + next() - 1.5) * 0.05;
-  const owner = db.prepare<[], number>('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get()!;
-  const insert = db.prepare(
-    `INSERT INTO activities (owner_id, title, type, district, picture, address, lat, lng, start_date, deadline, intro, created, cost_type, upper, begin_time, end_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2025-06-20', '2025-06-19', '周末一起来运动，新朋友欢迎加入。', ?, 1, 30, '2025-06-20 09:00', '2025-06-20 11:00')`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < ACTIVITIES; i++) {
-      const district = i % CENTRES.length;
-      const [lat, lng] = CENTRES[district];
-      insert.run(owner, `城市活动第${i}场`, (i % 10) + 1, district + 1, `uploads/bench${i % 50}.png`, `沈阳市第${i % 400}街${i}号`,
-        lat + spread(), lng + spread() * 1.3, new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString());
+  const owner = (await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+  const activity = (i: number) => {
+    const district = i % CENTRES.length;
+    const [lat, lng] = CENTRES[district];
+    return {
+      owner_id: owner, title: `城市活动第${i}场`, type: (i % 10) + 1, district: district + 1, picture: `uploads/bench${i % 50}.png`, address: `沈阳市第${i % 400}街${i}号`,
+      lat: lat + spread(), lng: lng + spread() * 1.3, start_date: '2025-06-20', deadline: '2025-06-19', intro: '周末一起来运动，新朋友欢迎加入。',
+      created: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(), cost_type: 1, upper: 30, begin_time: '2025-06-20 09:00', end_time: '2025-06-20 11:00',
+    };
+  };
+  await inTransaction(db, async (trx) => {
+    for (let first = 0; first < ACTIVITIES; first += ROWS_PER_INSERT) {
+      const count = Math.min(ROWS_PER_INSERT, ACTIVITIES - first);
+      await trx.insertInto('activities').values(Array.from({ length: count }, (_, k) => activity(first + k))).execute();
     }
-  })();
+  });
 }
 
 interface Ready {
@@ -62,17 +70,21 @@ interface Ready {
 
 function serve(): Promise<void> {
   return serveWithPrepared(async ({ db, prepare }) => {
-    addCityOfActivities(db);
+    await addCityOfActivities(db);
     const sizes: Ready['sizes'] = {};
     for (const [i, area] of AREAS.entries()) {
       const body = await prepare(String(i), endpoints.map_datas, { bssw: area.bssw, bsne: area.bsne });
       sizes[i] = { bytes: Buffer.byteLength(body), items: (JSON.parse(body) as { data_list: unknown[] }).data_list.length };
     }
-    const inside = AREAS.map((area) => {
+    const inside: number[] = [];
+    for (const area of AREAS) {
       const [west, south] = area.bssw.split(',').map(Number);
       const [east, north] = area.bsne.split(',').map(Number);
-      return db.prepare<[number, number, number, number], number>('SELECT COUNT(*) FROM activities WHERE lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?').pluck().get(west, east, south, north)!;
-    });
+      const { n } = await db.selectFrom('activities').select((eb) => eb.fn.countAll().as('n'))
+        .where('lng', '>=', west).where('lng', '<=', east).where('lat', '>=', south).where('lat', '<=', north)
+        .executeTakeFirstOrThrow();
+      inside.push(Number(n));
+    }
     return { sizes, inside } satisfies Ready;
   });
 }

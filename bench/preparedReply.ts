@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../server/db';
+import type { Db } from '../server/data/database';
 import type { ServerContext } from '../server/context';
 import type { Endpoint } from '../src/wire/endpoints';
 import type { LoadPlan, LoadResult, RequestSpec } from './loadGenerator';
@@ -45,7 +45,7 @@ export async function serveWithPrepared(setup: (s: ServeSetup) => Promise<Record
   const { buildServer } = await import('../server/app');
   const { bookingCodesDrawn } = await import('../server/venue/codes');
   const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-bench-'));
-  const { app, sqlite: db, ctx } = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
+  const { app, db, ctx } = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
   // Routes must be added before the first request readies the app.
   const prepared = new Map<string, string>();
   app.post(PREPARED_PATH, (req, reply) => {

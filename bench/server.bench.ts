@@ -21,7 +21,8 @@ import { addDays, slotTimes } from '../src/wire/venue';
 import { newSessionToken, storeSession } from '../server/session';
 import { addWalletLine } from '../server/walletLedger';
 import { WALLET_LINE } from '../src/wire/walletLines';
-import type { Db } from '../server/db';
+import type { Db } from '../server/data/database';
+import { inTransaction } from '../server/data/transaction';
 import type { ServerContext } from '../server/context';
 import { formatDate } from '../src/wire/dates';
 import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, runBench, serveWithPrepared, startServer, stopServer, type Compared, type RequestSpec } from './preparedReply';
@@ -48,53 +49,54 @@ interface PublicationShape {
 }
 
 /** A publication hourly from 08:00 to 22:00 with `bookedCells` cells booked from its first day on. */
-function addBookedPublication(db: Db, shape: PublicationShape): number {
-  const user = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id LIMIT 1').get()!.id;
-  const place = db.prepare<[], { id: number }>('SELECT id FROM places ORDER BY id LIMIT 1').get()!.id;
+async function addBookedPublication(db: Db, shape: PublicationShape): Promise<number> {
+  const user = (await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+  const place = (await db.selectFrom('places').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
   const week = shape.withRules ? JSON.stringify({ '1': { week: 6, cost: 40 } }) : '{}';
   const hottime = shape.withRules ? JSON.stringify({ '1': { start: '18:00', end: '21:00', cost: 50 } }) : '{}';
-  return db.transaction(() => {
-    const pub = Number(
-      db
-        .prepare(
-          `INSERT INTO venue_publications (publisher_id, name, phone, place_id, publishtype, place_count, date_start, date_end, time_start, time_end,
-             time_interval, cost, week, hottime, special, vclosed, statu, created)
-           VALUES (?, '压测羽毛球场', '13800000001', ?, 1, ?, ?, '2099-12-31', '08:00', '22:00', 60, ?, ?, ?, '{}', '{}', 1, ?)`,
-        )
-        .run(user, place, shape.courts, shape.dateStart, Number(CELL_COST), week, hottime, new Date().toISOString()).lastInsertRowid,
-    );
-    const order = db.prepare(
-      `INSERT INTO venue_orders (ordernum, user_id, publication_id, date, place, total_cents, wallet_cents, online_cents, flag, created)
-       VALUES (?, ?, ?, ?, ?, 0, 0, 0, 0, ?)`,
-    );
-    const cell = db.prepare(
-      'INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag) VALUES (?, ?, ?, ?, ?, ?, 3000, 0)',
-    );
+  const created = new Date().toISOString();
+  return inTransaction(db, async (trx) => {
+    const { id: pub } = await trx.insertInto('venue_publications')
+      .values({
+        publisher_id: user, name: '压测羽毛球场', phone: '13800000001', place_id: place, publishtype: 1, place_count: shape.courts,
+        date_start: shape.dateStart, date_end: '2099-12-31', time_start: '08:00', time_end: '22:00', time_interval: 60, cost: Number(CELL_COST),
+        week, hottime, special: '{}', vclosed: '{}', statu: 1, created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     let booked = 0;
     for (let day = 0; booked < shape.bookedCells; day++) {
       const date = addDays(shape.dateStart, day);
       for (let court = 1; court <= shape.courts && booked < shape.bookedCells; court++) {
         const ordernum = `qb${String(pub).padStart(4, '0')}0101${String(day).padStart(4, '0')}${String(court).padStart(2, '0')}` + user;
-        const orderId = Number(order.run(ordernum, user, pub, date, court, new Date().toISOString()).lastInsertRowid);
-        for (let s = 0; s < SLOTS.length && booked < shape.bookedCells; s++, booked++) cell.run(orderId, pub, user, date, SLOTS[s], court);
+        const { id: orderId } = await trx.insertInto('venue_orders')
+          .values({ ordernum, user_id: user, publication_id: pub, date, place: court, total_cents: 0, wallet_cents: 0, online_cents: 0, flag: 0, created })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const cells = [];
+        for (let s = 0; s < SLOTS.length && booked < shape.bookedCells; s++, booked++) {
+          cells.push({ order_id: orderId, publication_id: pub, user_id: user, date, time: SLOTS[s], place: court, cost_cents: 3000, flag: 0 });
+        }
+        await trx.insertInto('venue_bookings').values(cells).execute();
       }
     }
     return pub;
-  })();
+  });
 }
 
 /** Users with a session each and wallets that pay for every booking of the run. */
 async function addBenchUsers(ctx: ServerContext): Promise<Array<{ id: number; cookie: string }>> {
-  const { sqlite: db } = ctx;
   const created = new Date().toISOString();
-  const insert = db.prepare("INSERT INTO users (phone, name, avatar, created) VALUES (?, ?, '', ?)");
-  const users = db.transaction(() =>
-    Array.from({ length: BENCH_USERS }, (_, i) => {
-      const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, `压测用户${i}`, created).lastInsertRowid);
-      addWalletLine(db, { userId: id, ordernum: `wx20250101000000${id}`, type: WALLET_LINE.recharge, cents: 1_000_000_000, created });
-      return { id, token: newSessionToken() };
-    }),
-  )();
+  const users = await inTransaction(ctx.db, async (trx) => {
+    const rows = await trx.insertInto('users')
+      .values(Array.from({ length: BENCH_USERS }, (_, i) => ({ phone: `139${String(i).padStart(8, '0')}`, name: `压测用户${i}`, avatar: '', created })))
+      .returning('id')
+      .execute();
+    for (const { id } of rows) {
+      await addWalletLine(trx, { userId: id, ordernum: `wx20250101000000${id}`, type: WALLET_LINE.recharge, cents: 1_000_000_000, created });
+    }
+    return rows.map(({ id }) => ({ id, token: newSessionToken() }));
+  });
   for (const u of users) await storeSession(ctx, u.id, u.token);
   return users.map((u) => ({ id: u.id, cookie: `tannuk_session=${u.token}` }));
 }
@@ -121,12 +123,13 @@ const BOOKED = '{"message":"success","ordernum":"qb000000000000001"}';
 function serve(): Promise<void> {
   return serveWithPrepared(async ({ ctx, db, prepare, keep }) => {
     const tomorrow = addDays(formatDate(new Date(), 'yyyy-MM-dd'), 1);
-    const big = addBookedPublication(db, { courts: 10, bookedCells: BOOKED_CELLS, withRules: true, dateStart: '2025-01-01' });
-    const small = addBookedPublication(db, { courts: 2, bookedCells: 12, withRules: false, dateStart: '2025-01-01' });
-    const busy = Array.from({ length: BUSY_PUBLICATIONS }, () => addBookedPublication(db, { courts: 10, bookedCells: BUSY_CELLS, withRules: false, dateStart: '2025-01-01' }));
-    const write = addBookedPublication(db, { courts: 100, bookedCells: 0, withRules: false, dateStart: tomorrow });
+    const big = await addBookedPublication(db, { courts: 10, bookedCells: BOOKED_CELLS, withRules: true, dateStart: '2025-01-01' });
+    const small = await addBookedPublication(db, { courts: 2, bookedCells: 12, withRules: false, dateStart: '2025-01-01' });
+    const busy: number[] = [];
+    for (let i = 0; i < BUSY_PUBLICATIONS; i++) busy.push(await addBookedPublication(db, { courts: 10, bookedCells: BUSY_CELLS, withRules: false, dateStart: '2025-01-01' }));
+    const write = await addBookedPublication(db, { courts: 100, bookedCells: 0, withRules: false, dateStart: tomorrow });
     const users = await addBenchUsers(ctx);
-    const activityId = db.prepare<[], number>('SELECT id FROM activities ORDER BY id LIMIT 1').pluck().get()!;
+    const activityId = (await db.selectFrom('activities').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
 
     const bigText = await prepare('big', endpoints.getVenueBookById, { id: String(big) });
     const smallText = await prepare('small', endpoints.getVenueBookById, { id: String(small) });
