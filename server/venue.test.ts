@@ -585,7 +585,7 @@ describe('insertVenueBook', () => {
     const racers = await newUsers(100);
     // Half of them could pay from the wallet, half would owe it at the venue.
     for (const uid of racers.filter((_u, i) => i % 2 === 0)) await recharge(server.db, uid, 3000, '2025-06-01T00:00:00Z');
-    const before = await totalBalanceCents(server.db);
+    const before = await counts();
     const replies = await Promise.all(
       racers.map((uid, i) => {
         const wallet = i % 2 === 0 ? 30 : 0;
@@ -598,11 +598,13 @@ describe('insertVenueBook', () => {
     expect(messages.filter((m) => m !== 'success')).toEqual(Array(99).fill(venueMessages.slotBooked));
     const sold = server.db.selectFrom('venue_bookings').select((eb) => eb.fn.countAll().as('n')).where('publication_id', '=', fx.pub).where('time', '=', '15:00');
     expect(await countOf(sold)).toBe(1);
+    // One order and its cell were written; a refused racer left nothing behind.
+    const after = await counts();
+    expect([after.orders, after.cells]).toEqual([(before.orders as number) + 1, (before.cells as number) + 1]);
     // The winner paid from the wallet or owes at the venue; nobody else moved any money.
-    const winner = racers[messages.indexOf('success')];
-    const paid = (await balances(...racers)).reduce((a, b) => a + b, 0);
-    expect(paid).toBe(50 * 3000 - (racers.indexOf(winner) % 2 === 0 ? 3000 : 0));
-    expect(await totalBalanceCents(server.db)).toBe(before);
+    const winner = racers.indexOf(racers[messages.indexOf('success')]);
+    const left = (await balances(...racers)).reduce((a, b) => a + b, 0);
+    expect(left).toBe(50 * 3000 - (winner % 2 === 0 ? 3000 : 0));
     await expectMoneyConserved();
   });
 
