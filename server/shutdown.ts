@@ -17,6 +17,9 @@ export function stopOnSignals(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS)
       console.error('仍有请求未完成，强制退出');
       process.exit(1);
     }, graceMs).unref();
+    // A kept-alive connection whose request was answered during the stop would otherwise
+    // stay open until its keep-alive ends, holding the close.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(() => process.exit(0), (err: unknown) => {
       console.error(err);
       process.exit(1);
