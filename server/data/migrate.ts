@@ -49,18 +49,23 @@ async function applySqlite(db: Kysely<any>, migration: Migration): Promise<void>
   }
 }
 
+const createRecord = (db: Kysely<any>) =>
+  sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(db);
+
 /** Applies what is missing; `fresh` says whether the database had no schema before. */
 export async function migrate(db: Kysely<any>, engine: Engine): Promise<{ fresh: boolean }> {
-  await sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(db);
   if (engine === 'sqlite') {
+    await createRecord(db);
     const done = await appliedNames(db);
     for (const m of migrations) if (!done.has(m.name)) await applySqlite(db, m);
     return { fresh: done.size === 0 };
   }
   // PostgreSQL changes its schema inside a transaction: all that is missing is applied in
-  // one, under a lock, after reading again what is done.
+  // one, under a lock taken before anything else (two instances creating even the record
+  // table at once would collide), after reading again what is done.
   return db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await createRecord(trx);
     const done = await appliedNames(trx);
     for (const m of migrations) {
       if (done.has(m.name)) continue;

@@ -1,12 +1,14 @@
 // @vitest-environment node
-// The SQLite schema the migrations make is the one the earlier SQL files made, and a
-// database made by those files opens as it is.
-import { afterEach, describe, expect, it } from 'vitest';
+// The SQLite schema the migrations make is the one the earlier SQL files made, a
+// database made by those files opens as it is, and the triggers act alike on either engine.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openData } from '../data/database';
+import { openData, type Db } from '../data/database';
+import { openTestData } from '../test/data';
+import { inTransaction } from '../data/transaction';
 import { migrations } from '.';
 
 const oldSqlDir = join(import.meta.dirname, '..', 'test', 'fixtures', 'sqliteMigrations');
@@ -107,5 +109,88 @@ describe('the SQLite schema', () => {
     } finally {
       await data.close();
     }
+  });
+});
+
+const created = '2025-05-01T00:00:00.000Z';
+
+/** A user with a team and an activity of one place each, and a place with a venue publication. */
+async function triggerFixture(db: Db) {
+  const { id: user } = await db.insertInto('users').values({ phone: '13800000011', created }).returning('id').executeTakeFirstOrThrow();
+  const { id: other } = await db.insertInto('users').values({ phone: '13800000012', created }).returning('id').executeTakeFirstOrThrow();
+  const { id: team } = await db.insertInto('teams').values({ owner_id: user, name: '一人队', type: 1, district: 1, upper: 1, created }).returning('id').executeTakeFirstOrThrow();
+  const { id: activity } = await db.insertInto('activities').values({ owner_id: user, title: '一人行', type: 1, district: 1, upper: 1, created }).returning('id').executeTakeFirstOrThrow();
+  const { id: type } = await db.insertInto('place_types').values({ name: '羽毛球' }).returning('id').executeTakeFirstOrThrow();
+  const { id: place } = await db.insertInto('places').values({ name: '球馆', type_id: type, district: 1, created }).returning('id').executeTakeFirstOrThrow();
+  const { id: publication } = await db.insertInto('venue_publications').values({
+    publisher_id: user, name: '球馆', place_id: place, place_count: 2, date_start: '2025-06-01', date_end: '2025-06-30',
+    time_start: '08:00', time_end: '20:00', time_interval: 60, cost: 40, created,
+  }).returning('id').executeTakeFirstOrThrow();
+  return { user, other, team, activity, place, publication };
+}
+
+const listVersion = async (db: Db, name: string) => Number((await db.selectFrom('list_versions').select('version').where('name', '=', name).executeTakeFirstOrThrow()).version);
+const publicationVersion = async (db: Db, id: number) => Number((await db.selectFrom('venue_publications').select('version').where('id', '=', id).executeTakeFirstOrThrow()).version);
+const mapVersion = async (db: Db) => Number((await db.selectFrom('activity_map_version').select('version').executeTakeFirstOrThrow()).version);
+
+describe('the triggers, on the engine of the test run', () => {
+  let data: Awaited<ReturnType<typeof openTestData>>;
+  let fx: Awaited<ReturnType<typeof triggerFixture>>;
+  beforeEach(async () => {
+    data = await openTestData();
+    fx = await triggerFixture(data.db);
+  });
+  afterEach(() => data.close());
+
+  it.each([
+    ['a team past its limit', (db: Db) => db.insertInto('team_members').values({ team_id: fx.team, user_id: fx.other, joined: '2025-05-02' }), /team is full/],
+    ['an activity past its limit', (db: Db) => db.insertInto('activity_members').values({ activity_id: fx.activity, user_id: fx.other, joined: '2025-05-02' }), /activity is full/],
+    ['a publication that ends before it starts', (db: Db) => db.insertInto('venue_publications').values({
+      publisher_id: fx.user, name: '反了', place_id: fx.place, place_count: 1, date_start: '2025-06-02', date_end: '2025-06-01',
+      time_start: '08:00', time_end: '20:00', time_interval: 60, cost: 40, created,
+    }), /ends before it starts/],
+    ['a publication changed to end before it starts', (db: Db) => db.updateTable('venue_publications').set({ date_end: '2025-05-31' }).where('id', '=', fx.publication), /ends before it starts/],
+  ])('refuse %s with its message', async (_case, write, message) => {
+    // The team and the activity take one member each: they are full now.
+    await data.db.insertInto('team_members').values({ team_id: fx.team, user_id: fx.user, joined: '2025-05-02' }).execute();
+    await data.db.insertInto('activity_members').values({ activity_id: fx.activity, user_id: fx.user, joined: '2025-05-02' }).execute();
+    await expect(write(data.db).execute()).rejects.toThrow(message);
+  });
+
+  it("hold a team's limit against racing transactions", async () => {
+    await data.db.updateTable('teams').set({ upper: 5 }).where('id', '=', fx.team).execute();
+    const racers = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      data.db.insertInto('users').values({ phone: `1390000${String(i).padStart(4, '0')}`, created }).returning('id').executeTakeFirstOrThrow()));
+    const joins = await Promise.allSettled(racers.map(({ id }) => inTransaction(data.db, (trx) =>
+      trx.insertInto('team_members').values({ team_id: fx.team, user_id: id, joined: '2025-05-02' }).execute())));
+    expect(joins.filter((j) => j.status === 'fulfilled').length).toBe(5);
+    expect(joins.flatMap((j) => (j.status === 'rejected' ? [String(j.reason)] : []))).toEqual(Array(15).fill(expect.stringMatching(/team is full/)));
+    expect(Number((await data.db.selectFrom('team_members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(5);
+  });
+
+  it.each([
+    ['a member joining raises the activities list', (db: Db) => db.insertInto('activity_members').values({ activity_id: fx.activity, user_id: fx.other, joined: '2025-05-02' }), (db: Db) => listVersion(db, 'activities'), 1],
+    ['a team changing raises the teams list', (db: Db) => db.updateTable('teams').set({ intro: '新' }).where('id', '=', fx.team), (db: Db) => listVersion(db, 'teams'), 1],
+    ['a user renamed raises the teams list', (db: Db) => db.updateTable('users').set({ name: '新名' }).where('id', '=', fx.user), (db: Db) => listVersion(db, 'teams'), 1],
+    ['a user\'s other details leave the lists', (db: Db) => db.updateTable('users').set({ city: '沈阳' }).where('id', '=', fx.user), (db: Db) => listVersion(db, 'teams'), 0],
+    ['a place changing raises the places list', (db: Db) => db.updateTable('places').set({ name: '新馆' }).where('id', '=', fx.place), (db: Db) => listVersion(db, 'places'), 1],
+    ['an activity changing raises the map count', (db: Db) => db.updateTable('activities').set({ intro: '新' }).where('id', '=', fx.activity), mapVersion, 1],
+    ['a publication changing raises its count once', (db: Db) => db.updateTable('venue_publications').set({ phone: '024' }).where('id', '=', fx.publication), (db: Db) => publicationVersion(db, fx.publication), 1],
+  ])('%s', async (_case, write, count, rise) => {
+    const before = await count(data.db);
+    await write(data.db).execute();
+    expect(await count(data.db)).toBe(before + rise);
+  });
+
+  it('raise a publication\'s count for a booking of it, once', async () => {
+    const before = await publicationVersion(data.db, fx.publication);
+    const { id: order } = await data.db.insertInto('venue_orders').values({
+      ordernum: 'V1', user_id: fx.other, publication_id: fx.publication, date: '2025-06-02', place: 0,
+      total_cents: 4000, wallet_cents: 4000, online_cents: 0, created,
+    }).returning('id').executeTakeFirstOrThrow();
+    await data.db.insertInto('venue_bookings').values({
+      order_id: order, publication_id: fx.publication, user_id: fx.other, date: '2025-06-02', time: '08:00', place: 0, cost_cents: 4000,
+    }).execute();
+    expect(await publicationVersion(data.db, fx.publication)).toBe(before + 1);
   });
 });
