@@ -4,7 +4,7 @@
 
 import type { Db } from './data/database';
 
-/** The lists whose data carries a change count (see migrations/014_list_versions.sql). */
+/** The lists whose data carries a change count (see migrations/014_list_versions.ts). */
 export type ListName = 'activities' | 'teams' | 'places';
 
 /** The change count of a list's data, raised by the database's triggers on every write to it. */

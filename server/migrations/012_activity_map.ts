@@ -5,7 +5,8 @@
 // the position, so the search for an area reads only the entries of the cells the area
 // covers, newest first within each cell, without touching the table. Three grids serve
 // areas from a street to the whole region: cells of 0.01°, 0.08° and 0.64°.
-// server/activity/map.ts writes the same expressions; they must stay letter for letter.
+// The search (server/activity/map.ts) takes its cell key from mapCellKey, so its
+// expression is the index's letter for letter, as the database needs to use the index.
 
 import { sql } from 'kysely';
 import type { Engine } from '../data/database';
