@@ -103,6 +103,13 @@ describe('demo data', () => {
     for (const table of DEMO_TABLES) expect({ table, rows: throwawayRows[table] }).toEqual({ table, rows: fileRows[table] });
   });
 
+  it('leaves the next id of a table past the ids the demo gave its rows', async () => {
+    const server = await buildServer({ dbFile: ':memory:', now });
+    servers.push(server);
+    const added = await server.db.insertInto('place_types').values({ name: '冰球' }).returning('id').executeTakeFirstOrThrow();
+    expect(added.id).toBe(DEMO_COUNTS.place_types! + 1);
+  });
+
   it('is not written again by a second start on the same database', async () => {
     const file = tempFile();
     const first = await demoRows((await serverOnFile(file)).db);

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { ServerContext } from './context';
 import { engineOf, isSeeded, markSeeded, type Db } from './data/database';
 import { inTransaction } from './data/transaction';
+import { syncIdSequences } from './data/sequences';
 import { seedCore, demoPasswordHashes, DEMO_USERS } from './seed/core';
 import { seedVenues } from './seed/venues';
 import { seedTeams } from './seed/teams';
@@ -49,6 +50,8 @@ export async function seedDemoData(ctx: ServerContext): Promise<void> {
     await seedMedia(seeding);
     // Last: the group boards take posts of the activities' members only.
     await seedMessages(seeding);
+    // Rows written with their own ids (the place types) move the id counters past them.
+    await syncIdSequences(trx);
     await markSeeded(trx, ctx.now());
   });
 }
