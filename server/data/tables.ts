@@ -34,7 +34,8 @@ export interface ActivityCommentsTable {
 }
 
 export interface ActivityMapVersionTable {
-  id: Generated<number>;
+  /** Always 1: the table holds one row. */
+  id: number;
   version: number;
 }
 
@@ -294,7 +295,8 @@ export interface WalletTransfersTable {
 }
 
 export interface WalletsTable {
-  user_id: Generated<number>;
+  /** The owner's id, always given: the database fills no id here. */
+  user_id: number;
   balance_cents: Generated<number>;
 }
 
