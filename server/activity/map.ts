@@ -8,7 +8,8 @@
 // kept as JSON texts, made once per activity and dropped whenever a stored activity changes.
 
 import { CompiledQuery, sql } from 'kysely';
-import { engineOf, type Db, type Engine } from '../data/database';
+import { engineOf, type Db } from '../data/database';
+import { mapCellKey } from '../migrations/012_activity_map';
 import { parseNumber } from '../fields';
 
 /** Most activities in one reply. */
@@ -26,19 +27,8 @@ export interface Area {
 const GRIDS = [100, 12.5, 1.5625] as const;
 /** Most cells one search reads; an area that needs more uses the next, coarser grid. */
 const MAX_CELLS = 32;
-/** Keys of two cells in a row of the grid differ by this; a latitude cell stays within it. */
+/** Keys of two cells in a row of the grid differ by this (as in mapCellKey); a latitude cell stays within it. */
 const ROW = 100000;
-
-/**
- * The cell key expression of a grid on an engine, letter for letter as the map indexes
- * of migration 012 are made from it. Both forms truncate toward zero, as Math.trunc does
- * (PostgreSQL's CAST alone would round).
- */
-export function cellKeyExpression(engine: Engine, factor: number): string {
-  return engine === 'sqlite'
-    ? `(CAST(lng * ${factor} AS INTEGER) * ${ROW} + CAST(lat * ${factor} AS INTEGER))`
-    : `(CAST(trunc(lng * ${factor}) AS BIGINT) * ${ROW} + CAST(trunc(lat * ${factor}) AS BIGINT))`;
-}
 
 /** A corner "lng,lat" from the wire, or null when it is not one. */
 function readCorner(text: string): { lng: number; lat: number } | null {
@@ -118,12 +108,15 @@ function reusable<R>(db: Db, compiled: CompiledQuery<R>) {
   };
 }
 
-/** The ids of rows in ascending order. */
-const idsIn = (rows: Array<{ id: number }>): Float64Array => Float64Array.from(rows, (r) => Number(r.id)).sort();
+/** The ids of a search's one text ("9,4,7", in no order; null for none), in ascending order. */
+const idsIn = (rows: Array<{ ids: string | null }>): Float64Array => {
+  const text = rows[0]?.ids;
+  return text ? new Float64Array(JSON.parse(`[${text}]`) as number[]).sort() : new Float64Array(0);
+};
 
 function prepareMap(db: Db) {
   const engine = engineOf(db);
-  const inCells = new Map<string, ReturnType<typeof reusable<{ id: number }>>>();
+  const inCells = new Map<string, ReturnType<typeof reusable<{ ids: string | null }>>>();
   return {
     newestId: reusable(db, db.selectFrom('activities').select((eb) => eb.fn.max('id').as('id')).compile()),
     version: reusable(db, db.selectFrom('activity_map_version').select('version').where('id', '=', 1).compile()),
@@ -138,7 +131,8 @@ function prepareMap(db: Db) {
       let query = inCells.get(key);
       if (!query) {
         const cells = sql.join(Array.from({ length: count }, () => 0));
-        query = reusable(db, sql<{ id: number }>`SELECT id FROM activities WHERE ${sql.raw(cellKeyExpression(engine, grid))} IN (${cells})
+        // The ids as one text: it costs far less to hand over than a row per id.
+        query = reusable(db, sql<{ ids: string | null }>`SELECT string_agg(CAST(id AS TEXT), ',') AS ids FROM activities WHERE (${sql.raw(mapCellKey(engine, grid))}) IN (${cells})
           AND id >= ${0} AND lng BETWEEN ${0} AND ${0} AND lat BETWEEN ${0} AND ${0}`.compile(db));
         inCells.set(key, query);
       }
@@ -195,14 +189,19 @@ const newestOf = (ascending: Float64Array): number[] =>
 /** The parameters of a search of the whole table, by position. */
 const areaParams = (area: Area): number[] => [area.west, area.east, area.south, area.north];
 
+const newestId = async (db: Db): Promise<number> => Number((await mapQueries(db).newestId.run())[0]?.id ?? 0);
+
+/** The window of newest ids a search of these cells reads first. */
+const firstWindow = (db: Db, search: Search): number => mapQueries(db).windows.get(search.name) ?? MAP_ITEMS_MAX * 2;
+
 /** The ids of the newest activities inside the area, newest first, at most MAP_ITEMS_MAX. */
 export async function activityIdsInArea(db: Db, area: Area): Promise<number[]> {
   const q = mapQueries(db);
   const search = searchFor(area);
   if (!search) return (await q.anywhere.run(areaParams(area))).map((r) => Number(r.id));
-  const newest = Number((await q.newestId.run())[0]?.id ?? 0);
+  const newest = await newestId(db);
   const query = q.inCells(search.grid, search.cells.length);
-  let window = q.windows.get(search.name) ?? MAP_ITEMS_MAX * 2;
+  let window = firstWindow(db, search);
   let found: Float64Array;
   for (;;) {
     found = idsIn(await query.run(cellParams(search, area, newest - window + 1)));
@@ -221,7 +220,8 @@ export async function areaSearchPlan(db: Db, area: Area): Promise<string[]> {
   const search = searchFor(area);
   const q = mapQueries(db);
   const query = search ? q.inCells(search.grid, search.cells.length) : q.anywhere;
-  const params = search ? cellParams(search, area, 0) : areaParams(area);
+  // The plan of the first read, as a request would make it now.
+  const params = search ? cellParams(search, area, (await newestId(db)) - firstWindow(db, search) + 1) : areaParams(area);
   const explain = engineOf(db) === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
   const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + query.sql, params));
   // SQLite names each step in `detail`; PostgreSQL gives one line of text per row.
