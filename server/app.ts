@@ -10,6 +10,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { databaseAnswers, openSeedableData, type Db } from './data/database';
 import { throwawayPostgresDatabase } from './data/throwawayDatabase';
+import { LiveHub } from './live/hub';
+import { inProcessFanout, postgresFanout } from './live/fanout';
+import { serveLiveEvents } from './live/stream';
 import { mountRoutes } from './router';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_UNPAID_CELLS, type ServerContext } from './context';
 import { otherPaths } from '../src/wire/endpoints';
@@ -114,14 +117,18 @@ function serveHealth(app: FastifyInstance, ctx: ServerContext): void {
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const throwawayDb = await throwawayOnPostgres(options);
-  const data = await openSeedableData({ dbFile: options.dbFile, databaseUrl: throwawayDb?.url ?? options.databaseUrl, poolSize: options.poolSize });
+  const databaseUrl = throwawayDb?.url ?? options.databaseUrl;
+  const data = await openSeedableData({ dbFile: options.dbFile, databaseUrl, poolSize: options.poolSize });
   const { db, fresh } = data;
   // A throwaway database writes its files to a throwaway folder, removed on close.
   const throwawayFiles = !options.filesDir && options.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'tannuk-files-')) : null;
   const filesDir = options.filesDir ?? throwawayFiles ?? join(dirname(resolve(options.dbFile)), 'files');
   mkdirSync(join(filesDir, 'qrcode_img'), { recursive: true });
   mkdirSync(join(filesDir, 'uploads'), { recursive: true });
-  const ctx: ServerContext = { db, engine: data.engine, sqlite: data.sqliteFile!, devStandins: options.devStandins ?? true, filesDir, now: options.now ?? (() => new Date()),
+  const now = options.now ?? (() => new Date());
+  const live = new LiveHub(db, now);
+  live.useFanout(data.engine === 'postgres' ? await postgresFanout(db, databaseUrl!, live) : inProcessFanout(live));
+  const ctx: ServerContext = { db, engine: data.engine, live, sqlite: data.sqliteFile!, devStandins: options.devStandins ?? true, filesDir, now,
     publicBase: options.publicBase ?? 'http://localhost:8080/',
     allowedOrigins: options.allowedOrigins ?? [],
     wechatAccountsPerHour: options.wechatAccountsPerHour ?? 30,
@@ -152,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   await registerSessionCookies(app, ctx);
   await registerBodyParsing(app);
   serveHealth(app, ctx);
+  serveLiveEvents(app, ctx);
   mountRoutes(app, ctx, [userRoutes, placeRoutes, venueRoutes, venuePublishRoutes, teamRoutes, messageRoutes, friendsRoutes, walletRoutes, userSettingsRoutes, collectionRoutes, newsRoutes, videoRoutes, activityRoutes, geocoderRoutes, createRoutes, activityMapRoutes, devRoutes]);
 
   // The service's own pictures and pages (the client's files of the same folders next),

@@ -755,6 +755,30 @@ describe('deleteVenueBook', () => {
 });
 
 describe('unpaid holds', () => {
+  it('tells the open booking screens of every cell booked, cancelled or released, after it is committed', async () => {
+    // Read after each step: events are kept for minutes only, and the test's clock jumps.
+    let seen = Number((await server.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
+    const newCellEvents = async () => {
+      const rows = await server.db.selectFrom('live_events').select(['id', 'user_id', 'data']).where('kind', '=', 'cells').where('id', '>', seen).orderBy('id').execute();
+      seen = rows.at(-1)?.id ?? seen;
+      return rows.map((e) => ({ to: e.user_id, ...JSON.parse(e.data) }));
+    };
+    const pub = String(fx.pub);
+    const cells = (date: string, times: string[], state: string) => [{ to: null, publicationId: pub, cells: times.map((time) => ({ date, time, court: 1, state })) }];
+
+    const paid = await book({ who: 'alice', cells: [['10:00', 20], ['11:00', 30]], wallet_pay: 50, online_pay: 0 });
+    expect(await newCellEvents()).toEqual(cells('2025-06-12', ['10:00', '11:00'], 'booked'));
+    expect((await book({ who: 'bob', cells: [['10:00', 20]], wallet_pay: 0, online_pay: 20 })).message).toBe(venueMessages.slotBooked);
+    expect(await newCellEvents()).toEqual([]);
+    await cancel('alice', paid.ordernum);
+    expect(await newCellEvents()).toEqual(cells('2025-06-12', ['10:00', '11:00'], 'free'));
+    expect((await book({ who: 'bob', date: '2025-06-11', cells: [['15:00', 30]], wallet_pay: 0, online_pay: 30 })).message).toBe('success');
+    expect(await newCellEvents()).toEqual(cells('2025-06-11', ['15:00'], 'booked'));
+    at(15, 1);
+    await record();
+    expect(await newCellEvents()).toEqual(cells('2025-06-11', ['15:00'], 'free'));
+  });
+
   it('are released at the start of their first slot: listed as expired, cells free, wallet part back', async () => {
     const hold = await book({ who: 'alice', date: '2025-06-11', cells: [['12:00', 30], ['13:00', 30], ['14:00', 30], ['15:00', 30]], wallet_pay: 100, online_pay: 20 });
     expect(await balances(fx.alice, fx.seller)).toEqual([0, 10000]);

@@ -9,6 +9,7 @@
 // cell sold twice whatever got past the checks.
 
 import type { Nested } from '../../src/wire/formFields';
+import { announceCells } from './liveCells';
 import { centsText, parseCents, toCents } from '../../src/wire/money';
 import { ORDER_KIND, readOrderNumber } from '../../src/wire/orderNumber';
 import { addDays, cellPrice, isClosed, onOrAfter, slotTimes } from '../../src/wire/venue';
@@ -133,7 +134,10 @@ export async function bookCells(ctx: ServerContext, req: BookingRequest): Promis
   try {
     const outcome = await inTransaction(db, (trx) => takeCells(trx, ctx, req, ordernum));
     // The kept record belongs to the server's database, and takes the cells once they are committed.
-    if ('added' in outcome && !db.isTransaction) recordBooked(db, outcome.added);
+    if ('added' in outcome && !db.isTransaction) {
+      recordBooked(db, outcome.added);
+      await announceCells(ctx, outcome.added.row.id, outcome.added.cells, 'booked');
+    }
     return outcome.result;
   } catch (err) {
     if (isCellTaken(err)) return { message: venueMessages.slotBooked };

@@ -4,6 +4,7 @@
 // still be refunded are not the publisher's to spend.
 
 import { sql } from 'kysely';
+import { announceOrderFreed } from './liveCells';
 import { WALLET_LINE } from '../../src/wire/walletLines';
 import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 import type { ServerContext } from '../context';
@@ -61,11 +62,17 @@ export async function releaseLapsedHolds(ctx: ServerContext): Promise<void> {
   // `starts < now` is hasStarted in SQL.
   const lapsed = await ordersQuery(ctx.db).where('o.flag', '=', owed).where('o.starts', '<', clockMinute(moment)).orderBy('o.id').execute();
   for (const order of lapsed) {
+    let released = false;
     const covered = await inTransaction(ctx.db, async (trx) => {
+      released = false;
       if (!(await refundCovered(trx, order))) return false;
-      if (await setOrderFlag(trx, order.id, expired, [owed])) await refund(trx, order, moment.toISOString());
+      if (await setOrderFlag(trx, order.id, expired, [owed])) {
+        await refund(trx, order, moment.toISOString());
+        released = true;
+      }
       return true;
     });
+    if (released) await announceOrderFreed(ctx, order.id);
     if (!covered) console.error(`未付款预定 ${order.ordernum} 无法退款：场馆方余额不足`);
   }
 }
@@ -79,7 +86,9 @@ export async function cancelBooking(ctx: ServerContext, ordernum: string, userId
   if (!isOrderNumber(ordernum)) return { message: venueMessages.badOrderNumber };
   await releaseLapsedHolds(ctx);
   const moment = ctx.now();
-  return inTransaction(ctx.db, async (trx) => {
+  let cancelledId: number | null = null;
+  const answer = await inTransaction(ctx.db, async (trx) => {
+    cancelledId = null;
     const order = await orderByNumber(trx, ordernum);
     if (!order) return { message: venueMessages.noBooking };
     // Only the owner cancels: an order number alone (it is easy to guess) is not enough.
@@ -90,6 +99,9 @@ export async function cancelBooking(ctx: ServerContext, ordernum: string, userId
     if (!(await refundCovered(trx, order))) return { message: venueMessages.refundShort };
     if (!(await setOrderFlag(trx, order.id, cancelled, STANDING))) return { message: venueMessages.alreadyCancelled };
     await refund(trx, order, moment.toISOString());
+    cancelledId = order.id;
     return { message: 'success' };
   });
+  if (cancelledId !== null) await announceOrderFreed(ctx, cancelledId);
+  return answer;
 }
