@@ -46,8 +46,8 @@ async function activity(deadline: string, upper: number, type = 3): Promise<numb
   return id;
 }
 
-const addMember = async (activityId: number, userId: number): Promise<void> => {
-  await server.db.insertInto('activity_members').values({ activity_id: activityId, user_id: userId, joined: '2025-06-10' }).execute();
+const addMember = async (activityId: number, userId: number, joined = '2025-06-10'): Promise<void> => {
+  await server.db.insertInto('activity_members').values({ activity_id: activityId, user_id: userId, joined }).execute();
 };
 
 async function fill(activityId: number, count: number): Promise<void> {
@@ -204,6 +204,21 @@ describe('likes, detail and members', () => {
     expect((await members())[0].friend).toBe(1);
     const theirs = await callerAs(server, other).post(endpoints.myActivityOwner, { userID: other, ownerID: me });
     expect(theirs.myInfo.isFriend).toBe(1);
+  });
+});
+
+describe('the order of members and of joined activities', () => {
+  it('lists members by the day they joined, then by user; a user\'s joined activities the latest joined first', async () => {
+    const [first, second] = [await activity('2025-06-30', 10), await activity('2025-06-30', 10)];
+    const [a, b, c] = [await user(), await user(), await user()];
+    await addMember(first, c, '2025-06-09');
+    await addMember(first, b, '2025-06-10');
+    await addMember(first, a, '2025-06-10');
+    const members = await callerAs(server, a).post(endpoints.getActivityMember, { actID: first, uid: a });
+    expect(members.actMemberList.map((m: { userID: string }) => m.userID)).toEqual([c, a, b].map(String));
+    await addMember(second, c, '2025-06-10');
+    const joined = await callerAs(server, a).post(endpoints.myActivityJoin, { ownerID: c });
+    expect(joined.myOwnerActivity.map((x: { actID: string }) => x.actID)).toEqual([second, first].map(String));
   });
 });
 
