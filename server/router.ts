@@ -62,6 +62,7 @@ export const refusals = {
   tooMany: '提交的内容过多',
   fileTooLarge: '图片太大，请换一张小一些的图片',
   devOnly: '开发接口只对本机开放',
+  badCharacter: '填写的内容含有无法识别的字符',
 } as const;
 
 /**
@@ -210,6 +211,8 @@ export function mountRoutes(app: FastifyInstance, ctx: ServerContext, modules: R
       const pairs = await readFields(raw, files, takesFiles ? incoming : null);
       const overflow = fieldsTooLarge(pairs, options.limits);
       if (overflow) return { message: overflow === 'count' ? refusals.tooMany : refusals.tooLong };
+      // No text of ours holds a NUL, and PostgreSQL refuses one in any text it is sent.
+      if (pairs.some(([name, value]) => name.includes('\u0000') || value.includes('\u0000'))) return { message: refusals.badCharacter };
       const kept = files.filter((f) => f.size > 0);
       return await handler({ fields: fromFormFields(pairs), files: kept, raw, reply });
     } catch (err) {

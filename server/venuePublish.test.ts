@@ -8,7 +8,7 @@ import { useFilesDir } from './test/files';
 import { makeOrderNumber, ORDER_KIND } from '../src/wire/orderNumber';
 import { roundToCents } from '../src/wire/money';
 import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueRecord } from '../src/wire/venue';
-import { _ve_add_closeCells, _ve_add_draft, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
+import { _ve_add_closeCells, _ve_add_draft, _ve_add_reopenCells, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
 import { publishMessages } from './venue/publish';
 import { publicationById, publicationRecordText, recordBooked, recordMessages } from './venue/record';
 import type { KyselyPlugin } from 'kysely';
@@ -231,6 +231,34 @@ describe('updating and the status', () => {
     const editor = readVenueRecord(await as.owner.post(endpoints.getVenuePublishById, { id }));
     expect(editor.booked).toEqual([{ date: THURSDAY, item: [{ time: '09:00', place: 1, cost: 50 }] }]);
     expect(await as.booker.post(endpoints.getVenuePublishById, { id })).toEqual({ message: publishMessages.notYourPublication });
+  });
+
+  it('tells the open booking screens which cells an update closed or opened again, a booked one staying booked', async () => {
+    const id = await published('实时关闭');
+    expect(await book(id, THURSDAY, 1, [['09:00', 50]], 57)).toMatchObject({ message: 'success' });
+    const update = (record: VenueRecord) => as.owner.post(endpoints.updateVenuePublish, { jsonData: toJsonData(record), id });
+    let seen = Number((await server.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
+    const newCellEvents = async () => {
+      const rows = await server.db.selectFrom('live_events').select(['id', 'data']).where('kind', '=', 'cells').where('id', '>', seen).orderBy('id').execute();
+      seen = rows.at(-1)?.id ?? seen;
+      return rows.map((e) => JSON.parse(e.data) as { publicationId: string; cells: unknown[] });
+    };
+    const cell = (time: string, court: number, state: string) => ({ date: THURSDAY, time, court, state });
+
+    const closing = await bookingRecord(id);
+    _ve_add_closeCells(closing, THURSDAY, [{ time: '08:00', place: 1 }, { time: '09:00', place: 1 }, { time: '10:00', place: 2 }]);
+    expect(await update(closing)).toEqual({ message: 'success' });
+    expect(await newCellEvents()).toEqual([{ publicationId: id, cells: [cell('08:00', 1, 'closed'), cell('09:00', 1, 'closed'), cell('10:00', 2, 'closed')] }]);
+
+    const reopening = await bookingRecord(id);
+    _ve_add_reopenCells(reopening, THURSDAY, [{ time: '08:00', place: 1 }, { time: '09:00', place: 1 }]);
+    expect(await update(reopening)).toEqual({ message: 'success' });
+    // 09:00 on court 1 is booked: it is not free again.
+    expect(await newCellEvents()).toEqual([{ publicationId: id, cells: [cell('08:00', 1, 'free')] }]);
+
+    // An update that changes no closing tells nothing.
+    expect(await update(await bookingRecord(id))).toEqual({ message: 'success' });
+    expect(await newCellEvents()).toEqual([]);
   });
 
   it('an update keeps booked cells as they were paid and refuses to take them out of the calendar', async () => {

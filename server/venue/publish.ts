@@ -4,6 +4,7 @@
 // bookings stand as they were paid.
 
 import type { Nested } from '../../src/wire/formFields';
+import { announceClosingChanges } from './liveCells';
 import { formatDate } from '../../src/wire/dates';
 import { onOrAfter, slotTimes, type PlaceRow } from '../../src/wire/venue';
 import type { Db } from '../data/database';
@@ -168,7 +169,9 @@ async function keepsBookedCells(db: Db, publicationId: number, fields: Publicati
  */
 export async function updatePublication(ctx: ServerContext, userId: number, idText: string, data: Nested | undefined): Promise<Answer> {
   const today = formatDate(ctx.now(), 'yyyy-MM-dd');
-  return inTransaction(ctx.db, async (trx) => {
+  let closing: { id: number; before: string; after: string } | null = null;
+  const answer = await inTransaction(ctx.db, async (trx): Promise<Answer> => {
+    closing = null;
     const own = await ownPublication(trx, userId, parseId(idText));
     if ('message' in own) return own;
     const checked = recordRefusal(userId, data);
@@ -177,8 +180,12 @@ export async function updatePublication(ctx: ServerContext, userId: number, idTe
     if (refused) return refused;
     if (!(await keepsBookedCells(trx, own.row.id, checked.fields, today))) return { message: publishMessages.bookedCellKept };
     await trx.updateTable('venue_publications').set(columnsOf(checked.fields)).where('id', '=', own.row.id).execute();
+    closing = { id: own.row.id, before: own.row.vclosed, after: checked.fields.vclosed };
     return { message: 'success' };
   });
+  const changed = closing as { id: number; before: string; after: string } | null;
+  if (changed) await announceClosingChanges(ctx, changed.id, changed.before, changed.after);
+  return answer;
 }
 
 /** Opens (1) or closes (0) a publication for booking. */
