@@ -75,8 +75,6 @@ export interface ServerOptions {
 export interface Server {
   app: FastifyInstance;
   db: Db;
-  /** The SQLite file's own handle, for tests not yet moved onto `db`. */
-  sqlite: ServerContext['sqlite'];
   ctx: ServerContext;
 }
 
@@ -128,7 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const now = options.now ?? (() => new Date());
   const live = new LiveHub(db, now);
   live.useFanout(data.engine === 'postgres' ? await postgresFanout(db, databaseUrl!, live) : inProcessFanout(live));
-  const ctx: ServerContext = { db, engine: data.engine, live, sqlite: data.sqliteFile!, devStandins: options.devStandins ?? true, filesDir, now,
+  const ctx: ServerContext = { db, engine: data.engine, live, devStandins: options.devStandins ?? true, filesDir, now,
     publicBase: options.publicBase ?? 'http://localhost:8080/',
     allowedOrigins: options.allowedOrigins ?? [],
     wechatAccountsPerHour: options.wechatAccountsPerHour ?? 30,
@@ -187,5 +185,5 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await throwawayDb?.drop();
     if (throwawayFiles) rmSync(throwawayFiles, { recursive: true, force: true });
   });
-  return { app, db, sqlite: ctx.sqlite, ctx };
+  return { app, db, ctx };
 }

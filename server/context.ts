@@ -3,7 +3,6 @@
 // reads the environment, so a test hands the server its settings as options.
 
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import type { Db, Engine } from './data/database';
 import type { LiveHub } from './live/hub';
 import { parseNumber } from './fields';
@@ -11,11 +10,6 @@ import { parseNumber } from './fields';
 export interface ServerContext {
   db: Db;
   engine: Engine;
-  /**
-   * The SQLite file's own handle, for the modules not yet moved onto `db`; null on
-   * PostgreSQL.
-   */
-  sqlite: Database.Database;
   /** Live events: published after a change is committed, pushed to the open streams of every instance. */
   live: LiveHub;
   /** Development stand-ins for outside services (SMS outbox, WeChat orders) are on. */

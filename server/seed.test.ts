@@ -58,13 +58,12 @@ const countsOf = (rows: Record<string, string[]>): Record<string, number> =>
   Object.fromEntries(Object.entries(rows).map(([table, list]) => [table, list.length]));
 
 /** An empty database with its schema, on the engine the tests run on. */
-async function freshData(): Promise<{ db: Db; sqlite: Server['sqlite']; close(): Promise<void> }> {
+async function freshData(): Promise<{ db: Db; close(): Promise<void> }> {
   const postgres = process.env.TEST_DATABASE_URL;
   const throwaway = postgres ? await throwawayPostgresDatabase(postgres) : null;
   const data = await openData({ dbFile: ':memory:', databaseUrl: throwaway?.url });
   return {
     db: data.db,
-    sqlite: data.sqliteFile!,
     close: async () => {
       await data.close();
       await throwaway?.drop();
@@ -124,7 +123,7 @@ describe('demo data', () => {
     const fresh = await freshData();
     try {
       const { ctx } = await serverOnFile(tempFile());
-      const onFresh = { ...ctx, db: fresh.db, sqlite: fresh.sqlite };
+      const onFresh = { ...ctx, db: fresh.db };
       await Promise.all([seedDemoData(onFresh), seedDemoData(onFresh)]);
       expect(countsOf(await demoRows(fresh.db))).toEqual(DEMO_COUNTS);
     } finally {

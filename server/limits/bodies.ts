@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { FIELD_NAME_MAX_LENGTH } from './fieldBounds';
-import { databaseRefusal } from '../dbAvailable';
+import { databaseRefusal } from '../data/unavailable';
 
 /** Largest URL-encoded (or other non-multipart) body. */
 export const BODY_LIMIT = 1024 * 1024;
