@@ -122,9 +122,10 @@ export async function markSeeded(db: Db, now: Date): Promise<void> {
 }
 
 /**
- * Opens the database ready for use. A first start that was stopped while it wrote the
- * demo data leaves a database nobody has used yet: a SQLite file is made again from the
- * start; on PostgreSQL the demo data is written again over what is there.
+ * Opens the database ready for use; `fresh` says the demo data is still to be written.
+ * The seed writes everything with its mark in one transaction, so a database without the
+ * mark holds no demo data yet. A SQLite file left so by an older version that seeded in
+ * parts is made again from the start.
  */
 export async function openSeedableData(settings: DataSettings): Promise<Data> {
   const opened = await openData(settings);
