@@ -152,6 +152,15 @@ export interface SessionsTable {
   expires: string;
 }
 
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** Whose tries: 'sign-in-account' or 'sign-in-address'. */
+  kind: string;
+  key: string;
+  /** When the try began. */
+  at: string;
+}
+
 export interface SmsCodesTable {
   id: Generated<number>;
   phone: string;
@@ -337,6 +346,7 @@ export interface Tables {
   places: PlacesTable;
   rate_marks: RateMarksTable;
   sessions: SessionsTable;
+  sign_in_failures: SignInFailuresTable;
   sms_codes: SmsCodesTable;
   team_members: TeamMembersTable;
   team_messages: TeamMessagesTable;

@@ -1,8 +1,15 @@
 // Throttling of repeated failures (wrong passwords) per key: a few are free, then each
 // further failure makes the next try wait, twice as long each time up to a ceiling.
-// Failures are forgotten after a quiet while. Kept in memory: a restart forgives.
+// Failures are forgotten after a quiet while. Kept in the database (sign_in_failures), one
+// row per try that failed or is still on its way, so every server instance on the
+// database counts the same tries.
+
+import type { Db } from '../data/database';
+import { inTransaction } from '../data/transaction';
 
 export interface ThrottleRule {
+  /** Names whose tries are counted, e.g. 'sign-in-account'. */
+  kind: string;
   /** Failures after which the next try waits. */
   freeFailures: number;
   /** Wait after the first failure past the free ones. */
@@ -13,55 +20,37 @@ export interface ThrottleRule {
   forgetAfterMs: number;
 }
 
-interface Entry {
-  /** Failures counted. */
-  failures: number;
-  /** Moment of the last failure; -Infinity before the first. */
-  lastAt: number;
-  /** Moments at which the tries still on their way began. */
-  pending: number[];
-}
-
 /**
  * A try on its way: counted as a failure from the moment it began, so tries sent at
  * once are held back as well, until its outcome is known.
  */
 export interface Attempt {
+  /** Its row. */
+  readonly id: number;
   readonly key: string;
   readonly at: number;
 }
 
-/** Keys kept before forgotten ones are swept out. */
-const SWEEP_AT = 10_000;
+/** Keys quiet for longer than their rule forgets are swept out at most this often. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+const iso = (ms: number): string => new Date(ms).toISOString();
 
 export class FailureThrottle {
-  private readonly entries = new Map<string, Entry>();
+  /** When this process last swept the database's quiet keys. */
+  private readonly lastSweep = new WeakMap<Db, number>();
 
-  constructor(
-    private readonly rule: ThrottleRule,
-    private readonly now: () => number,
-  ) {}
+  constructor(private readonly rule: ThrottleRule) {}
 
-  private latest(entry: Entry): number {
-    return Math.max(entry.lastAt, ...entry.pending);
-  }
-
-  private live(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.now() - this.latest(entry) > this.rule.forgetAfterMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private entry(key: string): Entry {
-    let entry = this.live(key);
-    if (!entry) {
-      if (this.entries.size >= SWEEP_AT) this.sweep();
-      this.entries.set(key, (entry = { failures: 0, lastAt: -Infinity, pending: [] }));
-    }
-    return entry;
+  /** The tries counted for the key (failed or on their way) and the moment of the latest; none once quiet long enough. */
+  private async counted(db: Db, key: string, now: number): Promise<{ tries: number; latest: number }> {
+    const row = await db.selectFrom('sign_in_failures')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('at').as('latest')])
+      .where('kind', '=', this.rule.kind).where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    const latest = row.latest ? Date.parse(row.latest) : -Infinity;
+    if (now - latest > this.rule.forgetAfterMs) return { tries: 0, latest: -Infinity };
+    return { tries: Number(row.n), latest };
   }
 
   private waitAfter(failures: number): number {
@@ -69,52 +58,66 @@ export class FailureThrottle {
     return Math.min(this.rule.maxWaitMs, this.rule.firstWaitMs * 2 ** Math.min(failures - this.rule.freeFailures, 30));
   }
 
-  /** Milliseconds the key must still wait before its next try; 0 when it may try now. */
-  waitMs(key: string): number {
-    const entry = this.live(key);
-    if (!entry) return 0;
-    return Math.max(0, this.latest(entry) + this.waitAfter(entry.failures + entry.pending.length) - this.now());
+  /** Milliseconds the key must still wait at `now` before its next try; 0 when it may try now. */
+  async waitMs(db: Db, key: string, now: number): Promise<number> {
+    const { tries, latest } = await this.counted(db, key, now);
+    if (tries === 0) return 0;
+    return Math.max(0, latest + this.waitAfter(tries) - now);
   }
 
-  /** Counts a try of the key whose outcome is not known yet; settle it with `failed` or `succeeded`. */
-  begin(key: string): Attempt {
-    const attempt = { key, at: this.now() };
-    this.entry(key).pending.push(attempt.at);
-    return attempt;
+  /**
+   * Counts a try of the key whose outcome is not known yet; settle it with `failed` or
+   * `succeeded`. Check the wait and begin in one transaction, so racing tries are all counted.
+   */
+  begin(db: Db, key: string, now: number): Promise<Attempt> {
+    return inTransaction(db, async (trx) => {
+      if ((await this.counted(trx, key, now)).tries === 0) await this.clear(trx, key);
+      const { id } = await trx.insertInto('sign_in_failures').values({ kind: this.rule.kind, key, at: iso(now) })
+        .returning('id').executeTakeFirstOrThrow();
+      return { id, key, at: now };
+    });
   }
 
-  /** The try failed: it stays counted, as a failure at the moment it began. */
-  failed(attempt: Attempt): void {
-    const entry = this.settle(attempt);
-    entry.failures += 1;
-    entry.lastAt = Math.max(entry.lastAt, attempt.at);
+  /** The try failed: it stays counted, as a failure at the moment it began (again, when a success cleared the key meanwhile). */
+  async failed(db: Db, attempt: Attempt): Promise<void> {
+    await db.insertInto('sign_in_failures').values({ id: attempt.id, kind: this.rule.kind, key: attempt.key, at: iso(attempt.at) })
+      .onConflict((oc) => oc.column('id').doNothing()).execute();
   }
 
   /** The try succeeded: it is no failure, and the key waits as if it had never been made. */
-  succeeded(attempt: Attempt): void {
-    const entry = this.settle(attempt);
-    if (entry.failures === 0 && entry.pending.length === 0) this.entries.delete(attempt.key);
+  async succeeded(db: Db, attempt: Attempt): Promise<void> {
+    await db.deleteFrom('sign_in_failures').where('id', '=', attempt.id).execute();
   }
 
-  private settle(attempt: Attempt): Entry {
-    const entry = this.entry(attempt.key);
-    const i = entry.pending.indexOf(attempt.at);
-    if (i >= 0) entry.pending.splice(i, 1);
-    return entry;
-  }
-
-  /** Counts a failure of the key now. */
-  fail(key: string): void {
-    this.failed(this.begin(key));
+  /** Counts a failure of the key at `now`. */
+  async fail(db: Db, key: string, now: number): Promise<void> {
+    await this.failed(db, await this.begin(db, key, now));
   }
 
   /** Forgets the key's failures. */
-  clear(key: string): void {
-    this.entries.delete(key);
+  async clear(db: Db, key: string): Promise<void> {
+    await db.deleteFrom('sign_in_failures').where('kind', '=', this.rule.kind).where('key', '=', key).execute();
   }
 
-  private sweep(): void {
-    for (const key of [...this.entries.keys()]) this.live(key);
+  /**
+   * Drops the rows of keys quiet for longer than the rule forgets, at most once an hour per
+   * process. Called outside a transaction: it keeps its last run in memory.
+   */
+  async sweep(db: Db, now: number): Promise<void> {
+    const last = this.lastSweep.get(db) ?? -Infinity;
+    if (now - last < SWEEP_EVERY_MS && now >= last) return;
+    this.lastSweep.set(db, now);
+    const quietSince = iso(now - this.rule.forgetAfterMs);
+    await db.deleteFrom('sign_in_failures')
+      .where('kind', '=', this.rule.kind)
+      .where('at', '<', quietSince)
+      .where(({ not, exists, selectFrom }) => not(exists(
+        selectFrom('sign_in_failures as later').select('later.id')
+          .whereRef('later.kind', '=', 'sign_in_failures.kind')
+          .whereRef('later.key', '=', 'sign_in_failures.key')
+          .where('later.at', '>=', quietSince),
+      )))
+      .execute();
   }
 }
 

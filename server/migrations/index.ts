@@ -15,8 +15,9 @@ import { activityMap } from './012_activity_map';
 import { placesWithoutDistrict } from './013_places_without_district';
 import { listVersions } from './014_list_versions';
 import { liveEvents } from './015_live_events';
+import { signInFailures } from './016_sign_in_failures';
 
 export const migrations: Migration[] = [
   core, venue, seedMark, sessions, rateMarks, bookingMoney, activities, teams, messages, userCentre, activityMap, placesWithoutDistrict, listVersions,
-  liveEvents,
+  liveEvents, signInFailures,
 ];

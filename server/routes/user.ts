@@ -8,7 +8,7 @@ import { parseId, parseNumber, phoneKey } from '../fields';
 import { endSession, sessionUser, startSession } from '../session';
 import { sendSmsCode } from '../user/sms';
 import { homeCounts } from '../user/home';
-import { messages, profileFor, registerByPhone, saveLocation, signInDesk, userCount, weixinAccount } from '../user/accounts';
+import { messages, profileFor, registerByPhone, saveLocation, signIn, userCount, weixinAccount } from '../user/accounts';
 
 /** The server's own sign-out: ends the session of the request. */
 export const signOutEndpoint: Endpoint = { path: otherPaths.signOut, body: 'urlencoded' };
@@ -17,8 +17,6 @@ export const signOutEndpoint: Endpoint = { path: otherPaths.signOut, body: 'urle
 const callerAddress = (raw: { ip: string }): string => raw.ip || 'unknown';
 
 export const userRoutes: RouteModule = (route, ctx) => {
-  const signIn = signInDesk(ctx);
-
   // Asked at start with the stored record: the id counts only with a live session of its own.
   route(
     endpoints.check_uid_legal,
@@ -33,7 +31,7 @@ export const userRoutes: RouteModule = (route, ctx) => {
   route(
     endpoints.check_login,
     async ({ fields, raw, reply }) => {
-      const outcome = await signIn(field(fields, 'username'), field(fields, 'password'), callerAddress(raw));
+      const outcome = await signIn(ctx, field(fields, 'username'), field(fields, 'password'), callerAddress(raw));
       if (!('user' in outcome)) return outcome;
       await startSession(ctx, reply, outcome.user.id);
       return { message: 'success', uid: String(outcome.user.id), username: outcome.user.name };

@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 import type { Server } from '../app';
 
-/** Tables a request writes besides what it does: sign-ins and rate marks. */
-const BOOKKEEPING = new Set(['sessions', 'rate_marks']);
+/** Tables a request writes besides what it does: sign-ins, their failures and rate marks. */
+const BOOKKEEPING = new Set(['sessions', 'sign_in_failures', 'rate_marks']);
 
 /**
  * Every row of every table a request may write, as one text. The rows of a table are

@@ -8,14 +8,14 @@ import type { Db } from '../data/database';
 import { inTransaction } from '../data/transaction';
 import { completeAddress, phoneKey } from '../fields';
 import { hashPassword, verifyPassword } from '../password';
-import { FailureThrottle, waitText, type ThrottleRule } from '../limits/failureThrottle';
+import { FailureThrottle, waitText, type Attempt, type ThrottleRule } from '../limits/failureThrottle';
 import { markInWindow, pruneOldMarks, windowHasRoom, type RateWindow } from '../limits/rateWindow';
 import { smsMessages, spendSmsCode } from './sms';
 
 /** Wrong passwords of one account: after 5, a wait of 30 s that doubles up to 15 minutes. */
-export const SIGN_IN_PER_ACCOUNT: ThrottleRule = { freeFailures: 5, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
+export const SIGN_IN_PER_ACCOUNT: ThrottleRule = { kind: 'sign-in-account', freeFailures: 5, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
 /** Failed sign-ins from one address (which many phones may share): after 20, the same waits. */
-export const SIGN_IN_PER_ADDRESS: ThrottleRule = { freeFailures: 20, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
+export const SIGN_IN_PER_ADDRESS: ThrottleRule = { kind: 'sign-in-address', freeFailures: 20, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
 
 /** Longest avatar address a WeChat profile may bring; a longer one is not kept. */
 export const AVATAR_ADDRESS_MAX = 512;
@@ -61,37 +61,54 @@ export async function userCount(db: Db, userId: number): Promise<number> {
   return Number(row.n);
 }
 
+const accountTries = new FailureThrottle(SIGN_IN_PER_ACCOUNT);
+const addressTries = new FailureThrottle(SIGN_IN_PER_ADDRESS);
+
+/** The tries of a sign-in, counted before its password is checked; or how long it must wait. */
+type SignInTries = { account: Attempt | null; address: Attempt } | { waitMs: number };
+
+/** Checks the waits of the account and the address and counts the try in one transaction, so racing tries are all counted. */
+function beginSignIn(db: Db, account: string, address: string, now: number): Promise<SignInTries> {
+  return inTransaction(db, async (trx): Promise<SignInTries> => {
+    const wait = Math.max(account ? await accountTries.waitMs(trx, account, now) : 0, await addressTries.waitMs(trx, address, now));
+    if (wait > 0) return { waitMs: wait };
+    return { account: account ? await accountTries.begin(trx, account, now) : null, address: await addressTries.begin(trx, address, now) };
+  });
+}
+
+/** A success starts the account afresh and takes back its try of the address; a failure stays counted for both. */
+async function settleSignIn(db: Db, tries: { account: Attempt | null; address: Attempt }, succeeded: boolean): Promise<void> {
+  if (succeeded) {
+    if (tries.account) await accountTries.clear(db, tries.account.key);
+    await addressTries.succeeded(db, tries.address);
+  } else {
+    if (tries.account) await accountTries.failed(db, tries.account);
+    await addressTries.failed(db, tries.address);
+  }
+}
+
 /**
- * The sign-in of one server, with its failure counts: checks the typed number and
- * password, refusing for a while after too many failures of the account or the address.
+ * Signs in with the typed number and password, refusing for a while after too many
+ * failures of the account or the address (counted in the database, so alike on every
+ * server instance).
  */
-export function signInDesk(ctx: ServerContext): (username: string, password: string, address: string) => Promise<AccountOutcome> {
-  const clock = (): number => ctx.now().getTime();
-  const accountThrottle = new FailureThrottle(SIGN_IN_PER_ACCOUNT, clock);
-  const addressThrottle = new FailureThrottle(SIGN_IN_PER_ADDRESS, clock);
-  return async (username, password, address) => {
-    const account = phoneKey(username);
-    const wait = Math.max(account ? accountThrottle.waitMs(account) : 0, addressThrottle.waitMs(address));
-    if (wait > 0) return { message: signInWaitMessage(wait) };
-    // Counted before the slow hash, so tries sent at once count as well; a success is no failure.
-    const accountTry = account ? accountThrottle.begin(account) : null;
-    const addressTry = addressThrottle.begin(address);
-    let user: { id: number; name: string } | undefined;
-    try {
-      const found = account ? await userWhere(ctx.db, 'phone', account) : undefined;
-      if (await verifyPassword(password, found?.password_hash)) user = found;
-    } finally {
-      if (user) {
-        accountThrottle.clear(account);
-        addressThrottle.succeeded(addressTry);
-      } else {
-        if (accountTry) accountThrottle.failed(accountTry);
-        addressThrottle.failed(addressTry);
-      }
-    }
-    if (!user) return { message: messages.loginFailed };
-    return { user: { id: user.id, name: user.name } };
-  };
+export async function signIn(ctx: ServerContext, username: string, password: string, address: string): Promise<AccountOutcome> {
+  const account = phoneKey(username);
+  const now = ctx.now().getTime();
+  // Counted before the slow hash, so tries sent at once count as well; a success is no failure.
+  const tries = await beginSignIn(ctx.db, account, address, now);
+  if ('waitMs' in tries) return { message: signInWaitMessage(tries.waitMs) };
+  let user: { id: number; name: string } | undefined;
+  try {
+    const found = account ? await userWhere(ctx.db, 'phone', account) : undefined;
+    if (await verifyPassword(password, found?.password_hash)) user = found;
+  } finally {
+    await settleSignIn(ctx.db, tries, user !== undefined);
+  }
+  await accountTries.sweep(ctx.db, now);
+  await addressTries.sweep(ctx.db, now);
+  if (!user) return { message: messages.loginFailed };
+  return { user: { id: user.id, name: user.name } };
 }
 
 /** A new account of a phone number proven by the SMS code sent to it. */
