@@ -31,7 +31,8 @@ beforeAll(async () => {
   for (let i = 0; i < rows.length; i += 2000) await db.insertInto('activities').values(rows.slice(i, i + 2000)).execute();
   // PostgreSQL plans by the table's statistics, gathered now rather than whenever autovacuum comes by.
   if (engineOf(db) === 'postgres') await sql`ANALYZE activities`.execute(db);
-});
+  // Thousands of rows, each raising the map's version by trigger: slow on a busy machine.
+}, 60_000);
 
 /** The stored fields of a test activity at a position, but for its title, type, picture and address. */
 const activityAt = (owner: number, p: { lng: number; lat: number }) => ({
