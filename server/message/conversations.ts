@@ -13,6 +13,7 @@ import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
 import { formatDate } from '../../src/wire/dates';
 import { TEXT_MAX_LENGTH } from '../../src/wire/textLimits';
+import type { LiveMessage } from '../../src/wire/liveEvents';
 
 /** Messages per page of a conversation. */
 export const CONVERSATION_PAGE_SIZE = 10;
@@ -90,12 +91,13 @@ export type SendResult = { message: 'success'; c_id: string } | { message: strin
 
 /**
  * Sends a plain-text message; answers "success" with the new message's id (the sender's
- * view pages back from it) or a message for the user.
+ * view pages back from it) or a message for the user. Once stored, the message goes live
+ * to the receiver and to the sender's other devices.
  */
 export async function sendPrivateMessage(ctx: ServerContext, fromId: number, toId: number | null, text: string): Promise<SendResult> {
   const content = text.trim();
   const created = ctx.now().toISOString();
-  return inTransaction(ctx.db, async (trx): Promise<SendResult> => {
+  const sent = await inTransaction(ctx.db, async (trx): Promise<SendResult | LiveMessage> => {
     if (toId === null || !(await userExists(trx, toId))) return { message: messageRefusals.noPeer };
     if (toId === fromId) return { message: messageRefusals.toSelf };
     const refusal = messageTextRefusal(content);
@@ -104,8 +106,21 @@ export async function sendPrivateMessage(ctx: ServerContext, fromId: number, toI
       .values({ sender_id: fromId, receiver_id: toId, content, read: 0, created })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { message: 'success', c_id: String(id) };
+    const sender = await trx.selectFrom('users').select(['name', 'avatar']).where('id', '=', fromId).executeTakeFirstOrThrow();
+    return {
+      c_id: String(id),
+      c_sendid: String(fromId),
+      c_receiveid: String(toId),
+      c_name: sender.name,
+      c_image: completeAddress(ctx, sender.avatar),
+      c_content: content,
+      c_sendtime: sendTimeText(created),
+    };
   });
+  if (!('c_id' in sent)) return sent;
+  await ctx.live.publish(toId, 'message', sent);
+  await ctx.live.publish(fromId, 'message', sent);
+  return { message: 'success', c_id: sent.c_id };
 }
 
 /** The user's conversations, newest first, each by its latest message. */
@@ -167,11 +182,12 @@ async function pageRows(db: Db, me: number, peer: number, at: PageAt): Promise<M
  * page marks the peer's messages up to its newest one as read.
  */
 export async function conversationPage(ctx: ServerContext, me: number, peer: number, at: PageAt): Promise<ConversationMessage[]> {
-  const rows = await inTransaction(ctx.db, async (trx) => {
+  const { rows, marked } = await inTransaction(ctx.db, async (trx) => {
     const page = await pageRows(trx, me, peer, at);
-    if (page.length > 0) await markReadUpTo(trx, me, peer, page[0]);
-    return page;
+    return { rows: page, marked: page.length > 0 ? await markReadUpTo(trx, me, peer, page[0]) : 0 };
   });
+  // The reader's other devices show the unread count anew.
+  if (marked > 0) await ctx.live.publish(me, 'unread', {});
   rows.reverse();
   return rows.map((row, i) => ({
     c_id: String(row.id),
@@ -184,15 +200,16 @@ export async function conversationPage(ctx: ServerContext, me: number, peer: num
   }));
 }
 
-/** Marks what `peer` sent `me` up to and including `newest` as read. */
-async function markReadUpTo(db: Db, me: number, peer: number, newest: { created: string; id: number }): Promise<void> {
-  await db.updateTable('messages').set({ read: 1 })
+/** Marks what `peer` sent `me` up to and including `newest` as read; answers how many were unread. */
+async function markReadUpTo(db: Db, me: number, peer: number, newest: { created: string; id: number }): Promise<number> {
+  const result = await db.updateTable('messages').set({ read: 1 })
     .where('sender_id', '=', peer).where('receiver_id', '=', me).where('read', '=', 0)
     .where((eb) => eb.or([
       eb('created', '<', newest.created),
       eb.and([eb('created', '=', newest.created), eb('id', '<=', newest.id)]),
     ]))
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 async function userExists(db: Db, id: number): Promise<boolean> {

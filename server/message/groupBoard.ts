@@ -104,8 +104,8 @@ export async function boardOf(ctx: ServerContext, userId: number, activityId: nu
   };
 }
 
-/** Posts a plain text to the board; answers "success" or a message for the user. */
-export async function postToBoard(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<string> {
+/** Stores a plain-text post by the board's rules; answers "success" or a message for the user. */
+export async function storeBoardPost(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<string> {
   const created = ctx.now().toISOString();
   return inTransaction(ctx.db, async (trx) => {
     const activity = activityId === null ? undefined : await activityById(trx, activityId);
@@ -119,4 +119,14 @@ export async function postToBoard(ctx: ServerContext, userId: number, activityId
       .execute();
     return 'success';
   });
+}
+
+/**
+ * Posts to the board; once stored, every open stream hears that the board has a new post
+ * (only its id: who may read the post reads it from the board).
+ */
+export async function postToBoard(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<string> {
+  const outcome = await storeBoardPost(ctx, userId, activityId, text);
+  if (outcome === 'success') await ctx.live.publish(null, 'board', { activityId: String(activityId) });
+  return outcome;
 }

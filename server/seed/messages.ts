@@ -4,7 +4,7 @@
 
 import type { ServerContext } from '../context';
 import { DEMO_USERS } from './core';
-import { postToBoard } from '../message/groupBoard';
+import { storeBoardPost } from '../message/groupBoard';
 import { insertRows } from './rows';
 
 /** [days ago, "hh:mm" local, from (demo user index), text] — all read. */
@@ -101,8 +101,9 @@ export async function seedMessages(ctx: ServerContext): Promise<void> {
   ]);
 
   // Posts go through the board's rules: a sender who is not on the activity is skipped.
+  // Stored only: the seeding transaction is still open, and no stream is yet.
   for (const [activity, from, text] of boardPosts) {
-    if (activities[activity] !== undefined) await postToBoard(ctx, users[from], activities[activity], text);
+    if (activities[activity] !== undefined) await storeBoardPost(ctx, users[from], activities[activity], text);
   }
 
   const since = localMoment(now, 7, '12:00');
