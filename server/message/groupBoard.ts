@@ -6,7 +6,7 @@ import type { Db } from '../data/database';
 import { inTransaction } from '../data/transaction';
 import type { ServerContext } from '../context';
 import { completeAddress } from '../fields';
-import { messageTextRefusal, sendTimeText } from './conversations';
+import { messageTextRefusal, sendTimeText, type SendResult } from './conversations';
 
 /** The newest posts a board shows. */
 export const BOARD_SIZE = 200;
@@ -104,20 +104,24 @@ export async function boardOf(ctx: ServerContext, userId: number, activityId: nu
   };
 }
 
-/** Stores a plain-text post by the board's rules; answers "success" or a message for the user. */
-export async function storeBoardPost(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<string> {
+/**
+ * Stores a plain-text post by the board's rules; answers "success" with the post's id (the
+ * poster's view tells it from the same post read back from the board) or a message for the user.
+ */
+export async function storeBoardPost(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<SendResult> {
   const created = ctx.now().toISOString();
-  return inTransaction(ctx.db, async (trx) => {
+  return inTransaction(ctx.db, async (trx): Promise<SendResult> => {
     const activity = activityId === null ? undefined : await activityById(trx, activityId);
-    if (!activity) return boardRefusals.noActivity;
-    if (!(await onBoard(trx, activity, userId))) return boardRefusals.notMember;
+    if (!activity) return { message: boardRefusals.noActivity };
+    if (!(await onBoard(trx, activity, userId))) return { message: boardRefusals.notMember };
     const content = text.trim();
     const refusal = messageTextRefusal(content);
-    if (refusal) return refusal;
-    await trx.insertInto('group_messages')
+    if (refusal) return { message: refusal };
+    const { id } = await trx.insertInto('group_messages')
       .values({ activity_id: activity.id, sender_id: userId, content, created })
-      .execute();
-    return 'success';
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { message: 'success', c_id: String(id) };
   });
 }
 
@@ -125,8 +129,8 @@ export async function storeBoardPost(ctx: ServerContext, userId: number, activit
  * Posts to the board; once stored, every open stream hears that the board has a new post
  * (only its id: who may read the post reads it from the board).
  */
-export async function postToBoard(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<string> {
+export async function postToBoard(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<SendResult> {
   const outcome = await storeBoardPost(ctx, userId, activityId, text);
-  if (outcome === 'success') await ctx.live.publish(null, 'board', { activityId: String(activityId) });
+  if ('c_id' in outcome) await ctx.live.publish(null, 'board', { activityId: String(activityId) });
   return outcome;
 }

@@ -286,12 +286,14 @@ describe('group board', () => {
   const board = (caller: Caller, uid: number) => caller.post(endpoints.message_group_list, { uid: String(uid), actID: String(activity) });
 
   it('the organiser posts; the board shows the header, the time and the posts in order', async () => {
-    expect((await post(as.ann, ann, '今晚七点集合')).message).toBe('success');
-    expect((await post(as.ann, ann, '  带上头灯  ')).message).toBe('success');
+    const sent = [await post(as.ann, ann, '今晚七点集合'), await post(as.ann, ann, '  带上头灯  ')];
+    expect(sent.map((r) => r.message)).toEqual(['success', 'success']);
     const reply = await board(as.ann, ann);
     expect(reply.data_list[0]).toMatchObject({ c_image: 'http://tannuk.test/resources/sports/7.png', c_name: '周三夜跑' });
     expect(reply.act_time).toEqual([{ c_time: '2025-06-18' }]);
     expect(reply.list_mess.map((m: any) => m.c_content)).toEqual(['今晚七点集合', '带上头灯']);
+    // Each post's id comes back with its "success", as the board then names it.
+    expect(reply.list_mess.map((m: any) => m.c_id)).toEqual(sent.map((r) => r.c_id));
   });
 
   it.each([

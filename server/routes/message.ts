@@ -50,6 +50,6 @@ export const messageRoutes: RouteModule = (route, ctx) => {
   });
 
   route.forUser(endpoints.send_message_group, ['sendid'], async ({ fields, user }) => {
-    return { message: await postToBoard(ctx, user.id, parseId(field(fields, 'actID')), field(fields, 'content')) };
+    return postToBoard(ctx, user.id, parseId(field(fields, 'actID')), field(fields, 'content'));
   });
 };
