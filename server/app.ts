@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,8 @@ import { userRoutes } from './routes/user';
 import { placeRoutes } from './routes/place';
 import { venueRoutes } from './routes/venue';
 import { venuePublishRoutes } from './routes/venuePublish';
+import { openFolderStore } from './files/store';
+import { serveUploads } from './uploads';
 import { restoreBookingCodes, serveBookingCodes, stopBookingCodes } from './venue/codes';
 import { serveClient } from './clientBuild';
 import { devRoutes } from './routes/dev';
@@ -57,7 +59,7 @@ export interface ServerOptions {
   devStandins?: boolean;
   /** Built client to serve at "/"; omitted when it does not exist. */
   clientDir?: string;
-  /** Where uploads and booking codes are written. */
+  /** The folder of uploaded pictures and booking codes (FILES_DIR), shared by the instances. */
   filesDir?: string;
   now?: () => Date;
   /** Public base address ending in "/" for complete addresses of pictures. */
@@ -121,12 +123,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // A throwaway database writes its files to a throwaway folder, removed on close.
   const throwawayFiles = !options.filesDir && options.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'tannuk-files-')) : null;
   const filesDir = options.filesDir ?? throwawayFiles ?? join(dirname(resolve(options.dbFile)), 'files');
-  mkdirSync(join(filesDir, 'qrcode_img'), { recursive: true });
-  mkdirSync(join(filesDir, 'uploads'), { recursive: true });
+  const files = await openFolderStore(filesDir, ['uploads', 'qrcode_img']);
   const now = options.now ?? (() => new Date());
   const live = new LiveHub(db, now);
   live.useFanout(data.engine === 'postgres' ? await postgresFanout(db, databaseUrl!, live) : inProcessFanout(live));
-  const ctx: ServerContext = { db, engine: data.engine, live, devStandins: options.devStandins ?? true, filesDir, now,
+  const ctx: ServerContext = { db, engine: data.engine, live, devStandins: options.devStandins ?? true, filesDir, files, now,
     publicBase: options.publicBase ?? 'http://localhost:8080/',
     allowedOrigins: options.allowedOrigins ?? [],
     wechatAccountsPerHour: options.wechatAccountsPerHour ?? 30,
@@ -168,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   await app.register(fastifyStatic, { root: roots('resources'), prefix: '/resources/' });
   await app.register(fastifyStatic, { root: roots('mobile'), prefix: '/mobile/', decorateReply: false });
   serveBookingCodes(app, ctx);
-  await app.register(fastifyStatic, { root: join(filesDir, 'uploads'), prefix: '/uploads/', decorateReply: false });
+  serveUploads(app, ctx);
   // While the stand-ins are on, the demo's client acts as a phone: the built settings with
   // the dev bridge. With them off the built settings.json is served as shipped.
   if (ctx.devStandins) {

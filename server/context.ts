@@ -2,8 +2,9 @@
 // Settings come from the environment, read once at start by readSettings; nothing else
 // reads the environment, so a test hands the server its settings as options.
 
-import { join } from 'node:path';
-import type { Db, Engine } from './data/database';
+import { dirname, join, resolve } from 'node:path';
+import { isPostgresUrl, type Db, type Engine } from './data/database';
+import type { FileStore } from './files/store';
 import type { LiveHub } from './live/hub';
 import { parseNumber } from './fields';
 
@@ -14,8 +15,10 @@ export interface ServerContext {
   live: LiveHub;
   /** Development stand-ins for outside services (SMS outbox, WeChat orders) are on. */
   devStandins: boolean;
-  /** Folder for uploaded pictures and generated booking codes. */
+  /** The files folder: the folder store's, and incoming/ where uploads wait while a form arrives. */
   filesDir: string;
+  /** Uploaded pictures and booking codes, shared by every instance. */
+  files: FileStore;
   /** Clock, injectable for tests. */
   now: () => Date;
   /** Public base address ending in "/", from which complete addresses are built (never from Host). */
@@ -40,6 +43,8 @@ export interface Settings {
   /** The SQLite file, used unless databaseUrl names a PostgreSQL. */
   dbFile: string;
   databaseUrl: string;
+  /** The folder of uploaded pictures and booking codes, shared by every instance. */
+  filesDir: string;
   /** Connections to PostgreSQL one instance keeps at most. */
   poolSize: number;
   devStandins: boolean;
@@ -75,18 +80,23 @@ function origins(text: string | undefined): string[] {
 
 /**
  * PORT (default 8080; 0 picks a free one), HOST (default 127.0.0.1), DB (the SQLite file),
- * DATABASE_URL (postgres://… to use PostgreSQL instead), DB_POOL_SIZE (default 10),
+ * DATABASE_URL (postgres://… to use PostgreSQL instead), FILES_DIR (uploaded pictures and
+ * booking codes: files/ beside the SQLite file, or data/files with PostgreSQL),
+ * DB_POOL_SIZE (default 10),
  * DEV_STANDINS=0 turns the development stand-ins off, PUBLIC_BASE, ALLOWED_ORIGINS
  * (comma-separated), WECHAT_ACCOUNTS_PER_HOUR (default 30), UNPAID_CELL_LIMIT (default 4)
  * DEMO_PASSWORD (of the demo accounts in a new database) and LOG_FORMAT=json (request logs
  * as JSON lines; the default when NODE_ENV=production).
  */
 export function readSettings(env: NodeJS.ProcessEnv, rootDir: string): Settings {
+  const dbFile = env.DB || join(rootDir, 'data', 'tannuk.db');
+  const databaseUrl = env.DATABASE_URL?.trim() ?? '';
   return {
     port: wholeNumber(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
-    dbFile: env.DB || join(rootDir, 'data', 'tannuk.db'),
-    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    dbFile,
+    databaseUrl,
+    filesDir: env.FILES_DIR?.trim() || (isPostgresUrl(databaseUrl) ? join(rootDir, 'data', 'files') : join(dirname(resolve(dbFile)), 'files')),
     poolSize: Math.max(1, wholeNumber(env, 'DB_POOL_SIZE', 10)),
     devStandins: env.DEV_STANDINS !== '0',
     publicBase: env.PUBLIC_BASE ? baseAddress(env.PUBLIC_BASE) : null,

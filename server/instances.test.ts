@@ -1,12 +1,16 @@
 // @vitest-environment node
 // Several server instances on one database and one files folder answer alike: whichever
 // instance a request reaches, it meets what the others counted and wrote.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type Server } from './app';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer, rootDir, type Server } from './app';
 import { endpoints } from '../src/wire/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
-import { callerAs } from './test/client';
+import { callerAs, pictureFile } from './test/client';
 import { sharedStore, type SharedStore } from './test/instances';
+import { bookingCodeText, PICTURE_OPTIONS } from './venue/codes';
 import { messages, signInWaitMessage, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS } from './user/accounts';
 
 let clock = new Date('2025-06-11T08:00:00Z');
@@ -73,5 +77,77 @@ describe('sign-in failures spread over four instances', () => {
     expect(await signIn(3, phone, DEMO_PASSWORD, '10.1.0.5')).toMatchObject({ message: 'success' });
     for (let i = 0; i < SIGN_IN_PER_ACCOUNT.freeFailures - 1; i++) await signIn(i, phone, 'wrong1234', '10.1.0.5');
     expect(await signIn(2, phone, DEMO_PASSWORD, '10.1.0.5')).toMatchObject({ message: 'success' });
+  });
+});
+
+describe('files shared by the instances', () => {
+  const avatar = readFileSync(join(rootDir, 'server', 'public', 'resources', 'images', 'user.png'));
+  const userId = async (phone: string): Promise<number> =>
+    (await servers[0].db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+
+  it('a picture uploaded through one instance is served by another', async () => {
+    const id = await userId(DEMO_USERS[0].phone);
+    const form = { userID: String(id), loginName: '张伟', gender: '1', idCard: '210102199001011234', name: '张伟', birthDay: '1990-01-01' };
+    expect(await callerAs(servers[0], id).post(endpoints.save_userSetting, { ...form, poster: pictureFile('face.png', avatar) })).toEqual({ message: 'success' });
+    const { avatar: path } = await servers[1].db.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(path).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
+    const served = await servers[1].app.inject({ method: 'GET', url: `/${path}` });
+    expect({ status: served.statusCode, type: served.headers['content-type'] }).toEqual({ status: 200, type: 'image/png' });
+    expect(served.rawPayload.equals(avatar)).toBe(true);
+  });
+
+  it.each([['uploads/missing.png'], ['uploads/..%2Fqrcode_img%2Fx.png'], ['uploads/.hidden.png']])('answers %s with 404', async (path) => {
+    expect((await servers[1].app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(404);
+  });
+
+  it('a booking code drawn by one instance is found by another, which does not draw it again', async () => {
+    const order = await servers[0].db.selectFrom('venue_orders').select(['ordernum', 'user_id']).orderBy('id').executeTakeFirstOrThrow();
+    const picture = join(store.filesDir, 'qrcode_img', `${order.ordernum}.png`);
+    rmSync(picture);
+    const ask = async (server: Server) => {
+      const booker = callerAs(server, order.user_id);
+      await booker.signedIn;
+      return server.app.inject({ method: 'GET', url: `/qrcode_img/${order.ordernum}.png`, headers: { cookie: booker.cookie } });
+    };
+    const drawn = await ask(servers[0]);
+    expect(drawn.statusCode).toBe(200);
+    const written = statSync(picture);
+    const found = await ask(servers[1]);
+    expect(found.statusCode).toBe(200);
+    expect(found.rawPayload.equals(drawn.rawPayload)).toBe(true);
+    expect(statSync(picture).ino).toBe(written.ino);
+  });
+});
+
+describe('instances starting at once', () => {
+  it('each draw the missing booking codes whole, and leave the writes of others on their way', async () => {
+    const shared = await sharedStore();
+    const started: Server[] = [];
+    const errors = vi.spyOn(console, 'error');
+    try {
+      const first = await buildServer({ ...shared.options, now });
+      const orders = await first.db.selectFrom('venue_orders as o').innerJoin('venue_publications as v', 'v.id', 'o.publication_id')
+        .select(['o.ordernum', 'o.user_id', 'v.publisher_id']).orderBy('o.id').execute();
+      expect(orders.length).toBeGreaterThanOrEqual(2);
+      await first.db.updateTable('venue_orders').set({ code_version: 0 }).execute();
+      await first.app.close();
+      const codes = join(shared.filesDir, 'qrcode_img');
+      for (const name of readdirSync(codes)) rmSync(join(codes, name));
+      // Another instance's write of a picture, on its way.
+      const onItsWay = join(codes, `${orders[0].ordernum}.png.0123456789abcdef.part`);
+      writeFileSync(onItsWay, 'half');
+
+      started.push(...(await Promise.all([1, 2].map(() => buildServer({ ...shared.options, now })))));
+      for (const o of orders) {
+        const drawn = await QRCode.toBuffer(bookingCodeText({ customerId: o.user_id, sellerId: o.publisher_id, ordernum: o.ordernum }), PICTURE_OPTIONS);
+        expect(readFileSync(join(codes, `${o.ordernum}.png`)).equals(drawn)).toBe(true);
+      }
+      expect(readdirSync(codes).filter((n) => n.endsWith('.part'))).toEqual([basename(onItsWay)]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      for (const server of started) await server.app.close();
+      await shared.drop();
+    }
   });
 });

@@ -56,7 +56,7 @@ function jpegOf(width: number, height: number, frame = 0xc0): Buffer {
 
 describe('uploaded pictures', () => {
   it('keeps a picture under a name of its own and serves it from the returned path', async () => {
-    const path = savePicture(server.ctx, uploaded(png, '../../evil.png'));
+    const path = await savePicture(server.ctx, uploaded(png, '../../evil.png'));
     expect(path).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
     const res = await server.app.inject({ method: 'GET', url: '/' + path });
     expect(res.statusCode).toBe(200);
@@ -70,8 +70,8 @@ describe('uploaded pictures', () => {
     ['a PNG signature without its header', 'cut.png', Buffer.from('89504e470d0a1a0a', 'hex')],
     ['a JPEG start without a frame header', 'cut.jpg', Buffer.from('ffd8ffe000104a464946', 'hex')],
     ['a picture of no pixels', 'zero.gif', gifOf(0, 10)],
-  ])('refuses %s', (_case, filename, data) => {
-    expect(savePicture(server.ctx, uploaded(data, filename))).toBeNull();
+  ])('refuses %s', async (_case, filename, data) => {
+    expect(await savePicture(server.ctx, uploaded(data, filename))).toBeNull();
   });
 });
 
@@ -91,12 +91,12 @@ describe('the size of a picture', () => {
     ['a JPEG of 65535 × 65535', jpegOf(65535, 65535)],
     ['a GIF of 65535 × 1000', gifOf(65535, 1000)],
     ['a PNG one pixel over the bound', pngOf(8000, 5001)],
-  ])('over the bound is refused with a message: %s', (_case, data) => {
-    expect(() => savePicture(server.ctx, uploaded(data))).toThrow(new Refusal(pictureMessages.tooManyPixels));
+  ])('over the bound is refused with a message: %s', async (_case, data) => {
+    await expect(savePicture(server.ctx, uploaded(data))).rejects.toThrow(new Refusal(pictureMessages.tooManyPixels));
   });
 
-  it('at the bound is kept', () => {
-    expect(savePicture(server.ctx, uploaded(pngOf(8000, 5000)))).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
+  it('at the bound is kept', async () => {
+    expect(await savePicture(server.ctx, uploaded(pngOf(8000, 5000)))).toMatch(/^uploads\/[0-9a-f]{24}\.png$/);
   });
 
   it('over the bound is answered to the form with the message, and nothing is kept', async () => {

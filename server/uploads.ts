@@ -1,13 +1,14 @@
-// Uploaded pictures: kept under the files folder's uploads/ with a name of the server's
-// own choosing (never the sender's file name), and referred to by a path relative to the
-// server base address, e.g. "uploads/3f2a….jpg". A picture is read far enough to know its
-// size, so one that would take a phone's memory to show is refused.
+// Uploaded pictures: kept in the files store (shared by the instances) under uploads/ with a
+// name of the server's own choosing (never the sender's file name), and referred to by a
+// path relative to the server base address, e.g. "uploads/3f2a….jpg". A picture is read far
+// enough to know its size, so one that would take a phone's memory to show is refused.
 
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, readSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, openSync, readSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import { Refusal, type UploadedFile } from './router';
 import type { ServerContext } from './context';
+import { isStoreName } from './files/store';
 
 export type PictureKind = 'png' | 'jpg' | 'gif';
 
@@ -103,13 +104,29 @@ export function pictureKind(file: UploadedFile): PictureKind | null {
  * when the file is not a PNG, JPEG or GIF picture. A picture of more pixels than
  * PICTURE_MAX_PIXELS is refused with its message (a Refusal).
  */
-export function savePicture(ctx: ServerContext, file: UploadedFile): string | null {
+export async function savePicture(ctx: ServerContext, file: UploadedFile): Promise<string | null> {
   const size = pictureSize(file.path);
   if (!size) return null;
   if (size.width * size.height > PICTURE_MAX_PIXELS) throw new Refusal(pictureMessages.tooManyPixels);
-  const name = `${randomBytes(12).toString('hex')}.${size.kind}`;
-  renameSync(file.path, join(ctx.filesDir, 'uploads', name));
-  return `uploads/${name}`;
+  const name = `uploads/${randomBytes(12).toString('hex')}.${size.kind}`;
+  await ctx.files.put(name, { path: file.path });
+  return name;
+}
+
+const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif' };
+
+/**
+ * Serves the kept pictures under uploads/ from the files store, whichever instance kept
+ * them. A name is never given to another picture, so a picture may be cached for good.
+ */
+export function serveUploads(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const name = `uploads/${req.params.name}`;
+    const picture = isStoreName(name) ? await ctx.files.get(name) : null;
+    if (!picture) return reply.code(404).send();
+    const kind = /\.([a-z]+)$/.exec(name)?.[1] ?? '';
+    return reply.type(PICTURE_TYPES[kind] ?? 'application/octet-stream').header('cache-control', 'public, max-age=31536000, immutable').send(picture);
+  });
 }
 
 /** The picture sent under `field` (the forms send theirs under "poster"), if any. */

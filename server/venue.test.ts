@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -19,6 +19,7 @@ import { settleAtVenue } from './venue/settlement';
 import { confirmRecharge } from './wallet/recharge';
 import { issueStandinWechatOrder, markStandinOrderPaid } from './wallet/wechatPayStandin';
 import { bookingCodeText, bookingCodesDrawn, writeBookingCode } from './venue/codes';
+import { LEFTOVER_AFTER_MS } from './files/store';
 import { recordMessages, validateVenueRecord } from './venue/record';
 import { refusals } from './router';
 import { callerAs, type Caller } from './test/client';
@@ -1021,6 +1022,8 @@ describe('booking codes', () => {
       writeFileSync(join(codes, `${older}.png`), await QRCode.toBuffer(older));
       unlinkSync(join(codes, `${missing}.png`));
       writeFileSync(join(codes, `${missing}.png.1234-1.part`), 'half');
+      const cutShort = new Date(Date.now() - LEFTOVER_AFTER_MS - 60_000);
+      utimesSync(join(codes, `${missing}.png.1234-1.part`), cutShort, cutShort);
       await first.app.close();
 
       const second = await buildServer(options);

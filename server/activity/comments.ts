@@ -21,7 +21,7 @@ export async function addComment(ctx: ServerContext, userId: number, activityId:
   if ([...content].length > TEXT_MAX_LENGTH) return commentMessages.tooLong;
   let path: string | null = null;
   if (picture) {
-    path = savePicture(ctx, picture);
+    path = await savePicture(ctx, picture);
     if (!path) return commentMessages.notPicture;
   }
   await db.insertInto('activity_comments')

@@ -168,7 +168,7 @@ export async function createActivity(ctx: ServerContext, ownerId: number, form: 
   if (!filed) return createMessages.noDistrict;
   const { district, point } = filed;
   // Written only once every other check passed, so a refused form leaves no file behind.
-  const picture = savePicture(ctx, poster);
+  const picture = await savePicture(ctx, poster);
   if (!picture) return createMessages.notPicture;
   await ctx.db.insertInto('activities')
     .values({

@@ -51,7 +51,7 @@ export async function foundTeam(ctx: ServerContext, ownerId: number, form: TeamF
   const filed = await placeOnFile(ctx.db, address, form.poi, form.c_area);
   if (!filed) return m.noDistrict;
   const { district, point } = filed;
-  const picture = savePicture(ctx, poster);
+  const picture = await savePicture(ctx, poster);
   if (!picture) return m.notPicture;
   await createTeam(ctx.db, {
     ownerId,

@@ -35,7 +35,7 @@ export async function addTeamMessage(ctx: ServerContext, message: NewTeamMessage
   let picture: string | null = null;
   if (message.picture) {
     if (message.picture.size > TEAM_PICTURE_MAX_BYTES) return messageRefusals.tooBig;
-    picture = savePicture(ctx, message.picture);
+    picture = await savePicture(ctx, message.picture);
     if (picture === null) return messageRefusals.notPicture;
   }
   await ctx.db.insertInto('team_messages')

@@ -1,14 +1,12 @@
 // Booking code pictures: a QR code of the order code the app's scanner reads, one PNG per
-// order under qrcode_img/, named by its order number. Pictures are drawn from the
-// database: after a booking (without holding up its answer), at start for any that are
-// missing or hold an older content, and when a missing one is asked for (before the
-// others waiting), so a booking never points at a missing picture. Drawing a picture is
-// milliseconds of synchronous work (the PNG's filters and deflate), so a worker thread
-// does it, never the thread that answers requests.
+// order under qrcode_img/ of the files store (shared by the instances), named by its order
+// number. Pictures are drawn from the database: after a booking (without holding up its
+// answer), at start for any that are missing or hold an older content, and when a missing
+// one is asked for (before the others waiting), so a booking never points at a missing
+// picture. Drawing a picture is milliseconds of synchronous work (the PNG's filters and
+// deflate), so a worker thread does it, never the thread that answers requests.
 
-import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { otherPaths } from '../../src/wire/endpoints';
@@ -36,13 +34,10 @@ export function bookingCodeAddress(ordernum: string): string {
   return `${otherPaths.bookingCodes}${ordernum}.png`;
 }
 
-function codesDir(ctx: ServerContext): string {
-  return join(ctx.filesDir, CODES_FOLDER);
-}
-
-function picturePath(ctx: ServerContext, ordernum: string): string {
+/** The picture's name in the files store. */
+function pictureName(ordernum: string): string {
   if (!isOrderNumber(ordernum)) throw new Error('not an order number');
-  return join(codesDir(ctx), ordernum + '.png');
+  return `${CODES_FOLDER}/${ordernum}.png`;
 }
 
 interface CodeOrder {
@@ -181,7 +176,6 @@ const drawer = {
   },
 };
 
-let partCounter = 0;
 /** Drawings on their way by order number, so two askers of one picture share one drawing. */
 const drawing = new Map<string, { ctx: ServerContext; job: number; written: Promise<boolean> }>();
 /** Servers that are closing: their pictures still waiting are not drawn any more. */
@@ -190,19 +184,16 @@ const closing = new WeakSet<ServerContext>();
 /** Whether the server still takes pictures: not closing. */
 const takesPictures = (ctx: ServerContext): boolean => !closing.has(ctx);
 
-/** Writes the drawn picture in place and marks it drawn; false without a picture. */
+/**
+ * Writes the drawn picture in place and marks it drawn; false without a picture. The store
+ * keeps a picture whole, so a reader never sees half of one, and instances drawing one
+ * picture at once (at their start) each leave it whole.
+ */
 async function writePicture(ctx: ServerContext, ordernum: string, png: Buffer | null): Promise<boolean> {
   if (png === null) return false;
-  const path = picturePath(ctx, ordernum);
-  await mkdir(codesDir(ctx), { recursive: true });
-  // Written aside under a name of its own and moved in place, so a reader never sees
-  // half a picture and two writers never share a file.
-  const part = `${path}.${process.pid}-${++partCounter}.part`;
   try {
-    await writeFile(part, png);
-    await rename(part, path);
+    await ctx.files.put(pictureName(ordernum), png);
   } catch (e) {
-    await rm(part, { force: true });
     // Its server is closing: the next start draws it.
     if (closing.has(ctx)) return false;
     throw e;
@@ -246,20 +237,13 @@ export async function stopBookingCodes(ctx: ServerContext): Promise<void> {
   await Promise.allSettled(own.map((d) => d.written));
 }
 
-/**
- * At start: removes the leftovers of writes a stop cut short, then draws every picture
- * that is missing or holds an older content.
- */
+/** At start: draws every picture that is missing or holds an older content. */
 export async function restoreBookingCodes(ctx: ServerContext): Promise<void> {
-  const dir = codesDir(ctx);
-  await mkdir(dir, { recursive: true });
-  const names = await readdir(dir);
-  await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(dir, n), { force: true })));
-  const present = new Set(names.filter((n) => orderOfPicture(n) !== null));
+  const present = new Set(await ctx.files.list(CODES_FOLDER));
   const orders = await ctx.db.selectFrom('venue_orders').select(['ordernum', 'code_version']).orderBy('id').execute();
   for (const o of orders) {
-    if (o.code_version >= CODE_VERSION && present.has(o.ordernum + '.png')) continue;
     if (!isOrderNumber(o.ordernum)) continue;
+    if (o.code_version >= CODE_VERSION && present.has(pictureName(o.ordernum))) continue;
     await writeBookingCode(ctx, o.ordernum).catch((e: unknown) => console.error(`二维码图片写入失败（${o.ordernum}）:`, e));
   }
 }
@@ -281,9 +265,9 @@ export function serveBookingCodes(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Params: { name: string } }>(`/${CODES_FOLDER}/:name`, async (req, reply) => {
     const ordernum = orderOfPicture(req.params.name);
     if (ordernum === null || !(await isBookerOf(ctx, req, ordernum))) return reply.code(404).send();
-    const path = picturePath(ctx, ordernum);
-    let png = await readFile(path).catch(() => null);
-    if (png === null && (await writeBookingCode(ctx, ordernum, true).catch(() => false))) png = await readFile(path).catch(() => null);
+    const name = pictureName(ordernum);
+    let png = await ctx.files.get(name);
+    if (png === null && (await writeBookingCode(ctx, ordernum, true).catch(() => false))) png = await ctx.files.get(name);
     if (png === null) return reply.code(404).send();
     return reply.type('image/png').header('cache-control', 'private, no-cache').send(png);
   });
