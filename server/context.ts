@@ -56,6 +56,12 @@ export interface Settings {
   demoPassword: string;
   /** JSON request logs with request ids, as a production deployment collects them. */
   jsonLogs: boolean;
+  /**
+   * The load balancers in front, whose X-Forwarded-For names the caller: their addresses
+   * (or address ranges), or how many hops of proxies; none by default, as a header anyone
+   * can send must not name the caller of per-address limits.
+   */
+  trustProxy: string[] | number | undefined;
 }
 
 /** A whole number setting; a text that is not one stops the start with a clear message. */
@@ -74,6 +80,14 @@ function baseAddress(text: string): string {
   return url.href.endsWith('/') ? url.href : url.href + '/';
 }
 
+/** TRUST_PROXY: comma-separated addresses or ranges ("10.0.0.0/8"), or a whole number of proxy hops. */
+function proxies(text: string | undefined): string[] | number | undefined {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return undefined;
+  if (/^\d{1,2}$/.test(trimmed)) return Number(trimmed);
+  return trimmed.split(',').map((a) => a.trim()).filter((a) => a !== '');
+}
+
 function origins(text: string | undefined): string[] {
   return (text ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '').map((o) => new URL(o).origin);
 }
@@ -85,7 +99,8 @@ function origins(text: string | undefined): string[] {
  * DB_POOL_SIZE (default 10),
  * DEV_STANDINS=0 turns the development stand-ins off, PUBLIC_BASE, ALLOWED_ORIGINS
  * (comma-separated), WECHAT_ACCOUNTS_PER_HOUR (default 30), UNPAID_CELL_LIMIT (default 4)
- * DEMO_PASSWORD (of the demo accounts in a new database) and LOG_FORMAT=json (request logs
+ * TRUST_PROXY (the load balancers whose X-Forwarded-For names the caller), DEMO_PASSWORD
+ * (of the demo accounts in a new database) and LOG_FORMAT=json (request logs
  * as JSON lines; the default when NODE_ENV=production).
  */
 export function readSettings(env: NodeJS.ProcessEnv, rootDir: string): Settings {
@@ -104,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv, rootDir: string): Settings 
     wechatAccountsPerHour: wholeNumber(env, 'WECHAT_ACCOUNTS_PER_HOUR', 30),
     unpaidCellLimit: wholeNumber(env, 'UNPAID_CELL_LIMIT', DEFAULT_UNPAID_CELLS),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    trustProxy: proxies(env.TRUST_PROXY),
     jsonLogs: env.LOG_FORMAT === 'json' || (env.NODE_ENV === 'production' && env.LOG_FORMAT !== 'text'),
   };
 }

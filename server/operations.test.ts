@@ -8,6 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer, rootDir, type Server } from './app';
+import { callerAs } from './test/client';
+import { endpoints } from '../src/wire/endpoints';
+import { messages, SIGN_IN_PER_ADDRESS } from './user/accounts';
 
 const tsx = join(rootDir, 'node_modules', '.bin', 'tsx');
 
@@ -104,5 +107,28 @@ describe('npm run backup', () => {
     const run = spawnSync(tsx, [join(rootDir, 'scripts', 'backup.ts')], { env: { ...process.env, DATABASE_URL: 'postgres://u@127.0.0.1:1/x' }, encoding: 'utf8' });
     expect(run.status).toBe(2);
     expect(run.stderr).toContain('pg_dump');
+  });
+});
+
+describe('behind a load balancer', () => {
+  /** Fails sign-ins of unknown numbers from `forwarded`, then answers what a further try from there is told. */
+  async function afterFailures(server: Server, forwarded: string, thenFrom: string): Promise<string> {
+    const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+    for (let i = 0; i < SIGN_IN_PER_ADDRESS.freeFailures; i++) {
+      await callerAs(server, null).post(endpoints.check_login, { username: `1390000${String(i).padStart(4, '0')}`, password: 'wrong1' }, from(forwarded));
+    }
+    return (await callerAs(server, null).post(endpoints.check_login, { username: '13900009999', password: 'wrong1' }, from(thenFrom))).message;
+  }
+
+  it.each([
+    ['trusted: each caller its own address', ['127.0.0.1'], messages.loginFailed],
+    ['not trusted: the header is ignored, and every request is the balancer', undefined, /^登录失败次数过多/],
+  ] as const)('%s', async (_name, trustProxy, expected) => {
+    const server = await buildServer({ dbFile: ':memory:', devStandins: false, trustProxy: trustProxy ? [...trustProxy] : undefined });
+    try {
+      expect(await afterFailures(server, '203.0.113.7', '203.0.113.8')).toMatch(expected);
+    } finally {
+      await server.app.close();
+    }
   });
 });
