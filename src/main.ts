@@ -30,7 +30,10 @@ async function main(): Promise<void> {
   await startApp();
   void loadDialogKit();
   // Messages and taken slots arrive live once the first screen is up.
-  void import('./shell/live').then((live) => live.startLiveEvents());
+  void Promise.all([import('./shell/live'), import('./shell/liveBadge')]).then(([live, badge]) => {
+    live.startLiveEvents();
+    badge.followMessageBadge();
+  });
   // The offline start and the offer of new versions come after the first screen (the dev
   // server's registration does nothing).
   void import('./shell/serviceWorker')

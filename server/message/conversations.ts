@@ -97,7 +97,7 @@ export type SendResult = { message: 'success'; c_id: string } | { message: strin
 export async function sendPrivateMessage(ctx: ServerContext, fromId: number, toId: number | null, text: string): Promise<SendResult> {
   const content = text.trim();
   const created = ctx.now().toISOString();
-  const sent = await inTransaction(ctx.db, async (trx): Promise<SendResult | LiveMessage> => {
+  const sent = await inTransaction(ctx.db, async (trx): Promise<{ message: string } | LiveMessage> => {
     if (toId === null || !(await userExists(trx, toId))) return { message: messageRefusals.noPeer };
     if (toId === fromId) return { message: messageRefusals.toSelf };
     const refusal = messageTextRefusal(content);
@@ -117,7 +117,7 @@ export async function sendPrivateMessage(ctx: ServerContext, fromId: number, toI
       c_sendtime: sendTimeText(created),
     };
   });
-  if (!('c_id' in sent)) return sent;
+  if ('message' in sent) return sent;
   await ctx.live.publish(toId, 'message', sent);
   await ctx.live.publish(fromId, 'message', sent);
   return { message: 'success', c_id: sent.c_id };

@@ -55,7 +55,13 @@ export interface GroupBoard {
   /** The member count, shown as the server gave it. */
   memberCount: string;
   memberAvatars: string[];
-  posts: string[];
+  posts: BoardPost[];
+}
+
+export interface BoardPost {
+  /** The server's id of the post ('' when it sends none). */
+  id: string;
+  content: string;
 }
 
 function readInboxEntry(v: unknown): InboxEntry {
@@ -79,6 +85,18 @@ export function readConversationMessage(v: unknown, peerId: string): Conversatio
     avatar: text(member(v, 'c_image')),
     dated: sameValue(member(v, 'c_timeStamp'), 1),
   };
+}
+
+/**
+ * A live message as a message of the conversation with the peer, or null when it belongs
+ * to another conversation of the user.
+ */
+export function liveMessageWith(peerId: string, live: unknown): ConversationMessage | null {
+  const from = member(live, 'c_sendid');
+  const to = member(live, 'c_receiveid');
+  const me = currentUser.uid;
+  const between = (sameValue(from, peerId) && sameValue(to, me)) || (sameValue(from, me) && sameValue(to, peerId));
+  return between && me !== '' ? readConversationMessage(live, peerId) : null;
 }
 
 export async function loadInbox(): Promise<InboxEntry[] | undefined> {
@@ -131,7 +149,7 @@ export function readGroupBoard(reply: unknown): GroupBoard {
     time: text(member(time, 'c_time')),
     memberCount: text(member(reply, 'per_num')),
     memberAvatars: members.map((m) => text(member(m, 'c_image'))),
-    posts: list(member(reply, 'list_mess')).map((m) => text(member(m, 'c_content'))),
+    posts: list(member(reply, 'list_mess')).map((m) => ({ id: text(member(m, 'c_id')), content: text(member(m, 'c_content')) })),
   };
 }
 

@@ -3,7 +3,7 @@
 // tail only at the last message of a run).
 
 import type { ConversationMessage } from './api';
-import { dayOf, type DateHeader } from './chatTimes';
+import { dayOf, firstPageHeader, type DateHeader } from './chatTimes';
 
 export type ChatItem =
   | {
@@ -82,4 +82,40 @@ export function layOut(items: readonly ChatItem[]): LaidItem[] {
     first: !sameRun(items[i - 1], item),
     last: !sameRun(item, items[i + 1]),
   }));
+}
+
+/**
+ * Messages that came after the view was drawn (live, or read again from the newest page),
+ * each put in once: one whose id is shown already is passed over. A message goes to the
+ * end, or before the last messages the server numbered after it, and gets a date header
+ * where its day differs from the message before it.
+ */
+export function withNewer(shown: readonly ChatItem[], messages: readonly ConversationMessage[]): ChatItem[] {
+  const items = [...shown];
+  const ids = new Set(items.flatMap((item) => (item.kind === 'message' && item.id !== '' ? [item.id] : [])));
+  for (const m of messages) {
+    if (m.id === '' || ids.has(m.id)) continue;
+    ids.add(m.id);
+    const at = insertionPoint(items, m.id);
+    const before = [...items.slice(0, at)].reverse().find((item) => item.kind === 'message');
+    const day = dayOf(m.sendtime);
+    const added = before?.day === day && day !== '' ? [] : [dateItem(firstPageHeader(m.sendtime), day)];
+    items.splice(at, 0, ...added, messageItem(m.mine, m.content, m.avatar, { id: m.id, day }));
+  }
+  return items;
+}
+
+/** Where a message of this id goes: before the trailing messages with greater ids (and their header). */
+function insertionPoint(items: readonly ChatItem[], id: string): number {
+  const n = Number(id);
+  let at = items.length;
+  if (!Number.isFinite(n)) return at;
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i];
+    if (item.kind === 'date') continue;
+    const other = item.id === '' ? NaN : Number(item.id);
+    if (!(other > n)) break;
+    at = items[i - 1]?.kind === 'date' ? i - 1 : i;
+  }
+  return at;
 }

@@ -42,8 +42,18 @@ export function onLiveResumed(listener: () => void): () => void {
   return () => resumeListeners.delete(listener);
 }
 
+/** Events handed out so far, by kind, and returns after a gap: a screen that stopped listening tells by them whether it missed anything. */
+const seen = new Map<LiveEventKind, number>();
+let resumes = 0;
+
+/** A mark that changes whenever an event of one of `kinds` arrives or the stream comes back after a gap. */
+export function liveMark(kinds: readonly LiveEventKind[]): number {
+  return kinds.reduce((sum, kind) => sum + (seen.get(kind) ?? 0), resumes);
+}
+
 function dispatch(kind: LiveEventKind, event: MessageEvent<string>): void {
   if (event.lastEventId) lastEventId = event.lastEventId;
+  seen.set(kind, (seen.get(kind) ?? 0) + 1);
   let data: unknown;
   try {
     data = JSON.parse(event.data);
@@ -79,7 +89,10 @@ function open(): void {
   source = stream;
   stream.onopen = () => {
     failures = 0;
-    if (everOpened) for (const listener of [...resumeListeners]) listener();
+    if (everOpened) {
+      resumes += 1;
+      for (const listener of [...resumeListeners]) listener();
+    }
     everOpened = true;
   };
   stream.onerror = () => {

@@ -69,7 +69,7 @@ export function currentEntry(): Entry | undefined {
 }
 
 /** The screen the user sees: the scanner's window when open, else the top of the history. */
-function shownScreen(): Entry | undefined {
+export function shownScreen(): Entry | undefined {
   return windowEntry.value ?? currentEntry();
 }
 
