@@ -32,7 +32,8 @@ export function useLiveWhileShown(handlers: LiveHandlers, refresh: () => void): 
         listen();
         const missed = markWhenHidden !== null && liveMark(kinds) !== markWhenHidden;
         markWhenHidden = null;
-        if (missed) refresh();
+        // After the hooks of the move that showed it (they may load afresh themselves).
+        if (missed) queueMicrotask(refresh);
       } else if (!shown && stops.length > 0) {
         stop();
         markWhenHidden = liveMark(kinds);
