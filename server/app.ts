@@ -70,8 +70,8 @@ export interface ServerOptions {
   wechatAccountsPerHour?: number;
   /** Longest time to receive a whole request, and longest silence of a connection. */
   timeouts?: { requestMs?: number; connectionMs?: number };
-  /** Proxies whose X-Forwarded-For names the caller (addresses, ranges or a hop count); none by default. */
-  trustProxy?: string[] | number;
+  /** Proxies whose X-Forwarded-For names the caller (addresses or ranges); none by default. */
+  trustProxy?: string[];
   /** Fastify's JSON request log, each line with its request id (off by default). */
   logger?: boolean;
 }
@@ -146,7 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     // A load balancer's request id is kept, so one request is followed across its logs.
     requestIdHeader: 'x-request-id',
     // Behind a load balancer the caller is who it names, for the per-address limits.
-    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+    trustProxy: options.trustProxy ?? false,
     genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT,
     requestTimeout: options.timeouts?.requestMs ?? 120_000,

@@ -58,10 +58,10 @@ export interface Settings {
   jsonLogs: boolean;
   /**
    * The load balancers in front, whose X-Forwarded-For names the caller: their addresses
-   * (or address ranges), or how many hops of proxies; none by default, as a header anyone
-   * can send must not name the caller of per-address limits.
+   * or address ranges; none by default, as a header anyone can send must not name the
+   * caller of per-address limits.
    */
-  trustProxy: string[] | number | undefined;
+  trustProxy: string[] | undefined;
 }
 
 /** A whole number setting; a text that is not one stops the start with a clear message. */
@@ -80,12 +80,10 @@ function baseAddress(text: string): string {
   return url.href.endsWith('/') ? url.href : url.href + '/';
 }
 
-/** TRUST_PROXY: comma-separated addresses or ranges ("10.0.0.0/8"), or a whole number of proxy hops. */
-function proxies(text: string | undefined): string[] | number | undefined {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return undefined;
-  if (/^\d{1,2}$/.test(trimmed)) return Number(trimmed);
-  return trimmed.split(',').map((a) => a.trim()).filter((a) => a !== '');
+/** TRUST_PROXY: comma-separated addresses or ranges ("10.0.0.0/8"). */
+function proxies(text: string | undefined): string[] | undefined {
+  const list = (text ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '');
+  return list.length ? list : undefined;
 }
 
 function origins(text: string | undefined): string[] {
