@@ -3,12 +3,12 @@
 // from there, once. So that a refund always finds it, the fees of bookings that may
 // still be refunded are not the publisher's to spend.
 
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { announceOrderFreed } from './liveCells';
 import { WALLET_LINE } from '../../src/wire/walletLines';
 import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 import type { ServerContext } from '../context';
-import type { Db } from '../data/database';
+import { engineOf, type Db } from '../data/database';
 import { inTransaction } from '../data/transaction';
 import { addWalletLine, balanceCents, transferBetweenWallets } from '../walletLedger';
 import { venueMessages } from './messages';
@@ -54,13 +54,38 @@ async function refundCovered(db: Db, order: OrderRow): Promise<boolean> {
 }
 
 /**
+ * The owed flag written into the query text rather than passed as a parameter: only then
+ * do both engines read the partial index of owed orders (`flag = 1`) instead of the table.
+ */
+const OWED_IN_TEXT = sql.lit(owed);
+
+const lapsedHoldQuery = (nowMinute: string) => sql`SELECT 1 FROM venue_orders WHERE flag = ${OWED_IN_TEXT} AND starts < ${nowMinute} LIMIT 1`;
+
+/** Whether some unpaid hold's first slot has started: one step in the index of owed orders. */
+async function anyLapsedHold(db: Db, nowMinute: string): Promise<boolean> {
+  return (await lapsedHoldQuery(nowMinute).execute(db)).rows.length > 0;
+}
+
+/** The query plan of that question, one line per step (for tests and diagnostics). */
+export async function lapsedHoldPlan(db: Db, nowMinute: string): Promise<string[]> {
+  const query = lapsedHoldQuery(nowMinute).compile(db);
+  const explain = engineOf(db) === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
+  const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
+  // SQLite names each step in `detail`; PostgreSQL gives one line of text per row.
+  return rows.map((step) => step.detail ?? Object.values(step)[0]);
+}
+
+/**
  * Releases every unpaid hold whose first slot has started: its cells are free again, it
  * is listed as expired and its wallet part goes back to the booker.
  */
 export async function releaseLapsedHolds(ctx: ServerContext): Promise<void> {
   const moment = ctx.now();
+  const nowMinute = clockMinute(moment);
+  // Every read that shows bookings comes here, and nearly always none has lapsed.
+  if (!(await anyLapsedHold(ctx.db, nowMinute))) return;
   // `starts < now` is hasStarted in SQL.
-  const lapsed = await ordersQuery(ctx.db).where('o.flag', '=', owed).where('o.starts', '<', clockMinute(moment)).orderBy('o.id').execute();
+  const lapsed = await ordersQuery(ctx.db).where('o.flag', '=', OWED_IN_TEXT).where('o.starts', '<', nowMinute).orderBy('o.id').execute();
   for (const order of lapsed) {
     let released = false;
     const covered = await inTransaction(ctx.db, async (trx) => {
