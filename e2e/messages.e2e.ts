@@ -160,10 +160,11 @@ describe('messages', () => {
       await inboxRow(zhang, '刘洋').getByRole('button', { name: '删除' }).click();
       await expect.poll(() => inboxRow(zhang, '刘洋').count()).toBe(0);
 
-      // Home counts what is left unread: 王芳's answer and 陈静's message.
+      // Home counts what is left unread: 陈静's message (王芳's answer came into his open
+      // conversation and was read there).
       await tab(zhang, 'home').click();
       await home(zhang);
-      await expect.poll(() => messageBadge(zhang).textContent()).toBe('2');
+      await expect.poll(() => messageBadge(zhang).textContent()).toBe('1');
       await tab(zhang, 'message').click();
       await inboxRow(zhang, '王芳').waitFor();
       expect(await inboxRow(zhang, '刘洋').count()).toBe(0);
@@ -198,18 +199,19 @@ describe('messages', () => {
       await expect.poll(() => bubbles(zhang).count()).toBe(CONVERSATION_PAGE_SIZE);
       const atOpening = await wholeConversation(zhang, await uidOf(wang));
 
-      // 王芳 writes twice while 张伟's conversation is open.
+      // 王芳 writes twice while 张伟's conversation is open: both come in at its end.
       await tab(wang, 'message').click();
       await inboxRow(wang, '张伟').locator('.inbox__row').click();
-      await send(wang, '我先到了');
-      await send(wang, '在南门等你');
+      const written = ['我先到了', '在南门等你'];
+      for (const text of written) await send(wang, text);
+      await expect.poll(() => bubbles(zhang).count()).toBe(CONVERSATION_PAGE_SIZE + written.length);
 
       const chatView = shown(zhang).locator('.chat-view');
       for (let count = CONVERSATION_PAGE_SIZE; count < atOpening.length; count += CONVERSATION_PAGE_SIZE) {
         await pullDown(zhang, chatView);
-        await expect.poll(() => bubbles(zhang).count()).toBe(Math.min(atOpening.length, count + CONVERSATION_PAGE_SIZE));
+        await expect.poll(() => bubbles(zhang).count()).toBe(Math.min(atOpening.length, count + CONVERSATION_PAGE_SIZE) + written.length);
       }
-      expect(await bubbles(zhang).allTextContents()).toEqual(atOpening);
+      expect(await bubbles(zhang).allTextContents()).toEqual([...atOpening, ...written]);
     } finally {
       await first.close();
       await second.close();
