@@ -259,7 +259,7 @@ const rows: Row[] = [
   { name: 'message_send_message', endpoint: endpoints.message_send_message, userField: 'receiveid', fields: () => ({ sendid: String(B), content: '你好' }), works: { ...success, c_id: expect.any(String) } },
   { name: 'deleteMessage', endpoint: endpoints.deleteMessage, userField: 'sendid', fields: () => ({ receiveId: String(B) }), works: success },
   { name: 'message_group_list', endpoint: endpoints.message_group_list, userField: 'uid', fields: async () => ({ actID: await boardOfA() }), works: has('data_list') },
-  { name: 'send_message_group', endpoint: endpoints.send_message_group, userField: 'sendid', fields: async () => ({ actID: await boardOfA(), content: '大家好' }), works: success },
+  { name: 'send_message_group', endpoint: endpoints.send_message_group, userField: 'sendid', fields: async () => ({ actID: await boardOfA(), content: '大家好' }), works: { ...success, c_id: expect.any(String) } },
   { name: 'list_friends', endpoint: endpoints.list_friends, userField: 'uID', fields: () => ({}), works: expect.anything() },
   {
     name: 'delete_friends',
