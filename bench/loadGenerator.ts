@@ -16,8 +16,12 @@ import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 
-/** What an answer must be: the very text, a reply whose `message` is "success", or a text starting so. */
-export type Expect = { equals: string } | { success: true } | { startsWith: string };
+/**
+ * What an answer must be: the very text, a reply whose `message` is "success", or a text
+ * starting so; `refusals` are messages that count as refused, not as wrong (a cell that
+ * another booking took first).
+ */
+export type Expect = { equals: string } | { success: true; refusals?: string[] } | { startsWith: string };
 
 /** A booking of one fresh cell per request, by the request's signed-in user. */
 export interface BookingPlan {
@@ -29,11 +33,15 @@ export interface BookingPlan {
   slots: string[];
   /** The price of every cell, as the booking screen sends it. */
   cost: string;
+  /** Each booking takes a random cell of this many days from `firstDate` (it may be taken already) instead of the next free one. */
+  randomDays?: number;
 }
 
 export interface RequestSpec {
   /** The route, e.g. "/index.php/mobile/…". */
   path: string;
+  /** POST (a form) unless given. */
+  method?: 'GET' | 'POST';
   /** The prepared reply that stands for the route's answer. */
   preparedKey: string;
   /** The form body; a booking builds its own. */
@@ -45,6 +53,12 @@ export interface RequestSpec {
   booking?: BookingPlan;
   /** A field added to the body, taking these values in turn. */
   rotate?: { field: string; values: string[] };
+  /** A field naming another of the plan's users (the receiver of a message). */
+  peerField?: string;
+  /** A field taking a text of its own in every request: the prefix, then the run, the process and a count. */
+  unique?: { field: string; prefix: string };
+  /** An answered "success" is kept, with the fields sent, under this kind (see LoadResult.acknowledged). */
+  record?: string;
   expect: Expect;
 }
 
@@ -63,8 +77,21 @@ export interface LoadPlan {
   /** This process's place among `processes`, so bookings of two processes never meet. */
   index: number;
   processes: number;
-  /** Bookings of earlier runs took the cells before this one. */
+  /** Bookings of earlier runs took the cells before this one; it also tells the runs' unique texts apart. */
   firstBooking: number;
+}
+
+/** A write answered "success": its kind (RequestSpec.record), the acting user and the fields sent. */
+export interface AcknowledgedWrite {
+  kind: string;
+  userId: number;
+  fields: Record<string, string>;
+}
+
+/** A request that failed: when (ms since the epoch) and how. */
+export interface Failure {
+  at: number;
+  what: string;
 }
 
 export interface LoadResult {
@@ -81,7 +108,18 @@ export interface LoadResult {
   rampSeconds: number | null;
   /** Share of one core the generator's thread used. */
   cpu: number;
+  /** Counted answers by whole milliseconds, so the processes' figures can be merged. */
+  histogram: Record<string, number>;
+  /** Answers that were one of their request's `refusals`. */
+  refused: number;
+  /** Every write answered "success", counted or not. */
+  acknowledged: AcknowledgedWrite[];
+  /** The first failures (non-2xx, errors, timeouts, wrong answers), with their moments. */
+  failures: Failure[];
 }
+
+/** Failures kept with their moments; the counts above hold them all. */
+const KEPT_FAILURES = 2000;
 
 interface CannonResult {
   non2xx: number;
@@ -91,6 +129,7 @@ interface CannonResult {
 /** autocannon's run: a promise of its result that also emits each response, and stops when told. */
 type CannonRun = Promise<CannonResult> & {
   on(event: 'response', listener: (client: object, status: number, bytes: number, ms: number) => void): void;
+  on(event: 'reqError', listener: (err: Error) => void): void;
   stop(): void;
 };
 
@@ -109,34 +148,51 @@ function addDays(date: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-function checker(expect: Expect): (body: string) => boolean {
-  if ('equals' in expect) return (body) => body === expect.equals;
-  if ('startsWith' in expect) return (body) => body.startsWith(expect.startsWith);
-  return (body) => body.includes('"message":"success"');
+type Verdict = 'right' | 'refused' | 'wrong';
+
+function checker(expect: Expect): (body: string) => Verdict {
+  const right = (ok: boolean): Verdict => (ok ? 'right' : 'wrong');
+  if ('equals' in expect) return (body) => right(body === expect.equals);
+  if ('startsWith' in expect) return (body) => right(body.startsWith(expect.startsWith));
+  const refusals = new Set((expect.refusals ?? []).map((m) => JSON.stringify({ message: m })));
+  return (body) => (body.includes('"message":"success"') ? 'right' : refusals.has(body) ? 'refused' : 'wrong');
+}
+
+function randomOf<T>(items: T[]): T {
+  return items[Math.floor(Math.random() * items.length)];
 }
 
 export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   let userTurn = plan.index;
   let bookingTurn = plan.firstBooking + plan.index;
+  let uniqueTurn = 0;
   let mismatches = 0;
+  let refused = 0;
   let firstMismatch = '';
+  const acknowledged: AcknowledgedWrite[] = [];
+  const failures: Failure[] = [];
+  const failed = (what: string): void => {
+    if (failures.length < KEPT_FAILURES) failures.push({ at: Date.now(), what });
+  };
   const nextUser = () => plan.users[userTurn++ % plan.users.length];
+  const peerOf = (user: { id: number }) => randomOf(plan.users.filter((u) => u.id !== user.id));
 
-  const bookingBody = (b: BookingPlan, user: { id: number }): string => {
+  const bookingFields = (b: BookingPlan, user: { id: number }): Record<string, string> => {
     const turn = bookingTurn;
     bookingTurn += plan.processes;
     const publicationId = b.publicationIds[turn % b.publicationIds.length];
     const n = Math.floor(turn / b.publicationIds.length);
     const perDay = b.courts * b.slots.length;
-    const date = addDays(b.firstDate, Math.floor(n / perDay));
-    const place = Math.floor((n % perDay) / b.slots.length) + 1;
-    const time = b.slots[n % b.slots.length];
+    const random = b.randomDays !== undefined;
+    const date = addDays(b.firstDate, random ? Math.floor(Math.random() * b.randomDays!) : Math.floor(n / perDay));
+    const place = (random ? Math.floor(Math.random() * b.courts) : Math.floor((n % perDay) / b.slots.length)) + 1;
+    const time = random ? randomOf(b.slots) : b.slots[n % b.slots.length];
     // An order number of the booking kind: "qb", fourteen digits that differ per booking, the user id.
     const prepayid = 'qb' + String(turn).padStart(14, '0') + user.id;
-    return new URLSearchParams({
+    return {
       uid: String(user.id),
       prepayid,
-      'jsonData[publishid]': String(publicationId),
+      'jsonData[publishid]': String(random ? randomOf(b.publicationIds) : publicationId),
       'jsonData[uid]': String(user.id),
       'jsonData[date]': date,
       'jsonData[place]': String(place),
@@ -145,30 +201,54 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
       'jsonData[booked][0][cost]': b.cost,
       wallet_pay: b.cost,
       online_pay: '0',
-    }).toString();
+    };
   };
 
   let rotateTurn = plan.index;
+  /** The body's fields and the acting user of one request of `spec`. */
+  const fieldsOf = (spec: RequestSpec): { fields: Record<string, string>; user: { id: number; cookie: string } | null } => {
+    const user = spec.signedIn || spec.booking ? nextUser() : null;
+    if (spec.booking && user) return { fields: bookingFields(spec.booking, user), user };
+    const fields = Object.fromEntries(new URLSearchParams(spec.body ?? ''));
+    if (spec.rotate) fields[spec.rotate.field] = spec.rotate.values[rotateTurn++ % spec.rotate.values.length];
+    if (user && spec.userField) fields[spec.userField] = String(user.id);
+    if (user && spec.peerField) fields[spec.peerField] = String(peerOf(user).id);
+    if (spec.unique) fields[spec.unique.field] = `${spec.unique.prefix}${plan.firstBooking}-${plan.index}-${uniqueTurn++}`;
+    return { fields, user };
+  };
+
   const requests = plan.requests.map((spec) => {
     const check = checker(spec.expect);
     const path = plan.target === 'route' ? spec.path : `${plan.preparedPath}?reply=${encodeURIComponent(spec.preparedKey)}`;
+    const method = spec.method ?? 'POST';
+    const headers = method === 'GET' ? {} : FORM;
+    const dynamic = spec.rotate || spec.signedIn || spec.booking || spec.unique;
     return {
-      method: 'POST',
+      method,
       path,
-      headers: FORM,
-      body: spec.body ?? '',
-      setupRequest: (req: { headers: Record<string, string>; body: string }) => {
-        if (spec.rotate) return { ...req, body: `${spec.body ?? ''}&${spec.rotate.field}=${spec.rotate.values[rotateTurn++ % spec.rotate.values.length]}` };
-        if (!spec.signedIn && !spec.booking) return req;
-        const user = nextUser();
-        let body = spec.body ?? '';
-        if (spec.booking) body = bookingBody(spec.booking, user);
-        else if (spec.userField) body = `${body}&${spec.userField}=${user.id}`;
-        return { ...req, headers: { ...FORM, cookie: user.cookie }, body };
-      },
-      onResponse: (status: number, body: string) => {
-        if (status === 200 && check(body)) return;
+      headers,
+      ...(method === 'POST' && { body: spec.body ?? '' }),
+      // The connection's context carries what was sent to the answer's check. A request
+      // without one has no such key at all: autocannon takes a given undefined for its setup.
+      ...(dynamic && {
+        setupRequest: (req: { headers: Record<string, string>; body: string }, context: { sent?: AcknowledgedWrite }) => {
+          const { fields, user } = fieldsOf(spec);
+          context.sent = { kind: spec.record ?? '', userId: user?.id ?? 0, fields };
+          return { ...req, headers: user ? { ...headers, cookie: user.cookie } : headers, body: new URLSearchParams(fields).toString() };
+        },
+      }),
+      onResponse: (status: number, body: string, context: { sent?: AcknowledgedWrite }) => {
+        const verdict = status === 200 ? check(body) : 'wrong';
+        if (verdict === 'right') {
+          if (spec.record && context.sent) acknowledged.push(context.sent);
+          return;
+        }
+        if (verdict === 'refused') {
+          refused++;
+          return;
+        }
         mismatches++;
+        failed(`${spec.path} → ${status} ${body.slice(0, 200)}`);
         if (!firstMismatch) firstMismatch = `${spec.path} → ${status} ${body.slice(0, 200)}`;
       },
     };
@@ -205,6 +285,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     rampEnd = now;
     if (now - started >= plan.warmupSeconds * 1000) startCounting();
   });
+  run.on('reqError', (err: Error) => failed(err.message));
   const r = await run;
   clearTimeout(warmedUp);
   clearTimeout(rampLimit);
@@ -214,6 +295,8 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const until = from + plan.seconds * 1000;
   const latencies = answers.filter((a) => a.sent >= from && a.sent < until).map((a) => a.ms);
   latencies.sort((a, b) => a - b);
+  const histogram: Record<string, number> = {};
+  for (const ms of latencies) histogram[Math.round(ms)] = (histogram[Math.round(ms)] ?? 0) + 1;
   return {
     total: latencies.length,
     countedSeconds: countFrom === null ? 0 : plan.seconds,
@@ -225,6 +308,10 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     p99: Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0),
     rampSeconds: rampEnd === null ? null : (rampEnd - started) / 1000,
     cpu: (cpu.user + cpu.system) / 1000 / (ended - started),
+    histogram,
+    refused,
+    acknowledged,
+    failures,
   };
 }
 
