@@ -51,6 +51,15 @@ export function liveMark(kinds: readonly LiveEventKind[]): number {
   return kinds.reduce((sum, kind) => sum + (seen.get(kind) ?? 0), resumes);
 }
 
+/** Runs one listener; one that throws leaves the others their turn. */
+function runGuarded(listener: () => void): void {
+  try {
+    listener();
+  } catch (err) {
+    console.error(err);
+  }
+}
+
 function dispatch(kind: LiveEventKind, event: MessageEvent<string>): void {
   if (event.lastEventId) lastEventId = event.lastEventId;
   seen.set(kind, (seen.get(kind) ?? 0) + 1);
@@ -60,13 +69,7 @@ function dispatch(kind: LiveEventKind, event: MessageEvent<string>): void {
   } catch {
     return;
   }
-  for (const listener of [...(listeners.get(kind) ?? [])]) {
-    try {
-      listener(data as never);
-    } catch (err) {
-      console.error(err);
-    }
-  }
+  for (const listener of [...(listeners.get(kind) ?? [])]) runGuarded(() => listener(data as never));
 }
 
 function streamUrl(): string {
@@ -91,7 +94,7 @@ function open(): void {
     failures = 0;
     if (everOpened) {
       resumes += 1;
-      for (const listener of [...resumeListeners]) listener();
+      for (const listener of [...resumeListeners]) runGuarded(listener);
     }
     everOpened = true;
   };
