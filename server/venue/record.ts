@@ -2,6 +2,7 @@
 // carries (kept as reply text per publication version for the booking screen), and the
 // checks a record must pass before it is stored (publishing and updating both use them).
 
+import { sql } from 'kysely';
 import type { Db } from '../data/database';
 import type { Nested } from '../../src/wire/formFields';
 import { addDays, isTimeOfDay, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/wire/venue';
@@ -42,7 +43,10 @@ export async function publicationById(db: Db, id: number): Promise<PublicationRo
 
 /** The publication's version: raised by every change to it and to its booked cells. */
 export async function publicationVersion(db: Db, id: number): Promise<number | undefined> {
-  return (await db.selectFrom('venue_publications').select('version').where('id', '=', id).executeTakeFirst())?.version;
+  // A template rather than the builder: every read of a record asks this, and building the
+  // query would cost as much as running it.
+  const { rows } = await sql<{ version: number }>`SELECT version FROM venue_publications WHERE id = ${id}`.execute(db);
+  return rows[0]?.version;
 }
 
 /** A stored rule set: an object keyed by numbers (or a list); anything unreadable is empty. */

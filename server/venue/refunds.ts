@@ -61,6 +61,19 @@ const OWED_IN_TEXT = sql.lit(owed);
 
 const lapsedHoldQuery = (nowMinute: string) => sql`SELECT 1 FROM venue_orders WHERE flag = ${OWED_IN_TEXT} AND starts < ${nowMinute} LIMIT 1`;
 
+/** The clock minute of the last check and the minute (since 1970) it stands for. */
+let lastChecked = { minute: NaN, text: '' };
+
+/**
+ * clockMinute of the moment, made once per minute: the checks of one minute all ask the
+ * same. Time zones of today are UTC shifted by whole minutes, so a UTC minute is one local minute.
+ */
+function checkedMinute(moment: Date): string {
+  const minute = Math.floor(moment.getTime() / 60_000);
+  if (minute !== lastChecked.minute) lastChecked = { minute, text: clockMinute(moment) };
+  return lastChecked.text;
+}
+
 /** Whether some unpaid hold's first slot has started: one step in the index of owed orders. */
 async function anyLapsedHold(db: Db, nowMinute: string): Promise<boolean> {
   return (await lapsedHoldQuery(nowMinute).execute(db)).rows.length > 0;
@@ -81,7 +94,7 @@ export async function lapsedHoldPlan(db: Db, nowMinute: string): Promise<string[
  */
 export async function releaseLapsedHolds(ctx: ServerContext): Promise<void> {
   const moment = ctx.now();
-  const nowMinute = clockMinute(moment);
+  const nowMinute = checkedMinute(moment);
   // Every read that shows bookings comes here, and nearly always none has lapsed.
   if (!(await anyLapsedHold(ctx.db, nowMinute))) return;
   // `starts < now` is hasStarted in SQL.
