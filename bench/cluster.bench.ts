@@ -3,6 +3,7 @@
 //
 //   npm run bench -- cluster                  (BENCH_SECONDS=15 by default: the counted length of each load)
 //   BENCH_PROFILE=/tmp/prof npm run bench -- cluster   (each instance writes a CPU profile when it stops)
+//   BENCH_BALANCER=sample npm run bench -- cluster     (HAProxy retries only as deploy/haproxy.cfg says)
 //
 // Needs Debian's postgresql and haproxy packages (apt-get install postgresql haproxy); it
 // installs nothing and says what is missing. It starts a throwaway PostgreSQL; the first
@@ -16,22 +17,26 @@
 // through the balancer) and then the mix: 90 % reads (activity, team and place lists, the
 // details, booking records, the inbox) and 10 % writes (bookings of random cells, comments,
 // private messages, likes). A last load of the 4 instances restarts one of them (SIGTERM,
-// exit 0, started again) and counts the failed requests around it. Afterwards: no cell
-// booked twice, every write answered "success" stored, and the wallets sum as they should.
-// Goals: 4 instances ≥ 2.5× the throughput of one; p99 ≤ 100 ms with 4; no failed request
-// during the restart. Everything started is stopped by its process id, also on failure.
+// exit 0, started again) and counts the failed requests around it. The bench's HAProxy
+// also retries what a stopping instance did not take (see RETRY_ON in cluster/balancer.ts).
+// Afterwards: no cell booked twice, every write answered "success" stored, and the wallets
+// sum as they should. Goals: 4 instances ≥ 2.5× the throughput of one; p99 ≤ 100 ms with
+// 4; no request of the restart's load failing with an error or a non-2xx status. Answers
+// that are not the right ones (e.g. "服务器繁忙" of a booking) are counted and listed apart.
+// Everything started is stopped by its process id, also on failure.
 
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openData, type Data } from '../server/data/database';
+import { sql } from 'kysely';
+import { openData, type Data, type Db } from '../server/data/database';
 import { freePort, postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../server/data/throwawayPostgres';
 import { venueMessages } from '../server/venue/messages';
 import { formatDate } from '../src/wire/dates';
 import { endpoints } from '../src/wire/endpoints';
 import { addDays, slotTimes } from '../src/wire/venue';
-import type { RequestSpec } from './loadGenerator';
-import { haproxyProgram, serverName, startBalancer, stopBalancer, waitForState, type Balancer } from './cluster/balancer';
+import type { Failure, RequestSpec } from './loadGenerator';
+import { haproxyProgram, RETRY_ON, serverName, startBalancer, stopBalancer, waitForState, type Balancer } from './cluster/balancer';
 import { WRITES, checkAfterLoad, type Check } from './cluster/checks';
 import { addClusterData, BENCH_USERS, CELL_COST, COURTS, moneyOf, TIME_END, TIME_START, type ClusterData } from './cluster/data';
 import { buildClientIfStale, startInstance, stopInstance, type Instance, type InstanceSettings } from './cluster/instances';
@@ -48,6 +53,7 @@ const CORES = availableParallelism();
 /** Days of free cells the random bookings fall on. */
 const BOOKING_DAYS = 30;
 const GOALS = { scale: 2.5, p99: 100 };
+const SAMPLE_RETRIES = process.env.BENCH_BALANCER === 'sample';
 /** The whole bench stops after this long, whatever it is waiting for. */
 const LIMIT_MS = 10 * 60_000 + 8 * SECONDS * 1000;
 
@@ -175,6 +181,24 @@ async function restart(i: Instance, index: number, settings: InstanceSettings, b
   return { exitCode, signalled, exited, ready, up, instance };
 }
 
+/** Each route's share of the answers and its latencies, the slowest first. */
+function routeLines(r: TrafficResult): string {
+  const total = r.routes.reduce((n, x) => n + x.answers, 0);
+  return r.routes
+    .map((x) => `      ${x.path.split('/').slice(-2).join('/').padEnd(36)} ${((100 * x.answers) / total).toFixed(1).padStart(5)} %   p50 ${String(x.p50).padStart(4)} ms   p99 ${String(x.p99).padStart(5)} ms`)
+    .join('\n');
+}
+
+/** Failures that came from the transport or the balancer (an error, or a status other than 200), not an answer of a route. */
+const transportFailures = (failures: Failure[]): Failure[] => failures.filter((f) => f.status !== 200);
+
+/** Wrong answers by their text, most frequent first. */
+function wrongAnswers(r: TrafficResult): string {
+  const counts = new Map<string, number>();
+  for (const f of r.failures.filter((x) => x.status === 200)) counts.set(f.what, (counts.get(f.what) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([what, n]) => `      ${n} × ${what}`).join('\n');
+}
+
 function loadLine(name: string, r: TrafficResult): string {
   const ramp = r.rampSeconds === null ? 'some never answered' : `all answered after ${r.rampSeconds.toFixed(1)} s`;
   const failed = failureCount(r);
@@ -193,6 +217,34 @@ function table(rows: string[][]): string {
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.slice(1).map(line)].join('\n');
 }
 
+/** Transactions PostgreSQL counted in the bench's database: each query outside a transaction is one. */
+async function transactionsOf(db: Db): Promise<{ committed: number; rolledBack: number }> {
+  const { rows } = await sql<{ committed: number; rolledBack: number }>`
+    SELECT xact_commit AS "committed", xact_rollback AS "rolledBack" FROM pg_stat_database WHERE datname = current_database()`.execute(db);
+  return rows[0];
+}
+
+/** A mixed load, with the database's transactions it took. */
+async function mixedLoad(db: Db, load: () => Promise<TrafficResult>): Promise<TrafficResult & { perRequest: string }> {
+  const before = await transactionsOf(db);
+  const r = await load();
+  // The statistics reach the view within a second of a backend's last transaction.
+  await pause(1_500);
+  const after = await transactionsOf(db);
+  const answers = r.answered || 1;
+  const committed = after.committed - before.committed;
+  const rolledBack = after.rolledBack - before.rolledBack;
+  return { ...r, perRequest: `${committed} database transactions committed and ${rolledBack} rolled back during the load (${(committed / answers).toFixed(1)} per answer)` };
+}
+
+function printMixed(name: string, r: TrafficResult & { perRequest: string }): void {
+  console.log('  ' + loadLine(name, r));
+  console.log('    ' + r.perRequest);
+  console.log('    by route:\n' + routeLines(r));
+  const wrong = wrongAnswers(r);
+  if (wrong) console.log('    wrong answers, the most frequent:\n' + wrong);
+}
+
 async function main(run: Run): Promise<boolean> {
   const missing = missingTools();
   if (missing.length) {
@@ -201,6 +253,7 @@ async function main(run: Run): Promise<boolean> {
   }
   const haproxy = haproxyProgram()!;
   console.log(`${CORES} cores (load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}); ${BENCH_USERS} users over 200 connections; ${SECONDS} s counted per load`);
+  console.log(`HAProxy: deploy/haproxy.cfg on loopback ports${SAMPLE_RETRIES ? ', its retries as they are' : `, with "${RETRY_ON.trim()}" unless it has its own`}`);
   buildClientIfStale();
 
   run.postgres = await startThrowawayPostgres();
@@ -227,35 +280,36 @@ async function main(run: Run): Promise<boolean> {
   const traffic = (base: string, requests: RequestSpec[], seconds = SECONDS) => runTraffic({ base, requests, users: data.users, seconds, dir: run.dir });
 
   console.log(`\n1 instance (DB_POOL_SIZE ${poolSize(1)})`);
-  const one = await startBalancer(haproxy, { frontPort: frontOne, serverPorts: [first.port], socket: join(run.dir, 'one.sock') }, run.dir, 'one');
+  const one = await startBalancer(haproxy, { frontPort: frontOne, serverPorts: [first.port], socket: join(run.dir, 'one.sock'), sampleRetries: SAMPLE_RETRIES }, run.dir, 'one');
   await probeReads(one.base, data);
   const ceilingOne = await traffic(one.base, CEILING);
   console.log('  ' + loadLine('/healthz (the ceiling)', ceilingOne));
-  const mixedOne = await traffic(one.base, mix);
-  console.log('  ' + loadLine('mixed', mixedOne));
+  const mixedOne = await mixedLoad(db, () => traffic(one.base, mix));
+  printMixed('mixed', mixedOne);
   await stopBalancer(one);
   await stopInstance(first);
 
   console.log(`\n${INSTANCES} instances (DB_POOL_SIZE ${poolSize(INSTANCES)} each)`);
   const manySettings = settingsFor(INSTANCES, frontMany);
   const instances = await Promise.all(instancePorts.map((port) => startInstance(port, manySettings)));
-  const many = await startBalancer(haproxy, { frontPort: frontMany, serverPorts: instancePorts, socket: join(run.dir, 'many.sock') }, run.dir, 'many');
+  const many = await startBalancer(haproxy, { frontPort: frontMany, serverPorts: instancePorts, socket: join(run.dir, 'many.sock'), sampleRetries: SAMPLE_RETRIES }, run.dir, 'many');
   await probeReads(many.base, data);
   const ceilingMany = await traffic(many.base, CEILING);
   console.log('  ' + loadLine('/healthz (the ceiling)', ceilingMany));
-  const mixedMany = await traffic(many.base, mix);
-  console.log('  ' + loadLine('mixed', mixedMany));
+  const mixedMany = await mixedLoad(db, () => traffic(many.base, mix));
+  printMixed('mixed', mixedMany);
 
   const restarted = 1;
-  const [withRestart, r] = await Promise.all([traffic(many.base, mix, RESTART_LOAD_SECONDS), restart(instances[restarted], restarted, manySettings, many)]);
+  const [withRestart, r] = await Promise.all([mixedLoad(db, () => traffic(many.base, mix, RESTART_LOAD_SECONDS)), restart(instances[restarted], restarted, manySettings, many)]);
   instances[restarted] = r.instance;
   const windowEnd = r.up + 1_000;
-  const inWindow = withRestart.failures.filter((f) => f.at >= r.signalled && f.at <= windowEnd);
+  const failedHttp = transportFailures(withRestart.failures);
+  const inWindow = failedHttp.filter((f) => f.at >= r.signalled && f.at <= windowEnd);
   const s = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
-  console.log('  ' + loadLine(`mixed, ${serverName(restarted)} restarted`, withRestart));
+  printMixed(`mixed, ${serverName(restarted)} restarted`, withRestart);
   console.log(
     `  restart of ${serverName(restarted)}: exit code ${r.exitCode} after ${s(r.exited - r.signalled)}, ready again after ${s(r.ready - r.signalled)}, ` +
-      `back in the balancer's rotation after ${s(r.up - r.signalled)}; ${inWindow.length} failed requests from the SIGTERM to 1 s after it was back` +
+      `back in the balancer's rotation after ${s(r.up - r.signalled)}; ${inWindow.length} requests failed with an error or a non-2xx status from the SIGTERM to 1 s after it was back` +
       (inWindow.length ? ` (first: ${inWindow[0].what})` : ''),
   );
   await stopBalancer(many);
@@ -267,8 +321,10 @@ async function main(run: Run): Promise<boolean> {
   const scale = mixedMany.perSecond / mixedOne.perSecond;
   const scaleMet = scale >= GOALS.scale;
   const p99Met = mixedMany.p99 <= GOALS.p99;
-  const restartMet = failureCount(withRestart) === 0 && r.exitCode === 0;
-  const cleanLoads = [ceilingOne, mixedOne, ceilingMany, mixedMany].every((x) => failureCount(x) === 0);
+  const restartMet = failedHttp.length === 0 && withRestart.errors === 0 && r.exitCode === 0;
+  const mixed = [mixedOne, mixedMany, withRestart];
+  const cleanLoads = [ceilingOne, mixedOne, ceilingMany, mixedMany].every((x) => transportFailures(x.failures).length === 0 && x.errors === 0);
+  const rightAnswers = [ceilingOne, ceilingMany, ...mixed].every((x) => x.wrong === transportFailures(x.failures).length);
   const mark = (met: boolean): string => (met ? 'met' : 'MISSED');
   const share = (m: TrafficResult, c: TrafficResult): string => `${(m.perSecond / c.perSecond).toFixed(2)} of the ceiling`;
   console.log('\n' + table([
@@ -278,12 +334,17 @@ async function main(run: Run): Promise<boolean> {
     ['mixed p99', `≤ ${GOALS.p99} ms with ${INSTANCES}`, `${mixedOne.p99} ms`, `${mixedMany.p99} ms (${mark(p99Met)})`],
     ['/healthz through the balancer (ceiling)', '', `${ceilingOne.perSecond.toFixed(0)}/s, p99 ${ceilingOne.p99} ms`, `${ceilingMany.perSecond.toFixed(0)}/s, p99 ${ceilingMany.p99} ms`],
     ['mixed against the ceiling', '', share(mixedOne, ceilingOne), share(mixedMany, ceilingMany)],
-    ['load with one instance restarted', 'no failed request', '', `${withRestart.perSecond.toFixed(0)}/s, p99 ${withRestart.p99} ms; ${failureCount(withRestart)} failed, ${inWindow.length} around the restart (${mark(restartMet)})`],
+    ['wrong answers of the mixed load', 'none', String(mixedOne.wrong), String(mixedMany.wrong)],
+    [
+      'load with one instance restarted', 'no error, no non-2xx', '',
+      `${withRestart.perSecond.toFixed(0)}/s, p99 ${withRestart.p99} ms; ${failedHttp.length + withRestart.errors} failed (${inWindow.length} around the restart), ${withRestart.wrong - failedHttp.length} wrong answers (${mark(restartMet)})`,
+    ],
   ]));
   console.log('\nafter the loads:');
   for (const c of checks) console.log(`  ${c.ok ? 'ok    ' : 'FAILED'} ${c.name}: ${c.detail}`);
-  if (!cleanLoads) console.log('  FAILED: some requests of the loads without a restart failed (see above)');
-  return scaleMet && p99Met && restartMet && cleanLoads && checks.every((c) => c.ok);
+  if (!cleanLoads) console.log('  FAILED: some requests of the loads without a restart failed with an error or a non-2xx status (see above)');
+  if (!rightAnswers) console.log('  FAILED: some answers were not the right ones (see the lists above)');
+  return scaleMet && p99Met && restartMet && cleanLoads && rightAnswers && checks.every((c) => c.ok);
 }
 
 async function cleanUp(run: Run, keepDir: boolean): Promise<void> {

@@ -88,15 +88,18 @@ export interface AcknowledgedWrite {
   fields: Record<string, string>;
 }
 
-/** A request that failed: when (ms since the epoch) and how. */
+/** A request that failed: when (ms since the epoch), its reply's status (0: none came) and how. */
 export interface Failure {
   at: number;
+  status: number;
   what: string;
 }
 
 export interface LoadResult {
   /** Requests counted, over `countedSeconds`. */
   total: number;
+  /** Every answer, counted or not. */
+  answered: number;
   countedSeconds: number;
   non2xx: number;
   errors: number;
@@ -110,6 +113,8 @@ export interface LoadResult {
   cpu: number;
   /** Counted answers by whole milliseconds, so the processes' figures can be merged. */
   histogram: Record<string, number>;
+  /** The same, by the request's path. */
+  pathHistograms: Record<string, Record<string, number>>;
   /** Answers that were one of their request's `refusals`. */
   refused: number;
   /** Every write answered "success", counted or not. */
@@ -171,8 +176,8 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   let firstMismatch = '';
   const acknowledged: AcknowledgedWrite[] = [];
   const failures: Failure[] = [];
-  const failed = (what: string): void => {
-    if (failures.length < KEPT_FAILURES) failures.push({ at: Date.now(), what });
+  const failed = (status: number, what: string): void => {
+    if (failures.length < KEPT_FAILURES) failures.push({ at: Date.now(), status, what });
   };
   const nextUser = () => plan.users[userTurn++ % plan.users.length];
   const peerOf = (user: { id: number }) => randomOf(plan.users.filter((u) => u.id !== user.id));
@@ -217,6 +222,9 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     return { fields, user };
   };
 
+  // autocannon hands an answer to its request's onResponse and then emits its event, in
+  // one go: the event takes the path from there.
+  let answeredPath = '';
   const requests = plan.requests.map((spec) => {
     const check = checker(spec.expect);
     const path = plan.target === 'route' ? spec.path : `${plan.preparedPath}?reply=${encodeURIComponent(spec.preparedKey)}`;
@@ -238,6 +246,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
         },
       }),
       onResponse: (status: number, body: string, context: { sent?: AcknowledgedWrite }) => {
+        answeredPath = spec.path;
         const verdict = status === 200 ? check(body) : 'wrong';
         if (verdict === 'right') {
           if (spec.record && context.sent) acknowledged.push(context.sent);
@@ -248,7 +257,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
           return;
         }
         mismatches++;
-        failed(`${spec.path} → ${status} ${body.slice(0, 200)}`);
+        failed(status, `${spec.path} → ${status} ${body.slice(0, 200)}`);
         if (!firstMismatch) firstMismatch = `${spec.path} → ${status} ${body.slice(0, 200)}`;
       },
     };
@@ -256,8 +265,9 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
 
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
-  /** Each answer: when its request was sent, and how long it took (ms). */
-  const answers: Array<{ sent: number; ms: number }> = [];
+  /** Each answer: when its request was sent, how long it took (ms) and its path. */
+  const answers: Array<{ sent: number; ms: number; path: string }> = [];
+
   const answered = new Set<object>();
   let rampEnd: number | null = null;
   let countFrom: number | null = null;
@@ -278,14 +288,14 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const rampLimit = setTimeout(startCounting, (plan.warmupSeconds + RAMP_LIMIT_SECONDS) * 1000);
   run.on('response', (client, _status, _bytes, ms) => {
     const now = performance.now();
-    answers.push({ sent: now - ms, ms });
+    answers.push({ sent: now - ms, ms, path: answeredPath });
     if (answered.has(client)) return;
     answered.add(client);
     if (answered.size < plan.connections) return;
     rampEnd = now;
     if (now - started >= plan.warmupSeconds * 1000) startCounting();
   });
-  run.on('reqError', (err: Error) => failed(err.message));
+  run.on('reqError', (err: Error) => failed(0, err.message));
   const r = await run;
   clearTimeout(warmedUp);
   clearTimeout(rampLimit);
@@ -293,12 +303,19 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const cpu = process.cpuUsage(cpuBefore);
   const from = countFrom ?? ended;
   const until = from + plan.seconds * 1000;
-  const latencies = answers.filter((a) => a.sent >= from && a.sent < until).map((a) => a.ms);
-  latencies.sort((a, b) => a - b);
+  const counted = answers.filter((a) => a.sent >= from && a.sent < until);
+  const latencies = counted.map((a) => a.ms).sort((a, b) => a - b);
   const histogram: Record<string, number> = {};
-  for (const ms of latencies) histogram[Math.round(ms)] = (histogram[Math.round(ms)] ?? 0) + 1;
+  const pathHistograms: Record<string, Record<string, number>> = {};
+  for (const { ms, path } of counted) {
+    const bucket = Math.round(ms);
+    histogram[bucket] = (histogram[bucket] ?? 0) + 1;
+    const own = (pathHistograms[path] ??= {});
+    own[bucket] = (own[bucket] ?? 0) + 1;
+  }
   return {
     total: latencies.length,
+    answered: answers.length,
     countedSeconds: countFrom === null ? 0 : plan.seconds,
     non2xx: r.non2xx,
     errors: r.errors,
@@ -309,6 +326,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     rampSeconds: rampEnd === null ? null : (rampEnd - started) / 1000,
     cpu: (cpu.user + cpu.system) / 1000 / (ended - started),
     histogram,
+    pathHistograms,
     refused,
     acknowledged,
     failures,

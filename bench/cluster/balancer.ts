@@ -26,6 +26,8 @@ export interface BalancerShape {
   serverPorts: number[];
   /** The stats socket's file. */
   socket: string;
+  /** Leave the sample's retries as they are (no RETRY_ON). */
+  sampleRetries?: boolean;
 }
 
 /** Server names in the config: app1, app2, … in the order of `serverPorts`. */
@@ -38,9 +40,17 @@ export const serverName = (i: number): string => `app${i + 1}`;
 const BENCH_MAXCONN = 4000;
 
 /**
+ * What the balancer tries again on another instance, unless the sample says or the shape
+ * asks for the sample as it is: a connection refused or closed without an answer, and the
+ * 503 a stopping instance answers to a request on a kept-alive connection. In a graceful
+ * stop none of these reached a route, so no write is done twice.
+ */
+export const RETRY_ON = '  retry-on conn-failure empty-response 503';
+
+/**
  * The sample config with the front on 127.0.0.1:frontPort, one server per port (health
- * checked on /readyz as the sample says), a stats socket and the bench's connection
- * limit. Fails when the sample no longer has the lines it replaces.
+ * checked on /readyz as the sample says), a stats socket, the bench's connection limit and
+ * RETRY_ON. Fails when the sample no longer has the lines it replaces.
  */
 export function balancerConfig(sample: string, shape: BalancerShape): string {
   const lines = sample.split('\n');
@@ -52,6 +62,7 @@ export function balancerConfig(sample: string, shape: BalancerShape): string {
   need(/^\s*bind\s/, 'bind line');
   need(/^global\b/, 'global section');
   need(/^\s*default-server\s/, 'default-server line');
+  const addRetryOn = !shape.sampleRetries && !lines.some((l) => /^\s*retry-on\s/.test(l));
   const out: string[] = [];
   let section = '';
   for (const line of lines) {
@@ -67,6 +78,7 @@ export function balancerConfig(sample: string, shape: BalancerShape): string {
     }
     out.push(line);
     if (/^global\b/.test(line)) out.push(`  stats socket ${shape.socket} mode 600 level admin`);
+    if (/^defaults\b/.test(line) && addRetryOn) out.push(RETRY_ON);
     if (/^\s*default-server\s/.test(line)) shape.serverPorts.forEach((port, i) => out.push(`  server ${serverName(i)} 127.0.0.1:${port} check`));
   }
   return out.join('\n');

@@ -83,6 +83,7 @@ async function moneyChecks(db: Db, data: ClusterData, before: Money, acked: Ackn
     {
       name: 'the bookings moved their wallet pay from the bookers to the publishers',
       ok: before.users - after.users === paid && after.publishers - before.publishers === paid,
+      // Stored orders beyond the acknowledged ones were in flight when a load stopped, or answered with a failure.
       detail: `${Number(orders.n)} orders stored (${acknowledged} acknowledged) paying ${yuan(paid)} 元; bookers −${yuan(before.users - after.users)} 元, publishers +${yuan(after.publishers - before.publishers)} 元`,
     },
   ];

@@ -30,6 +30,8 @@ export interface Traffic {
 
 export interface TrafficResult {
   perSecond: number;
+  /** Every answer of the load, counted or not (warm-up, ramp and tail included). */
+  answered: number;
   p50: number;
   p99: number;
   /** Seconds until every connection had its first answer (null: some never had one). */
@@ -44,6 +46,15 @@ export interface TrafficResult {
   /** A few first failures with their moments (see LoadResult.failures). */
   failures: Failure[];
   acknowledged: AcknowledgedWrite[];
+  /** Each path's counted answers and latencies, the slowest p99 first. */
+  routes: RouteFigures[];
+}
+
+export interface RouteFigures {
+  path: string;
+  answers: number;
+  p50: number;
+  p99: number;
 }
 
 async function runGenerator(plan: LoadPlan, dir: string): Promise<LoadResult> {
@@ -57,17 +68,36 @@ async function runGenerator(plan: LoadPlan, dir: string): Promise<LoadResult> {
   return JSON.parse(line) as LoadResult;
 }
 
-/** The latency below which `share` of the answers fall, from merged histograms (ms). */
-function percentile(histograms: Array<Record<string, number>>, share: number): number {
+type Histogram = Record<string, number>;
+
+function merged(histograms: Histogram[]): Map<number, number> {
   const counts = new Map<number, number>();
   for (const h of histograms) for (const [ms, n] of Object.entries(h)) counts.set(Number(ms), (counts.get(Number(ms)) ?? 0) + n);
-  const total = [...counts.values()].reduce((a, b) => a + b, 0);
+  return counts;
+}
+
+const answersOf = (counts: Map<number, number>): number => [...counts.values()].reduce((a, b) => a + b, 0);
+
+/** The latency below which `share` of the answers fall, from merged histograms (ms). */
+function percentile(histograms: Histogram[], share: number): number {
+  const counts = merged(histograms);
+  const total = answersOf(counts);
   let seen = 0;
   for (const ms of [...counts.keys()].sort((a, b) => a - b)) {
     seen += counts.get(ms)!;
     if (seen >= total * share) return ms;
   }
   return 0;
+}
+
+function routeFigures(results: LoadResult[]): RouteFigures[] {
+  const paths = [...new Set(results.flatMap((r) => Object.keys(r.pathHistograms)))];
+  return paths
+    .map((path) => {
+      const own = results.map((r) => r.pathHistograms[path] ?? {});
+      return { path, answers: answersOf(merged(own)), p50: percentile(own, 0.5), p99: percentile(own, 0.99) };
+    })
+    .sort((a, b) => b.p99 - a.p99);
 }
 
 export async function runTraffic(t: Traffic): Promise<TrafficResult> {
@@ -97,6 +127,7 @@ export async function runTraffic(t: Traffic): Promise<TrafficResult> {
   const cpu = results.map((r) => r.cpu);
   return {
     perSecond: sum((r) => (r.countedSeconds > 0 ? r.total / r.countedSeconds : 0)),
+    answered: sum((r) => r.answered),
     p50: percentile(results.map((r) => r.histogram), 0.5),
     p99: percentile(results.map((r) => r.histogram), 0.99),
     rampSeconds: ramps.some((s) => s === null) ? null : Math.max(...(ramps as number[])),
@@ -109,6 +140,7 @@ export async function runTraffic(t: Traffic): Promise<TrafficResult> {
     refused: sum((r) => r.refused),
     failures: results.flatMap((r) => r.failures).sort((a, b) => a.at - b.at),
     acknowledged: results.flatMap((r) => r.acknowledged),
+    routes: routeFigures(results),
   };
 }
 
