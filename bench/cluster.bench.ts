@@ -3,7 +3,10 @@
 //
 //   npm run bench -- cluster                  (BENCH_SECONDS=15 by default: the counted length of each load)
 //   BENCH_PROFILE=/tmp/prof npm run bench -- cluster   (each instance writes a CPU profile when it stops)
-//   BENCH_BALANCER=sample npm run bench -- cluster     (HAProxy retries only as deploy/haproxy.cfg says)
+//   BENCH_BALANCER=sample npm run bench -- cluster     (HAProxy retries only as deploy/haproxy.cfg says; the
+//     503s a stopping instance then answers close their connections, and autocannon's client keeps
+//     the request it had sent on such a connection queued, so that connection's later answers are
+//     checked against the wrong requests: the restart load's wrong answers are then the generator's)
 //
 // Needs Debian's postgresql and haproxy packages (apt-get install postgresql haproxy); it
 // installs nothing and says what is missing. It starts a throwaway PostgreSQL; the first
