@@ -3,7 +3,12 @@
 // after another. PostgreSQL: it runs serialisable, so whatever it read and decided on still
 // holds when it commits, or it fails and is run again from the start, a few times at most.
 // The work therefore only touches the database: it may run more than once.
+//
+// A hot path whose racers would mostly fail each other as serialisable (every booking of a
+// venue raises its version row) takes row locks instead: it runs read committed and locks,
+// before it reads them, the rows its decision rests on, so racers wait their turn.
 
+import { sql } from 'kysely';
 import { engineOf, type Db } from './database';
 
 /** Tries of a serialisable transaction before its conflict is answered as busy. */
@@ -16,17 +21,39 @@ const isConflict = (err: unknown): boolean => {
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+export interface TransactionOptions {
+  /**
+   * The work locks every row its checks rest on with lockRows, before it reads them, so on
+   * PostgreSQL it runs read committed: racers queue on those rows instead of failing.
+   */
+  locksItsRows?: boolean;
+}
+
 /** Runs `work` in one transaction; inside another transaction it simply joins it. */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   if (db.isTransaction) return work(db);
   if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  const isolation = options.locksItsRows ? 'read committed' : 'serializable';
   for (let tryNumber = 1; ; tryNumber++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await db.transaction().setIsolationLevel(isolation).execute(work);
     } catch (err) {
       if (!isConflict(err) || tryNumber >= SERIALISABLE_TRIES) throw err;
       // A random pause, growing with each try, so the racers do not meet again at once.
       await pause(Math.random() * 5 * 2 ** Math.min(tryNumber, 5));
     }
   }
+}
+
+/** Tables whose rows a transaction locks. */
+type LockedTable = 'users' | 'venue_publications';
+
+/**
+ * Locks rows of `table` until the transaction ends (PostgreSQL's FOR UPDATE, in id order so
+ * two lockers never wait on each other); SQLite's transaction already holds the whole file.
+ */
+export async function lockRows(trx: Db, table: LockedTable, ids: number[]): Promise<void> {
+  if (engineOf(trx) === 'sqlite' || ids.length === 0) return;
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  await sql`SELECT id FROM ${sql.table(table)} WHERE id IN (${sql.join(sorted)}) ORDER BY id FOR UPDATE`.execute(trx);
 }

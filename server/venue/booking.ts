@@ -17,7 +17,7 @@ import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 import { WALLET_LINE } from '../../src/wire/walletLines';
 import type { ServerContext } from '../context';
 import type { Db } from '../data/database';
-import { inTransaction } from '../data/transaction';
+import { inTransaction, lockRows } from '../data/transaction';
 import { parseId } from '../fields';
 import { transferBetweenWallets } from '../walletLedger';
 import { unpaidHoldMessage, venueMessages } from './messages';
@@ -132,7 +132,7 @@ export async function bookCells(ctx: ServerContext, req: BookingRequest): Promis
 
   await releaseLapsedHolds(ctx);
   try {
-    const outcome = await inTransaction(db, (trx) => takeCells(trx, ctx, req, ordernum));
+    const outcome = await inTransaction(db, (trx) => takeCells(trx, ctx, req, ordernum), { locksItsRows: true });
     // The kept record belongs to the server's database, and takes the cells once they are committed.
     if ('added' in outcome && !db.isTransaction) {
       recordBooked(db, outcome.added);
@@ -156,8 +156,14 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
   const data = req.jsonData;
   const userId = req.userId;
 
-  if (await db.selectFrom('venue_orders').select('id').where('ordernum', '=', ordernum).executeTakeFirst()) return refused(venueMessages.orderNumberTaken);
   const publicationId = parseId(str(data, 'publishid'));
+  // What the checks below read stays as read until the booking is written: the publication
+  // (its calendar, which its publisher may change) and the booker (their wallet, holds and
+  // order numbers). Bookings of one venue take their turns; a cell two venues' bookers
+  // race for is settled by its unique index.
+  if (publicationId !== null) await lockRows(db, 'venue_publications', [publicationId]);
+  await lockRows(db, 'users', [userId]);
+  if (await db.selectFrom('venue_orders').select('id').where('ordernum', '=', ordernum).executeTakeFirst()) return refused(venueMessages.orderNumberTaken);
   const row = publicationId === null ? undefined : await publicationById(db, publicationId);
   if (!row) return refused(venueMessages.noPublication);
   if (row.statu !== 1) return refused(venueMessages.publicationClosed);
