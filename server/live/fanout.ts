@@ -7,7 +7,7 @@
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { Db } from '../data/database';
-import type { Fanout, LiveEvent, LiveHub } from './hub';
+import { storeLiveEvent, type Fanout, type LiveEvent, type LiveHub } from './hub';
 import type { LiveEventKind } from '../../src/wire/liveEvents';
 
 const CHANNEL = 'tannuk_live';
@@ -17,8 +17,8 @@ const RECONNECT_PAUSES_MS = [200, 500, 1000, 2000, 5000];
 
 export function inProcessFanout(hub: LiveHub): Fanout {
   return {
-    async announce(event) {
-      hub.deliver(event);
+    async storeAndAnnounce(event) {
+      hub.deliver(await storeLiveEvent(hub.db, event));
     },
     async close() {},
   };
@@ -80,10 +80,16 @@ export async function postgresFanout(db: Db, databaseUrl: string, hub: LiveHub):
   lastSeen = await hub.newestId();
 
   return {
-    async announce(event) {
-      const whole = JSON.stringify(event);
-      const payload = Buffer.byteLength(whole) <= NOTIFY_MAX_BYTES ? whole : JSON.stringify({ id: event.id });
-      await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(db);
+    // One statement stores the event and notifies every listener of it, at its commit.
+    async storeAndAnnounce(event) {
+      const whole = Buffer.byteLength(event.data) + 200 <= NOTIFY_MAX_BYTES;
+      const note = whole
+        ? sql`json_build_object('id', e.id, 'userId', ${event.userId}::bigint, 'kind', ${event.kind}::text, 'data', ${event.data}::text)`
+        : sql`json_build_object('id', e.id)`;
+      await sql`WITH e AS (
+          INSERT INTO live_events (user_id, kind, data, created) VALUES (${event.userId}, ${event.kind}, ${event.data}, ${event.created}) RETURNING id
+        )
+        SELECT pg_notify(${CHANNEL}, (${note})::text) FROM e`.execute(db);
     },
     async close() {
       closed = true;

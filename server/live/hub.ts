@@ -15,9 +15,12 @@ export interface LiveEvent {
   data: string;
 }
 
-/** Carries a stored event to every instance's hub (this one's included). */
+/** An event as it is published, before it is stored. */
+export type NewLiveEvent = Omit<LiveEvent, 'id'> & { created: string };
+
+/** Stores an event and carries it to every instance's hub (this one's included). */
 export interface Fanout {
-  announce(event: LiveEvent): Promise<void>;
+  storeAndAnnounce(event: NewLiveEvent): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,8 +46,17 @@ export const liveRefusals = {
   full: '服务器繁忙，请稍后再试',
 } as const;
 
+/** Stores an event and answers it with its id. */
+export async function storeLiveEvent(db: Db, event: NewLiveEvent): Promise<LiveEvent> {
+  const { id } = await db.insertInto('live_events')
+    .values({ user_id: event.userId, kind: event.kind, data: event.data, created: event.created })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, userId: event.userId, kind: event.kind, data: event.data };
+}
+
 export class LiveHub {
-  readonly #db: Db;
+  readonly db: Db;
   readonly #now: () => Date;
   #fanout: Fanout | null = null;
   readonly #streams = new Map<number, LiveStream[]>();
@@ -52,7 +64,7 @@ export class LiveHub {
   #lastPrune = 0;
 
   constructor(db: Db, now: () => Date) {
-    this.#db = db;
+    this.db = db;
     this.#now = now;
   }
 
@@ -67,13 +79,9 @@ export class LiveHub {
    */
   async publish<K extends LiveEventKind>(userId: number | null, kind: K, data: LiveEventData[K]): Promise<void> {
     try {
-      const text = JSON.stringify(data);
-      const created = this.#now().toISOString();
-      const { id } = await this.#db.insertInto('live_events')
-        .values({ user_id: userId, kind, data: text, created })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await this.#fanout?.announce({ id, userId, kind, data: text });
+      const event: NewLiveEvent = { userId, kind, data: JSON.stringify(data), created: this.#now().toISOString() };
+      if (this.#fanout) await this.#fanout.storeAndAnnounce(event);
+      else await storeLiveEvent(this.db, event);
       await this.#pruneNowAndThen();
     } catch (err) {
       console.error('[实时] 事件发送失败：', err);
@@ -117,7 +125,7 @@ export class LiveHub {
 
   /** The stored events for `userId` after `afterId`, oldest first. */
   async missedSince(userId: number, afterId: number): Promise<LiveEvent[]> {
-    const rows = await this.#db.selectFrom('live_events')
+    const rows = await this.db.selectFrom('live_events')
       .select(['id', 'user_id', 'kind', 'data'])
       .where('id', '>', afterId)
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
@@ -129,7 +137,7 @@ export class LiveHub {
 
   /** The newest stored event's id: where a stream with nothing to catch up on starts. */
   async newestId(): Promise<number> {
-    const row = await this.#db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const row = await this.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     return Number(row?.id ?? 0);
   }
 
@@ -138,7 +146,7 @@ export class LiveHub {
     const now = this.#now().getTime();
     if (now - this.#lastPrune < 60_000) return;
     this.#lastPrune = now;
-    await this.#db.deleteFrom('live_events').where('created', '<', new Date(now - liveLimits.keepMs).toISOString()).execute();
+    await this.db.deleteFrom('live_events').where('created', '<', new Date(now - liveLimits.keepMs).toISOString()).execute();
   }
 
   /** Ends every stream (the instance is stopping: clients reconnect to another) and the fan-out. */
