@@ -1,8 +1,9 @@
 // Builds the reference server: the app's endpoints, the built client, pictures,
 // booking codes and the development stand-ins for outside services.
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import pino from 'pino';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,6 +105,22 @@ async function throwawayOnPostgres(options: ServerOptions): Promise<{ url: strin
 }
 
 /**
+ * JSON lines to standard output, written in batches off the request path: one write per
+ * line would cost a busy server a quarter of its time. What is still buffered is written
+ * when the process ends.
+ */
+function requestLogger(): FastifyBaseLogger {
+  return pino({ level: 'info' }, pino.destination({ dest: 1, sync: false, minLength: 8192 }));
+}
+
+/** Logs each answered request in one line: its id, method, address, status and time. */
+function logAnswers(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip }, 'answered');
+  });
+}
+
+/**
  * For load balancers and supervisors: /healthz says the process is up, /readyz that it
  * can serve (its database answers). Both are public and cheap. While the server closes,
  * Fastify answers every new request 503, so a balancer stops sending new ones.
@@ -142,7 +159,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // A request must arrive whole within requestTimeout, and a connection that stays
   // silent for connectionTimeout is closed, so a body that never ends holds no socket.
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    ...(options.logger ? { loggerInstance: requestLogger() } : { logger: false }),
+    // One line per request, when it is answered (see logAnswers), instead of two.
+    disableRequestLogging: true,
     // A load balancer's request id is kept, so one request is followed across its logs.
     requestIdHeader: 'x-request-id',
     // Behind a load balancer the caller is who it names, for the per-address limits.
@@ -159,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     playerOrigins: await playerOrigins(ctx.db),
     embeddablePaths: ['/resources/player/'],
   });
+  if (options.logger) logAnswers(app);
   await registerSessionCookies(app, ctx);
   await registerBodyParsing(app);
   serveHealth(app, ctx);

@@ -3,6 +3,7 @@
 // are listed at readSettings (server/context.ts); SERVICE_TIME_ZONE (the service city's
 // zone for every date and time, default Asia/Shanghai) is set for the whole process first.
 
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, rootDir } from './app';
@@ -23,7 +24,11 @@ async function main(): Promise<void> {
   const onPostgres = isPostgresUrl(databaseUrl);
   // A locked or read-only database stops the start before the client is built.
   if (!onPostgres) checkDatabaseFile(dbFile);
-  ensureClientBuilt(rootDir);
+  // An instance of a deployment serves the build it was given: several starting at once
+  // must not build into one folder, and a production machine need not carry the tools.
+  if (process.env.NODE_ENV === 'production') {
+    if (!existsSync(join(rootDir, 'dist', 'index.html'))) console.error('没有找到构建好的客户端（dist/），请先运行 npm run build');
+  } else ensureClientBuilt(rootDir);
   const { app, ctx } = await buildServer({ ...settings, publicBase: undefined, logger: settings.jsonLogs, clientDir: join(rootDir, 'dist') });
   await app.listen({ port, host });
   const actual = (app.server.address() as AddressInfo).port;
