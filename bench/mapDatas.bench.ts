@@ -4,13 +4,17 @@
 // connections, for two areas: a phone's screen at zoom 14 and a whole district. Both areas
 // hold more activities than one reply carries, so each reply is a full one. Goal: map_datas
 // serves at least half as many requests as the prepared text, in each area (requests
-// counted over rounds that alternate between the two routes).
+// counted over rounds that alternate between the two routes). Runs on each engine of
+// BENCH_ENGINES (see preparedReply.ts) and prints their figures side by side; the goal
+// holds for SQLite, and PostgreSQL fails the bench only when its run fails.
 
 import { endpoints } from '../src/wire/endpoints';
 import { DISTRICT_CENTRES } from '../server/seed/districts';
 import type { Db } from '../server/data/database';
-import { inTransaction } from '../server/data/transaction';
-import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, preparedUrl, replyTexts, runBench, serveWithPrepared, startServer, stopServer } from './preparedReply';
+import {
+  CONNECTIONS, ENGINE_NAMES, compareWithPrepared, comparedCell, figuresLine, figuresTable, plainRequest, preparedUrl, replyTexts, runBench, serveWithPrepared, withEngines,
+  type BenchEngine, type Compared, type FigureRow,
+} from './preparedReply';
 
 const GOAL = 0.5;
 const SECONDS = 3;
@@ -55,12 +59,13 @@ async function addCityOfActivities(db: Db): Promise<void> {
       created: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(), cost_type: 1, upper: 30, begin_time: '2025-06-20 09:00', end_time: '2025-06-20 11:00',
     };
   };
-  await inTransaction(db, async (trx) => {
-    for (let first = 0; first < ACTIVITIES; first += ROWS_PER_INSERT) {
-      const count = Math.min(ROWS_PER_INSERT, ACTIVITIES - first);
-      await trx.insertInto('activities').values(Array.from({ length: count }, (_, k) => activity(first + k))).execute();
-    }
-  });
+  // Each statement commits on its own: every row raises the map's one version row by
+  // trigger, and PostgreSQL keeps every version of a row one transaction updated, so a
+  // single transaction of all rows would take longer with each row.
+  for (let first = 0; first < ACTIVITIES; first += ROWS_PER_INSERT) {
+    const count = Math.min(ROWS_PER_INSERT, ACTIVITIES - first);
+    await db.insertInto('activities').values(Array.from({ length: count }, (_, k) => activity(first + k))).execute();
+  }
 }
 
 interface Ready {
@@ -92,34 +97,59 @@ function serve(): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // Load side
 
-async function main(): Promise<void> {
-  const { child, base, info } = await startServer<Ready>(import.meta.url);
+/** One engine's comparison in each area, or what stopped it. */
+async function runAreas(base: string, info: Ready, engine: BenchEngine): Promise<Array<Compared | Error>> {
   const { sizes, inside } = info;
-  let missed = false;
-  try {
-    const mapUrl = `${base}/${endpoints.map_datas.path}`;
-    console.log(`${ACTIVITIES} stored activities; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s for each route, in turn`);
-    for (const [i, area] of AREAS.entries()) {
-      const body = new URLSearchParams({ bssw: area.bssw, bsne: area.bsne }).toString();
-      const prepUrl = preparedUrl(base, String(i));
-      const [a, b] = await replyTexts([mapUrl, prepUrl], body);
+  const mapUrl = `${base}/${endpoints.map_datas.path}`;
+  console.log(`\n${ENGINE_NAMES[engine]}: ${ACTIVITIES} stored activities; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s for each route, in turn`);
+  const results: Array<Compared | Error> = [];
+  for (const [i, area] of AREAS.entries()) {
+    const body = new URLSearchParams({ bssw: area.bssw, bsne: area.bsne }).toString();
+    try {
+      const [a, b] = await replyTexts([mapUrl, preparedUrl(base, String(i))], body);
       if (a !== b || sizes[i].items === 0) throw new Error(`${area.name}: the two routes do not answer the same activities`);
-
-      const rates = await compareWithPrepared({ label: `${area.name}, `, base, requests: [plainRequest('/' + endpoints.map_datas.path, body, a, String(i))], rounds: ROUNDS, seconds: SECONDS });
-      const ratio = rates.ratio;
+      const rates = await compareWithPrepared({ label: `${ENGINE_NAMES[engine]} ${area.name}, `, base, requests: [plainRequest('/' + endpoints.map_datas.path, body, a, String(i))], rounds: ROUNDS, seconds: SECONDS });
+      results.push(rates);
       console.log(`\n${area.name}: ${inside[i]} activities inside, reply of ${sizes[i].items} items, ${(sizes[i].bytes / 1024).toFixed(0)} KB`);
       console.log('  ' + figuresLine('prepared JSON text', rates.prepared));
       console.log('  ' + figuresLine('map_datas', rates.route));
-      console.log(`  ratio              : ${ratio.toFixed(2)} (goal ≥ ${GOAL})`);
-      if (ratio < GOAL) missed = true;
+      console.log(`  ratio              : ${rates.ratio.toFixed(2)} (goal ≥ ${GOAL})`);
+    } catch (err) {
+      results.push(err as Error);
+      console.error(`\n${area.name}: ${(err as Error).message}`);
     }
+  }
+  return results;
+}
+
+async function main(): Promise<void> {
+  await withEngines(async (engines, startOn) => {
+    const byEngine = new Map<BenchEngine, Array<Compared | Error>>();
+    for (const engine of engines) {
+      const server = await startOn<Ready>(import.meta.url, engine);
+      try {
+        byEngine.set(engine, await runAreas(server.base, server.info, engine));
+      } finally {
+        await server.stop();
+      }
+    }
+    let missed = false;
+    const rows: FigureRow[] = AREAS.map((area, i) => {
+      const cells: FigureRow['cells'] = {};
+      for (const engine of engines) {
+        const result = byEngine.get(engine)![i];
+        const met = !(result instanceof Error) && result.ratio >= GOAL;
+        cells[engine] = result instanceof Error ? 'FAILED' : comparedCell(result, met);
+        if (engine === 'sqlite' ? !met : result instanceof Error) missed = true;
+      }
+      return { figure: `map_datas, ${area.name}`, goal: `≥ ${GOAL}`, cells };
+    });
+    console.log('\nShare of the prepared JSON text (map_datas\'s requests a second, its p99):\n' + figuresTable(engines, rows));
     if (missed) {
       console.error('map_datas misses its goal');
       process.exitCode = 1;
     }
-  } finally {
-    await stopServer(child);
-  }
+  });
 }
 
 runBench(serve, main);

@@ -3,7 +3,9 @@
 // so the load does not share its thread; the bench's own route answers the prepared
 // texts; autocannon, in several generator processes, loads both in turn, checks every
 // answer and counts the requests. With BENCH_PROFILE=<folder> the server child writes a
-// CPU profile there when it stops.
+// CPU profile there when it stops. The server runs on SQLite in memory, or on a database
+// of its own on a throwaway PostgreSQL the bench starts (BENCH_ENGINES=sqlite,postgres,
+// the default, runs each in turn).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +14,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../server/data/database';
+import { throwawayPostgresDatabase } from '../server/data/throwawayDatabase';
+import { startThrowawayPostgres } from '../server/data/throwawayPostgres';
 import type { ServerContext } from '../server/context';
 import type { Endpoint } from '../src/wire/endpoints';
 import type { LoadPlan, LoadResult, RequestSpec } from './loadGenerator';
@@ -22,6 +26,8 @@ export const CONNECTIONS = 200;
 const PREPARED_PATH = '/bench/prepared';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const GENERATOR = fileURLToPath(new URL('./loadGenerator.ts', import.meta.url));
+/** The child server's database address (PostgreSQL); empty for SQLite in memory. */
+const DATABASE_ENV = 'BENCH_DATABASE_URL';
 
 // ---------------------------------------------------------------------------------------
 // Server side
@@ -45,7 +51,8 @@ export async function serveWithPrepared(setup: (s: ServeSetup) => Promise<Record
   const { buildServer } = await import('../server/app');
   const { bookingCodesDrawn } = await import('../server/venue/codes');
   const filesDir = mkdtempSync(join(tmpdir(), 'tannuk-bench-'));
-  const { app, db, ctx } = await buildServer({ dbFile: ':memory:', filesDir, devStandins: false });
+  const databaseUrl = process.env[DATABASE_ENV] || undefined;
+  const { app, db, ctx } = await buildServer({ dbFile: ':memory:', databaseUrl, filesDir, devStandins: false });
   // Routes must be added before the first request readies the app.
   const prepared = new Map<string, string>();
   app.post(PREPARED_PATH, (req, reply) => {
@@ -89,13 +96,41 @@ export interface Served<T> {
   child: ChildProcess;
   base: string;
   info: T;
+  /** Stops the server and drops the database made for it. */
+  stop(): Promise<void>;
 }
 
-/** Starts the bench file `benchUrl` (its import.meta.url) with `--serve` and waits for its ready line. */
-export function startServer<T>(benchUrl: string): Promise<Served<T>> {
+/**
+ * Starts the bench file `benchUrl` (its import.meta.url) with `--serve` and waits for its
+ * ready line. With `postgresServer` the server keeps its data in a new database there,
+ * dropped again when it stops.
+ */
+export async function startServer<T>(benchUrl: string, postgresServer?: string): Promise<Served<T>> {
+  const database = postgresServer ? await throwawayPostgresDatabase(postgresServer) : null;
+  try {
+    const started = await startChild<T>(benchUrl, database?.url ?? '');
+    return {
+      ...started,
+      stop: async () => {
+        try {
+          await stopServer(started.child);
+        } finally {
+          await database?.drop();
+        }
+      },
+    };
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
+}
+
+function startChild<T>(benchUrl: string, databaseUrl: string): Promise<Omit<Served<T>, 'stop'>> {
   const profile = process.env.BENCH_PROFILE;
   const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', fileURLToPath(benchUrl), '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // The test runner's switch would move a throwaway SQLite database to PostgreSQL.
+  const env = { ...process.env, [DATABASE_ENV]: databaseUrl, TEST_DATABASE_URL: '' };
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', fileURLToPath(benchUrl), '--serve'], { stdio: ['ignore', 'pipe', 'inherit'], env });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -291,6 +326,77 @@ export function figuresLine(name: string, f: LoadFigures): string {
     `${name.padEnd(19)}: ${f.perSecond.toFixed(0).padStart(6)} requests/s, p99 ${String(f.p99).padStart(5)} ms; all connections answered after ${ramp}; ` +
     `generator CPU ${cpu}${f.saturated ? '  (generator saturated: the figure is a floor)' : ''}`
   );
+}
+
+// ---------------------------------------------------------------------------------------
+// Engines
+
+export type BenchEngine = 'sqlite' | 'postgres';
+export const ENGINE_NAMES: Record<BenchEngine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/** The engines of this run, in order: BENCH_ENGINES (names, comma-separated), both by default. */
+export function benchEngines(): BenchEngine[] {
+  const asked = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim()).filter(Boolean);
+  const unknown = asked.filter((e) => !(e in ENGINE_NAMES));
+  if (unknown.length) throw new Error(`unknown engines in BENCH_ENGINES: ${unknown.join(', ')} (sqlite, postgres)`);
+  return asked as BenchEngine[];
+}
+
+/** Starts a bench server on one of the run's engines. */
+export type StartOn = <T>(benchUrl: string, engine: BenchEngine) => Promise<Served<T>>;
+
+/**
+ * Runs `work` with the run's engines and a way to start a bench server on each. A
+ * throwaway PostgreSQL is started for the run when one of them is PostgreSQL, and stopped
+ * after, also when the work fails or the bench is interrupted.
+ */
+export async function withEngines(work: (engines: BenchEngine[], startOn: StartOn) => Promise<void>): Promise<void> {
+  const engines = benchEngines();
+  const postgres = engines.includes('postgres') ? await startThrowawayPostgres() : null;
+  const running = new Set<ChildProcess>();
+  const interrupted = (): void => {
+    for (const child of running) child.kill('SIGKILL');
+    postgres?.stop();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  const startOn: StartOn = async (benchUrl, engine) => {
+    const served = await startServer<never>(benchUrl, engine === 'postgres' ? postgres!.url : undefined);
+    running.add(served.child);
+    served.child.once('exit', () => running.delete(served.child));
+    return served;
+  };
+  try {
+    await work(engines, startOn);
+  } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    postgres?.stop();
+  }
+}
+
+/** One row of the figures table: what is measured, its goal, and a cell per engine. */
+export interface FigureRow {
+  figure: string;
+  goal: string;
+  cells: Partial<Record<BenchEngine, string>>;
+}
+
+/** The figures of a run as a table with a column per engine. */
+export function figuresTable(engines: BenchEngine[], rows: FigureRow[]): string {
+  const head = ['figure', 'goal', ...engines.map((e) => ENGINE_NAMES[e])];
+  const body = rows.map((r) => [r.figure, r.goal, ...engines.map((e) => r.cells[e] ?? '—')]);
+  // Chinese characters take two columns of a terminal.
+  const width = (t: string): number => [...t].reduce((n, ch) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
+  const widths = head.map((_, i) => Math.max(...[head, ...body].map((line) => width(line[i]))));
+  const line = (cells: string[]): string => cells.map((c, i) => c + ' '.repeat(widths[i] - width(c))).join(' | ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');
+}
+
+/** A table cell of a comparison: the share of the ceiling, the route's requests a second and its p99. */
+export function comparedCell(c: Compared, met: boolean): string {
+  return `${c.ratio.toFixed(2)} ${met ? 'met' : 'MISSED'} (${c.route.perSecond.toFixed(0)}/s, p99 ${c.route.p99} ms${c.prepared.saturated || c.route.saturated ? ', saturated' : ''})`;
 }
 
 /** Runs the child's side with `--serve`, the load side otherwise. */

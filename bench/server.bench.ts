@@ -1,4 +1,5 @@
-// Reference server benchmark: one instance on SQLite under autocannon with 200 connections
+// Reference server benchmark: one instance on each engine (SQLite, then PostgreSQL; see
+// BENCH_ENGINES in preparedReply.ts) under autocannon with 200 connections
 // (in several generator processes), each load against a route of this script that answers
 // the same JSON texts prepared in advance (the ceiling of the machine for those replies).
 // Every answer is checked. Phases and their goals:
@@ -14,7 +15,9 @@
 // phases; BENCH_SECONDS sets the counted length of each run; BENCH_ROUNDS=<n> loads the
 // prepared replies and the route in turn n times (the figures are their means, the p99 the
 // highest), so a busy moment of a shared machine weighs less; BENCH_PROFILE=<folder> has the
-// server write a CPU profile there.
+// server write a CPU profile there. The goals hold for SQLite: PostgreSQL's figures are
+// printed beside them in one table (its misses are marked, and only its failures fail the
+// bench), as the engine of several instances is measured for its cost, not held to them.
 
 import { endpoints } from '../src/wire/endpoints';
 import { addDays, slotTimes } from '../src/wire/venue';
@@ -25,7 +28,10 @@ import type { Db } from '../server/data/database';
 import { inTransaction } from '../server/data/transaction';
 import type { ServerContext } from '../server/context';
 import { formatDate } from '../src/wire/dates';
-import { CONNECTIONS, compareWithPrepared, figuresLine, plainRequest, runBench, serveWithPrepared, startServer, stopServer, type Compared, type RequestSpec } from './preparedReply';
+import {
+  CONNECTIONS, ENGINE_NAMES, compareWithPrepared, comparedCell, figuresLine, figuresTable, plainRequest, runBench, serveWithPrepared, withEngines,
+  type BenchEngine, type Compared, type FigureRow, type RequestSpec,
+} from './preparedReply';
 import type { BookingPlan } from './loadGenerator';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
@@ -251,36 +257,72 @@ async function fetchText(url: string, body: string): Promise<string> {
   return res.text();
 }
 
-async function main(): Promise<void> {
-  const { child, base, info } = await startServer<Ready>(import.meta.url);
-  const missed: string[] = [];
-  try {
-    const recordUrl = base + path(endpoints.getVenueBookById);
-    texts.set(`big${info.big.pub}`, await fetchText(recordUrl, form({ id: String(info.big.pub) })));
-    texts.set(`small${info.small.pub}`, await fetchText(recordUrl, form({ id: String(info.small.pub) })));
-    const booked = (JSON.parse(bigTextOf(info)) as { booked: Array<{ item: unknown[] }> }).booked.reduce((n, d) => n + d.item.length, 0);
-    if (booked !== BOOKED_CELLS) throw new Error(`the record does not hold its ${BOOKED_CELLS} booked cells`);
+/** One engine's run of the phases: each phase's comparison, or what stopped it. */
+async function runPhases(base: string, info: Ready, engine: BenchEngine): Promise<Map<string, Compared | Error>> {
+  const recordUrl = base + path(endpoints.getVenueBookById);
+  texts.set(`big${info.big.pub}`, await fetchText(recordUrl, form({ id: String(info.big.pub) })));
+  texts.set(`small${info.small.pub}`, await fetchText(recordUrl, form({ id: String(info.small.pub) })));
+  const booked = (JSON.parse(bigTextOf(info)) as { booked: Array<{ item: unknown[] }> }).booked.reduce((n, d) => n + d.item.length, 0);
+  if (booked !== BOOKED_CELLS) throw new Error(`the record does not hold its ${BOOKED_CELLS} booked cells`);
 
-    const firstDate = addDays(formatDate(new Date(), 'yyyy-MM-dd'), 1);
-    console.log(`${CONNECTIONS} connections; each phase: the prepared replies, then the route, ${SECONDS} s each${ROUNDS > 1 ? `, ${ROUNDS} rounds` : ''}`);
-    console.log(`records: ${(info.big.bytes / 1024).toFixed(0)} KB (${BOOKED_CELLS} booked cells), ${(info.small.bytes / 1024).toFixed(1)} KB, and ${(info.busy.bytes / 1024).toFixed(1)} KB at first (${BUSY_CELLS} cells) for the bookings`);
-    for (const phase of phases(firstDate)) {
-      if (PHASES.length && !PHASES.includes(phase.name)) continue;
-      const c = await compareWithPrepared({ label: `${phase.name}: `, base, requests: phase.requests(info), users: info.users, rounds: ROUNDS, seconds: SECONDS });
-      const v = verdict(phase, c);
+  const firstDate = addDays(formatDate(new Date(), 'yyyy-MM-dd'), 1);
+  console.log(`\n${ENGINE_NAMES[engine]}: ${CONNECTIONS} connections; each phase: the prepared replies, then the route, ${SECONDS} s each${ROUNDS > 1 ? `, ${ROUNDS} rounds` : ''}`);
+  console.log(`records: ${(info.big.bytes / 1024).toFixed(0)} KB (${BOOKED_CELLS} booked cells), ${(info.small.bytes / 1024).toFixed(1)} KB, and ${(info.busy.bytes / 1024).toFixed(1)} KB at first (${BUSY_CELLS} cells) for the bookings`);
+  const results = new Map<string, Compared | Error>();
+  for (const phase of phases(firstDate)) {
+    if (PHASES.length && !PHASES.includes(phase.name)) continue;
+    try {
+      const c = await compareWithPrepared({ label: `${ENGINE_NAMES[engine]} ${phase.name}: `, base, requests: phase.requests(info), users: info.users, rounds: ROUNDS, seconds: SECONDS });
+      results.set(phase.name, c);
       console.log(`\n${phase.title}`);
       console.log('  ' + figuresLine('prepared replies', c.prepared));
       console.log('  ' + figuresLine('route', c.route));
-      console.log(`  ${v.line}`);
-      if (!v.met) missed.push(phase.name);
+      console.log(`  ${verdict(phase, c).line}`);
+    } catch (err) {
+      // A phase that fails on one engine does not keep the others from being measured.
+      results.set(phase.name, err as Error);
+      console.error(`\n${phase.title}: ${(err as Error).message}`);
     }
+  }
+  return results;
+}
+
+function goalText(phase: Phase): string {
+  return [phase.ratioGoal !== undefined ? `≥ ${phase.ratioGoal}` : '', phase.p99Goal !== undefined ? `p99 ≤ ${phase.p99Goal} ms` : ''].filter(Boolean).join(', ');
+}
+
+async function main(): Promise<void> {
+  await withEngines(async (engines, startOn) => {
+    const byEngine = new Map<BenchEngine, Map<string, Compared | Error>>();
+    for (const engine of engines) {
+      const server = await startOn<Ready>(import.meta.url, engine);
+      try {
+        byEngine.set(engine, await runPhases(server.base, server.info, engine));
+      } finally {
+        await server.stop();
+      }
+    }
+    const missed: string[] = [];
+    const rows: FigureRow[] = [];
+    for (const phase of phases('')) {
+      if (PHASES.length && !PHASES.includes(phase.name)) continue;
+      const cells: FigureRow['cells'] = {};
+      for (const engine of engines) {
+        const result = byEngine.get(engine)?.get(phase.name);
+        if (!result) continue;
+        const met = !(result instanceof Error) && verdict(phase, result).met;
+        cells[engine] = result instanceof Error ? 'FAILED' : comparedCell(result, met);
+        if (!met && engine === 'sqlite') missed.push(phase.name);
+        if (result instanceof Error && engine !== 'sqlite') missed.push(`${phase.name} (${ENGINE_NAMES[engine]}: failed)`);
+      }
+      rows.push({ figure: phase.name, goal: goalText(phase), cells });
+    }
+    console.log('\nShare of the prepared replies (the route\'s requests a second, its p99):\n' + figuresTable(engines, rows));
     if (missed.length) {
       console.error(`\nthe server misses its goal in: ${missed.join(', ')}`);
       process.exitCode = 1;
     }
-  } finally {
-    await stopServer(child);
-  }
+  });
 }
 
 runBench(serve, main);
