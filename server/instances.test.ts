@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, rootDir, type Server } from './app';
 import { endpoints } from '../src/wire/endpoints';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
-import { callerAs, pictureFile } from './test/client';
+import { callerAs, callerWithCookie, pictureFile } from './test/client';
+import { signOutEndpoint } from './routes/user';
 import { sharedStore, type SharedStore } from './test/instances';
 import { bookingCodeText, PICTURE_OPTIONS } from './venue/codes';
 import { messages, signInWaitMessage, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS } from './user/accounts';
@@ -34,6 +35,13 @@ afterAll(async () => {
 
 /** The instance the balancer hands the i-th request to. */
 const instance = (i: number): Server => servers[i % servers.length];
+
+let demoIds: number[] = [];
+/** The ids of the demo accounts, read once the servers are up. */
+const DEMO_USERS_IDS = (): number[] => demoIds;
+beforeAll(async () => {
+  demoIds = (await servers[0].db.selectFrom('users').select('id').where('phone', 'in', DEMO_USERS.map((u) => u.phone)).orderBy('id').execute()).map((r) => r.id);
+});
 
 describe('sign-in failures spread over four instances', () => {
   let fresh = 0;
@@ -149,5 +157,17 @@ describe('instances starting at once', () => {
       for (const server of started) await server.app.close();
       await shared.drop();
     }
+  });
+});
+
+describe('a session ended on one instance', () => {
+  it('is refused by every other instance, which had it in hand', async () => {
+    const caller = callerAs(instance(0), DEMO_USERS_IDS()[0]);
+    const asked = (i: number) => callerWithCookie(instance(i), caller.cookie).post(endpoints.check_uid_legal, { uid: String(DEMO_USERS_IDS()[0]) });
+    await caller.signedIn;
+    // Each instance has looked the session up once (and may keep it).
+    for (let i = 0; i < servers.length; i++) expect(await asked(i)).toEqual({ userRow: 1 });
+    expect((await callerWithCookie(instance(1), caller.cookie).send(signOutEndpoint, {})).json).toEqual({ message: 'success' });
+    for (let i = 0; i < servers.length; i++) await expect.poll(() => asked(i)).toEqual({ userRow: 0 });
   });
 });

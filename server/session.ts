@@ -50,20 +50,64 @@ export async function startSession(ctx: ServerContext, reply: FastifyReply, user
   setSessionCookie(ctx, reply, await issueSession(ctx, userId), Math.floor(SESSION_LIFETIME_MS / 1000));
 }
 
+// Sessions this instance looked up lately, by their token's hash, so that most signed-in
+// requests need no query for who is calling. An ended session is dropped here at once and,
+// through a notice, on every other instance; an instance that may have missed a notice drops
+// them all, and keeps none while it cannot hear notices.
+const KEEP_SESSION_MS = 60_000;
+const MAX_KEPT_SESSIONS = 20_000;
+interface KeptSession {
+  userId: number;
+  expires: number;
+  keptUntil: number;
+}
+const keptSessions = new WeakMap<ServerContext['live'], Map<string, KeptSession>>();
+
+function sessionsKeptBy(ctx: ServerContext): Map<string, KeptSession> {
+  let kept = keptSessions.get(ctx.live);
+  if (!kept) {
+    const made = new Map<string, KeptSession>();
+    keptSessions.set(ctx.live, (kept = made));
+    ctx.live.onNotice((notice) => {
+      if (notice.kind === 'session-ended') made.delete(notice.tokenHash);
+      else made.clear();
+    });
+  }
+  return kept;
+}
+
 /** The signed-in user of the request, or null without a live session. */
 export async function sessionUser(ctx: ServerContext, req: FastifyRequest): Promise<number | null> {
   const token = cookieToken(req);
   if (!token) return null;
-  const row = await ctx.db.selectFrom('sessions').select('user_id')
-    .where('token_hash', '=', hashToken(token)).where('expires', '>', ctx.now().toISOString())
+  const hash = hashToken(token);
+  const now = ctx.now().getTime();
+  const kept = sessionsKeptBy(ctx);
+  const found = kept.get(hash);
+  if (found && ctx.live.noticesHeard && now < found.keptUntil && now < found.expires) return found.userId;
+  const row = await ctx.db.selectFrom('sessions').select(['user_id', 'expires'])
+    .where('token_hash', '=', hash).where('expires', '>', new Date(now).toISOString())
     .executeTakeFirst();
-  return row?.user_id ?? null;
+  if (!row) {
+    kept.delete(hash);
+    return null;
+  }
+  if (ctx.live.noticesHeard) {
+    if (kept.size >= MAX_KEPT_SESSIONS) kept.clear();
+    kept.set(hash, { userId: row.user_id, expires: Date.parse(row.expires), keptUntil: now + KEEP_SESSION_MS });
+  }
+  return row.user_id;
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
 export async function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = cookieToken(req);
-  if (token) await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (token) {
+    const hash = hashToken(token);
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    sessionsKeptBy(ctx).delete(hash);
+    await ctx.live.notify({ kind: 'session-ended', tokenHash: hash });
+  }
   setSessionCookie(ctx, reply, '', 0);
 }
 

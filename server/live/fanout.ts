@@ -7,10 +7,11 @@
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { Db } from '../data/database';
-import { storeLiveEvent, type Fanout, type LiveEvent, type LiveHub } from './hub';
+import { storeLiveEvent, type Fanout, type InstanceNotice, type LiveEvent, type LiveHub } from './hub';
 import type { LiveEventKind } from '../../src/wire/liveEvents';
 
 const CHANNEL = 'tannuk_live';
+const NOTICES = 'tannuk_notices';
 /** PostgreSQL carries at most 8000 bytes in a notification; a longer event goes by its id and is read by each listener. */
 const NOTIFY_MAX_BYTES = 7000;
 const RECONNECT_PAUSES_MS = [200, 500, 1000, 2000, 5000];
@@ -19,6 +20,9 @@ export function inProcessFanout(hub: LiveHub): Fanout {
   return {
     async storeAndAnnounce(event) {
       hub.deliver(await storeLiveEvent(hub.db, event));
+    },
+    async notify(notice) {
+      hub.hear(notice);
     },
     async close() {},
   };
@@ -35,6 +39,7 @@ export async function postgresFanout(db: Db, databaseUrl: string, hub: LiveHub):
   let client: pg.Client | null = null;
   let closed = false;
   let lastSeen = 0;
+  let connectedOnce = false;
 
   const deliver = (event: LiveEvent): void => {
     lastSeen = Math.max(lastSeen, event.id);
@@ -43,6 +48,7 @@ export async function postgresFanout(db: Db, databaseUrl: string, hub: LiveHub):
 
   const onNotification = async (msg: pg.Notification): Promise<void> => {
     try {
+      if (msg.channel === NOTICES) return hub.hear(JSON.parse(msg.payload ?? '{}') as InstanceNotice);
       const note = JSON.parse(msg.payload ?? '{}') as Partial<LiveEvent> & { id: number };
       if (note.data !== undefined) deliver(note as LiveEvent);
       else for (const event of await storedEvents(db, { id: note.id })) deliver(event);
@@ -58,14 +64,19 @@ export async function postgresFanout(db: Db, databaseUrl: string, hub: LiveHub):
     next.on('error', () => {
       if (client !== next) return;
       client = null;
+      hub.noticesHeard = false;
+      hub.hear({ kind: 'sessions-unknown' });
       void next.end().catch(() => {});
       void connect();
     });
     try {
       await next.connect();
       await next.query(`LISTEN ${CHANNEL}`);
-      const hadListened = lastSeen > 0;
+      await next.query(`LISTEN ${NOTICES}`);
+      const hadListened = connectedOnce;
+      connectedOnce = true;
       client = next;
+      hub.noticesHeard = true;
       // What was stored while nobody listened here.
       if (hadListened) for (const event of await storedEvents(db, { after: lastSeen })) deliver(event);
     } catch {
@@ -80,6 +91,9 @@ export async function postgresFanout(db: Db, databaseUrl: string, hub: LiveHub):
   lastSeen = await hub.newestId();
 
   return {
+    async notify(notice) {
+      await sql`SELECT pg_notify(${NOTICES}, ${JSON.stringify(notice)})`.execute(db);
+    },
     // One statement stores the event and notifies every listener of it, at its commit.
     async storeAndAnnounce(event) {
       const whole = Buffer.byteLength(event.data) + 200 <= NOTIFY_MAX_BYTES;

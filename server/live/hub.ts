@@ -18,9 +18,16 @@ export interface LiveEvent {
 /** An event as it is published, before it is stored. */
 export type NewLiveEvent = Omit<LiveEvent, 'id'> & { created: string };
 
-/** Stores an event and carries it to every instance's hub (this one's included). */
+/**
+ * A word between the instances themselves, never stored: a session that ended (its token's
+ * hash), or that what an instance keeps of sessions must go, as it may have missed words.
+ */
+export type InstanceNotice = { kind: 'session-ended'; tokenHash: string } | { kind: 'sessions-unknown' };
+
+/** Stores an event and carries it to every instance's hub (this one's included); carries notices the same way. */
 export interface Fanout {
   storeAndAnnounce(event: NewLiveEvent): Promise<void>;
+  notify(notice: InstanceNotice): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,6 +93,31 @@ export class LiveHub {
     } catch (err) {
       console.error('[实时] 事件发送失败：', err);
     }
+  }
+
+  readonly #noticeListeners = new Set<(notice: InstanceNotice) => void>();
+
+  /**
+   * Whether this instance hears every notice of every instance now: on PostgreSQL while its
+   * listening connection is up; never on SQLite, as another process on the same file is not
+   * heard. What it keeps on the strength of notices, it keeps only while this holds.
+   */
+  noticesHeard = false;
+
+  /** Tells every instance (this one too) a notice. */
+  async notify(notice: InstanceNotice): Promise<void> {
+    if (this.#fanout) await this.#fanout.notify(notice);
+    else this.hear(notice);
+  }
+
+  /** Calls `listener` with each notice this instance hears. */
+  onNotice(listener: (notice: InstanceNotice) => void): void {
+    this.#noticeListeners.add(listener);
+  }
+
+  /** Hands a notice to this instance's listeners. */
+  hear(notice: InstanceNotice): void {
+    for (const listener of this.#noticeListeners) listener(notice);
   }
 
   /** Hands an announced event to this instance's streams it is for. */
