@@ -17,22 +17,45 @@ import { STANDING, clockMinute, feeOrderNumber, hasStarted, isOrderNumber, order
 const { owed, cancelled, expired } = BOOKING_FLAG;
 
 /**
+ * Flags written into the query text rather than passed as parameters: only then does
+ * SQLite read the partial indexes of owed and of standing orders instead of the table.
+ */
+const OWED_IN_TEXT = sql.lit(owed);
+const STANDING_IN_TEXT = STANDING.map((flag) => sql.lit(flag));
+
+/** The plan of a query, one line per step: SQLite names each in `detail`, PostgreSQL gives a line of text per row. */
+async function planOf(db: Db, query: CompiledQuery): Promise<string[]> {
+  const explain = engineOf(db) === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
+  const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
+  return rows.map((step) => step.detail ?? Object.values(step)[0]);
+}
+
+/**
  * The part of a publisher's balance that is theirs to spend: the fees of bookings that
  * may still be refunded (paid ones not yet started, unpaid holds) stay put, so a refund
  * always finds them.
  */
 export async function spendableCents(db: Db, userId: number, nowMinute: string): Promise<number> {
-  const refundable = await db
+  const refundable = await refundableQuery(db, userId, nowMinute).executeTakeFirstOrThrow();
+  return Math.max(0, (await balanceCents(db, userId)) - Number(refundable.cents));
+}
+
+/** The fees of a publisher's bookings that may still be refunded, read by publication from the index of standing orders. */
+function refundableQuery(db: Db, userId: number, nowMinute: string) {
+  return db
     .selectFrom('venue_orders as o')
     .innerJoin('venue_publications as v', 'v.id', 'o.publication_id')
     .select(sql<number>`coalesce(sum(o.fee_cents), 0)`.as('cents'))
     .where('v.publisher_id', '=', userId)
-    .where('o.flag', 'in', STANDING)
+    .where('o.flag', 'in', STANDING_IN_TEXT)
     .where('o.fee_cents', '>', 0)
     // `starts >= now`: not hasStarted, so still cancellable.
-    .where((eb) => eb.or([eb('o.flag', '=', owed), eb('o.starts', '>=', nowMinute)]))
-    .executeTakeFirstOrThrow();
-  return Math.max(0, (await balanceCents(db, userId)) - Number(refundable.cents));
+    .where((eb) => eb.or([eb('o.flag', '=', OWED_IN_TEXT), eb('o.starts', '>=', nowMinute)]));
+}
+
+/** The query plan of the refundable fees of a publisher, one line per step (for tests and diagnostics). */
+export function refundablePlan(db: Db, userId: number, nowMinute: string): Promise<string[]> {
+  return planOf(db, refundableQuery(db, userId, nowMinute).compile());
 }
 
 /** Gives a booking's wallet part back: from the publisher's wallet, or (orders of before) from outside. */
@@ -53,14 +76,6 @@ async function refundCovered(db: Db, order: OrderRow): Promise<boolean> {
   return order.fee_cents === 0 || (await balanceCents(db, order.publisher_id)) >= order.fee_cents;
 }
 
-/**
- * The owed flag written into the query text rather than passed as a parameter: only then
- * do both engines read the partial index of owed orders (`flag = 1`) instead of the table.
- */
-const OWED_IN_TEXT = sql.lit(owed);
-
-const lapsedHoldQuery = (nowMinute: string) => sql`SELECT 1 FROM venue_orders WHERE flag = ${OWED_IN_TEXT} AND starts < ${nowMinute} LIMIT 1`;
-
 /** The clock minute of the last check and the minute (since 1970) it stands for. */
 let lastChecked = { minute: NaN, text: '' };
 
@@ -74,18 +89,16 @@ function checkedMinute(moment: Date): string {
   return lastChecked.text;
 }
 
+const lapsedHoldQuery = (nowMinute: string) => sql`SELECT 1 FROM venue_orders WHERE flag = ${OWED_IN_TEXT} AND starts < ${nowMinute} LIMIT 1`;
+
 /** Whether some unpaid hold's first slot has started: one step in the index of owed orders. */
 async function anyLapsedHold(db: Db, nowMinute: string): Promise<boolean> {
   return (await lapsedHoldQuery(nowMinute).execute(db)).rows.length > 0;
 }
 
 /** The query plan of that question, one line per step (for tests and diagnostics). */
-export async function lapsedHoldPlan(db: Db, nowMinute: string): Promise<string[]> {
-  const query = lapsedHoldQuery(nowMinute).compile(db);
-  const explain = engineOf(db) === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
-  const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
-  // SQLite names each step in `detail`; PostgreSQL gives one line of text per row.
-  return rows.map((step) => step.detail ?? Object.values(step)[0]);
+export function lapsedHoldPlan(db: Db, nowMinute: string): Promise<string[]> {
+  return planOf(db, lapsedHoldQuery(nowMinute).compile(db));
 }
 
 /**
