@@ -1,7 +1,7 @@
 // Builds the reference server: the app's endpoints, the built client, pictures,
 // booking codes and the development stand-ins for outside services.
 
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import pino from 'pino';
 import fastifyStatic from '@fastify/static';
@@ -113,11 +113,15 @@ function requestLogger(): FastifyBaseLogger {
   return pino({ level: 'info' }, pino.destination({ dest: 1, sync: false, minLength: 8192 }));
 }
 
-/** Logs each answered request in one line: its id, method, address, status and time. */
-function logAnswers(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip }, 'answered');
-  });
+/** Logs each request once, when it is answered: its id, method, address, status and time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip };
+    if (error) reply.log.error({ ...line, err: error }, 'failed');
+    else reply.log.info(line, 'answered');
+  }
 }
 
 /**
@@ -159,9 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // A request must arrive whole within requestTimeout, and a connection that stays
   // silent for connectionTimeout is closed, so a body that never ends holds no socket.
   const app = Fastify({
-    ...(options.logger ? { loggerInstance: requestLogger() } : { logger: false }),
-    // One line per request, when it is answered (see logAnswers), instead of two.
-    disableRequestLogging: true,
+    ...(options.logger ? { loggerInstance: requestLogger(), logController: new OneLinePerRequest() } : { logger: false }),
     // A load balancer's request id is kept, so one request is followed across its logs.
     requestIdHeader: 'x-request-id',
     // Behind a load balancer the caller is who it names, for the per-address limits.
@@ -178,7 +180,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     playerOrigins: await playerOrigins(ctx.db),
     embeddablePaths: ['/resources/player/'],
   });
-  if (options.logger) logAnswers(app);
   await registerSessionCookies(app, ctx);
   await registerBodyParsing(app);
   serveHealth(app, ctx);
