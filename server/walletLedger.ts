@@ -82,12 +82,13 @@ async function moveBalance(db: Db, userId: number, cents: number): Promise<void>
 
 async function writeLine(db: Db, line: WalletLine, transferId: number | null): Promise<void> {
   if (!Number.isSafeInteger(line.cents) || line.cents === 0) throw new LedgerRefusal('a wallet line moves a whole, non-zero number of cents');
-  await db
+  // The order of the line, new or already there, in one statement (the update changes nothing).
+  const order = await db
     .insertInto('wallet_orders')
     .values({ ordernum: line.ordernum, user_id: line.userId, created: line.created })
-    .onConflict((oc) => oc.column('ordernum').doNothing())
-    .execute();
-  const order = await db.selectFrom('wallet_orders').select(['id', 'user_id']).where('ordernum', '=', line.ordernum).executeTakeFirstOrThrow();
+    .onConflict((oc) => oc.column('ordernum').doUpdateSet((eb) => ({ ordernum: eb.ref('excluded.ordernum') })))
+    .returning(['id', 'user_id'])
+    .executeTakeFirstOrThrow();
   if (order.user_id !== line.userId) throw new LedgerRefusal('wallet order of another user');
   await db
     .insertInto('wallet_lines')

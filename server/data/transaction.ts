@@ -49,11 +49,15 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, op
 type LockedTable = 'users' | 'venue_publications';
 
 /**
- * Locks rows of `table` until the transaction ends (PostgreSQL's FOR UPDATE, in id order so
- * two lockers never wait on each other); SQLite's transaction already holds the whole file.
+ * Locks one row of each table named until the transaction ends, in one statement
+ * (PostgreSQL's FOR UPDATE); SQLite's transaction already holds the whole file. Every
+ * locker names its tables in the same order, so two never wait on each other.
  */
-export async function lockRows(trx: Db, table: LockedTable, ids: number[]): Promise<void> {
-  if (engineOf(trx) === 'sqlite' || ids.length === 0) return;
-  const sorted = [...new Set(ids)].sort((a, b) => a - b);
-  await sql`SELECT id FROM ${sql.table(table)} WHERE id IN (${sql.join(sorted)}) ORDER BY id FOR UPDATE`.execute(trx);
+export async function lockRows(trx: Db, rows: Partial<Record<LockedTable, number>>): Promise<void> {
+  if (engineOf(trx) === 'sqlite') return;
+  const named = (['venue_publications', 'users'] as const).filter((t) => rows[t] !== undefined);
+  if (named.length === 0) return;
+  const from = sql.join(named.map((t) => sql`${sql.table(t)} AS ${sql.ref(`l_${t}`)}`));
+  const where = sql.join(named.map((t) => sql`${sql.ref(`l_${t}.id`)} = ${rows[t]}`), sql` AND `);
+  await sql`SELECT 1 FROM ${from} WHERE ${where} FOR UPDATE`.execute(trx);
 }

@@ -161,8 +161,7 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
   // (its calendar, which its publisher may change) and the booker (their wallet, holds and
   // order numbers). Bookings of one venue take their turns; a cell two venues' bookers
   // race for is settled by its unique index.
-  if (publicationId !== null) await lockRows(db, 'venue_publications', [publicationId]);
-  await lockRows(db, 'users', [userId]);
+  await lockRows(db, { venue_publications: publicationId ?? undefined, users: userId });
   if (await db.selectFrom('venue_orders').select('id').where('ordernum', '=', ordernum).executeTakeFirst()) return refused(venueMessages.orderNumberTaken);
   const row = publicationId === null ? undefined : await publicationById(db, publicationId);
   if (!row) return refused(venueMessages.noPublication);
