@@ -22,7 +22,7 @@ import { parseId } from '../fields';
 import { transferBetweenWallets } from '../walletLedger';
 import { unpaidHoldMessage, venueMessages } from './messages';
 import { clockMinute, feeOrderNumber, slotStarted } from './orders';
-import { calendarOf, HOLDING_FLAGS, publicationById, publicationVersion, recordBooked, type BookingAdded, type PublicationRow } from './record';
+import { calendarOf, HOLDING_FLAGS, publicationById, recordBooked, type BookingAdded, type PublicationRow } from './record';
 import { releaseLapsedHolds, spendableCents } from './refunds';
 
 const { paid, owed } = BOOKING_FLAG;
@@ -237,7 +237,9 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
       created,
     });
   }
-  const version = (await publicationVersion(db, row.id))!;
+  // Each booked cell raised the publication's version by one (a trigger of the bookings),
+  // and nothing else could change it meanwhile: the venue is locked until the commit.
+  const version = row.version + cells.length;
   return {
     result: { message: 'success', ordernum },
     added: { row, version, cells: cells.map((cell, i) => ({ date, time: cell.time, place, cost_cents: prices[i] })) },

@@ -36,8 +36,10 @@ async function planOf(db: Db, query: CompiledQuery): Promise<string[]> {
  * always finds them.
  */
 export async function spendableCents(db: Db, userId: number, nowMinute: string): Promise<number> {
-  const refundable = await refundableQuery(db, userId, nowMinute).executeTakeFirstOrThrow();
-  return Math.max(0, (await balanceCents(db, userId)) - Number(refundable.cents));
+  const row = await refundableQuery(db, userId, nowMinute)
+    .select((eb) => eb.selectFrom('wallets').select('balance_cents').where('user_id', '=', userId).as('balance'))
+    .executeTakeFirstOrThrow();
+  return Math.max(0, Number(row.balance ?? 0) - Number(row.cents));
 }
 
 /** The fees of a publisher's bookings that may still be refunded, read by publication from the index of standing orders. */
