@@ -185,6 +185,19 @@ describe('likes, detail and members', () => {
     }
   });
 
+  it('similar activities are the four newest others of the type, the newest first', async () => {
+    const ids: number[] = [];
+    for (const created of ['2030-01-03', '2030-01-01', '2030-01-05', '2030-01-02', '2030-01-04', '2030-01-04']) {
+      const id = await activity('2030-06-30', 10, 9);
+      await server.db.updateTable('activities').set({ created: `${created}T00:00:00Z` }).where('id', '=', id).execute();
+      ids.push(id);
+    }
+    const u = await user();
+    const detail = await callerAs(server, u).post(endpoints.getActivityInf, { actID: ids[2], userID: u });
+    // Of the two made on the same day, the later made comes first.
+    expect(detail.SimilarActivity.map((s: { actID: string }) => s.actID)).toEqual([ids[5], ids[4], ids[0], ids[3]].map(String));
+  });
+
   it('the number on file goes only to its owner', async () => {
     const [a, b] = [await user('13911110000'), await user()];
     expect(await callerAs(server, a).post(endpoints.checkUserJoin, { userID: a })).toEqual({ result: { userPhone: '13911110000' } });
@@ -216,6 +229,8 @@ describe('the order of members and of joined activities', () => {
     await addMember(first, a, '2025-06-10');
     const members = await callerAs(server, a).post(endpoints.getActivityMember, { actID: first, uid: a });
     expect(members.actMemberList.map((m: { userID: string }) => m.userID)).toEqual([c, a, b].map(String));
+    const detail = await callerAs(server, a).post(endpoints.getActivityInf, { actID: first, userID: a });
+    expect(detail.actMemberList.map((m: { userID: string }) => m.userID)).toEqual([c, a, b].map(String));
     await addMember(second, c, '2025-06-10');
     const joined = await callerAs(server, a).post(endpoints.myActivityJoin, { ownerID: c });
     expect(joined.myOwnerActivity.map((x: { actID: string }) => x.actID)).toEqual([second, first].map(String));

@@ -136,6 +136,28 @@ function shownTime(iso: string): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
+/** A comment as read with its writer. */
+interface CommentRow {
+  user_id: number;
+  name: string;
+  avatar: string;
+  content: string;
+  picture: string | null;
+  created: string;
+}
+
+/** One item of a `messageList`. */
+function commentItem(ctx: ServerContext, c: CommentRow) {
+  return {
+    sendID: String(c.user_id),
+    sendName: c.name,
+    sendImage: completeAddress(ctx, c.avatar),
+    message: c.content,
+    messageImage: c.picture,
+    sendTime: shownTime(c.created),
+  };
+}
+
 /** Comments of an activity, the newest first; `limit` null for all. */
 export async function activityComments(ctx: ServerContext, activityId: number, limit: number | null) {
   const rows = await ctx.db
@@ -146,14 +168,7 @@ export async function activityComments(ctx: ServerContext, activityId: number, l
     .orderBy('c.id', 'desc')
     .$if(limit !== null, (q) => q.limit(limit!))
     .execute();
-  return rows.map((c) => ({
-    sendID: String(c.user_id),
-    sendName: c.name,
-    sendImage: completeAddress(ctx, c.avatar),
-    message: c.content,
-    messageImage: c.picture,
-    sendTime: shownTime(c.created),
-  }));
+  return rows.map((c) => commentItem(ctx, c));
 }
 
 export interface MemberRow {
@@ -184,21 +199,72 @@ export async function activityMemberRows(db: Db, activityId: number, viewer: num
 
 const SIMILAR_COUNT = 4;
 
-async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }): Promise<number> {
-  return Number((await query.executeTakeFirstOrThrow()).n);
+/** The activity with the viewer's like and membership and its comment count, or undefined. */
+async function detailHead(db: Db, id: number, viewer: number) {
+  const row = await activityRows(db)
+    .select((eb) => [
+      eb.selectFrom('collections as l').select(eb.fn.countAll<number>().as('n'))
+        .where('l.user_id', '=', viewer).where('l.kind', '=', 'activity').whereRef('l.target_id', '=', 'a.id').as('liked'),
+      eb.selectFrom('activity_members as j').select(eb.fn.countAll<number>().as('n'))
+        .where('j.user_id', '=', viewer).whereRef('j.activity_id', '=', 'a.id').as('joined'),
+      eb.selectFrom('activity_comments as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.activity_id', '=', 'a.id').as('comments'),
+    ])
+    .where('a.id', '=', id)
+    .executeTakeFirst();
+  return row && { ...counted(row), liked: Number(row.liked), joined: Number(row.joined), comments: Number(row.comments) };
 }
 
-/** The detail reply of one activity for the viewing user. */
-export async function activityDetail(ctx: ServerContext, row: ActivityRow, viewer: number) {
-  const { db } = ctx;
-  const [liked, joined, commentCount, similar, comments, members] = await Promise.all([
-    countOf(db.selectFrom('collections').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', viewer).where('kind', '=', 'activity').where('target_id', '=', row.id)),
-    countOf(db.selectFrom('activity_members').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', viewer).where('activity_id', '=', row.id)),
-    countOf(db.selectFrom('activity_comments').select((eb) => eb.fn.countAll().as('n')).where('activity_id', '=', row.id)),
-    activityRows(db).where('a.type', '=', row.type).where('a.id', '<>', row.id).orderBy('a.created', 'desc').orderBy('a.id', 'desc').limit(SIMILAR_COUNT).execute(),
-    activityComments(ctx, row.id, 1),
-    activityMemberRows(db, row.id, viewer),
-  ]);
+/** Which list of the detail a row of `detailListRows` belongs to. */
+const SIMILAR = 1;
+const FIRST_COMMENT = 2;
+const MEMBER = 3;
+
+/** A row of the detail's lists, its texts in the order each list reads them. */
+interface DetailListRow {
+  kind: number;
+  id: number;
+  t1: string;
+  t2: string;
+  t3: string;
+  t4: string;
+  t5: string | null;
+}
+
+/**
+ * The detail's three lists in one statement, each in its own order: the similar activities
+ * (same type, the newest first), the latest comment with its writer, and the members by the
+ * day they joined.
+ */
+async function detailListRows(db: Db, id: number): Promise<DetailListRow[]> {
+  const { rows } = await sql<DetailListRow>`
+    SELECT kind, pos, id, t1, t2, t3, t4, t5 FROM (
+      SELECT ${sql.lit(SIMILAR)} AS kind, row_number() OVER (ORDER BY s.created DESC, s.id DESC) AS pos,
+             s.id AS id, s.picture AS t1, s.title AS t2, s.begin_time AS t3, s.address AS t4, '' AS t5
+      FROM activities s INNER JOIN users o ON o.id = s.owner_id
+      WHERE s.type = (SELECT a.type FROM activities a WHERE a.id = ${id}) AND s.id <> ${id}
+      ORDER BY pos LIMIT ${sql.lit(SIMILAR_COUNT)}
+    ) alike
+    UNION ALL
+    SELECT * FROM (
+      SELECT ${sql.lit(FIRST_COMMENT)}, 1, c.user_id, u.name, u.avatar, c.content, c.created, c.picture
+      FROM activity_comments c INNER JOIN users u ON u.id = c.user_id
+      WHERE c.activity_id = ${id}
+      ORDER BY c.id DESC LIMIT 1
+    ) latest
+    UNION ALL
+    SELECT ${sql.lit(MEMBER)}, row_number() OVER (ORDER BY m.joined, m.user_id), m.user_id, u.avatar, '', '', '', ''
+    FROM activity_members m INNER JOIN users u ON u.id = m.user_id
+    WHERE m.activity_id = ${id}
+    ORDER BY kind, pos`.execute(db);
+  return rows.map((row) => ({ ...row, kind: Number(row.kind) }));
+}
+
+/** The detail reply of one activity for the viewing user, or undefined when there is no such activity. */
+export async function activityDetail(ctx: ServerContext, id: number, viewer: number) {
+  // Two statements in parallel: each round trip to the database costs more than the reading.
+  const [row, lists] = await Promise.all([detailHead(ctx.db, id, viewer), detailListRows(ctx.db, id)]);
+  if (!row) return undefined;
+  const of = (kind: number) => lists.filter((r) => r.kind === kind);
   return {
     activity: {
       actName: row.title,
@@ -214,15 +280,17 @@ export async function activityDetail(ctx: ServerContext, row: ActivityRow, viewe
       actRemark: row.intro,
       actImage: row.picture,
     },
-    actNums: { c_memberNums: row.members, c_messageNums: commentCount, userZan: liked, exitMember: joined },
-    messageList: comments,
-    actMemberList: members.map((m) => ({ userID: String(m.user_id), userImage: completeAddress(ctx, m.avatar) })),
-    SimilarActivity: similar.map((s) => ({
+    actNums: { c_memberNums: row.members, c_messageNums: row.comments, userZan: row.liked, exitMember: row.joined },
+    messageList: of(FIRST_COMMENT).map((c) =>
+      commentItem(ctx, { user_id: c.id, name: c.t1, avatar: c.t2, content: c.t3, created: c.t4, picture: c.t5 }),
+    ),
+    actMemberList: of(MEMBER).map((m) => ({ userID: String(m.id), userImage: completeAddress(ctx, m.t1) })),
+    SimilarActivity: of(SIMILAR).map((s) => ({
       actID: String(s.id),
-      actImage: s.picture,
-      actName: s.title,
-      actTime: s.begin_time,
-      actAddress: s.address,
+      actImage: s.t1,
+      actName: s.t2,
+      actTime: s.t3,
+      actAddress: s.t4,
     })),
   };
 }

@@ -50,8 +50,8 @@ export const activityRoutes: RouteModule = (route, ctx) => {
   });
 
   route.forUser(endpoints.getActivityInf, ['userID'], async ({ fields, user }) => {
-    const row = await activityOf(field(fields, 'actID'));
-    return row ? activityDetail(ctx, row, user.id) : noActivity;
+    const id = parseId(field(fields, 'actID'));
+    return (id === null ? undefined : await activityDetail(ctx, id, user.id)) ?? noActivity;
   });
 
   route.forUser(endpoints.activity_saveZan, ['userID'], async ({ fields, user }) => {
