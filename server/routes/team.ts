@@ -40,8 +40,8 @@ export const teamRoutes: RouteModule = (route, ctx) => {
   });
 
   route.forUser(endpoints.getTeamInfo, ['userID'], async ({ fields, user }) => {
-    const team = await namedTeam(fields);
-    return team ? teamInfo(ctx, team, user.id) : NO_TEAM;
+    const id = parseId(field(fields, 'teamID'));
+    return (id === null ? undefined : await teamInfo(ctx, id, user.id)) ?? NO_TEAM;
   });
 
   route(endpoints.getTeamMessageInfo, async ({ fields }) => {

@@ -154,19 +154,20 @@ export function teamTypes(ctx: ServerContext) {
   return sportTypes.map((t) => ({ c_id: t.code, c_name: t.name, c_image: completeAddress(ctx, typePicture(Number(t.code))) }));
 }
 
-/** Whether the user belongs to the team: its owner or one of its members. */
-export async function belongsTo(db: Db, row: Pick<TeamRow, 'id' | 'owner_id'>, userId: number): Promise<boolean> {
-  if (row.owner_id === userId) return true;
-  return (await db.selectFrom('team_members').select('user_id').where('team_id', '=', row.id).where('user_id', '=', userId).executeTakeFirst()) !== undefined;
-}
-
-/** The reply of the detail: the team, and the caller's like and membership. */
-export async function teamInfo(ctx: ServerContext, row: TeamRow, userId: number) {
-  const { db } = ctx;
-  const [liked, member] = await Promise.all([
-    db.selectFrom('collections').select('id').where('user_id', '=', userId).where('kind', '=', 'team').where('target_id', '=', row.id).executeTakeFirst(),
-    belongsTo(db, row, userId),
-  ]);
+/**
+ * The reply of the detail, or undefined when there is no such team: the team, and the
+ * caller's like and whether they belong to it (its owner or one of its members), in one
+ * statement.
+ */
+export async function teamInfo(ctx: ServerContext, id: number, userId: number) {
+  const row = await teamRows(ctx.db)
+    .select([
+      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM collections l WHERE l.user_id = ${userId} AND l.kind = 'team' AND l.target_id = t.id) THEN 1 ELSE 0 END`.as('liked'),
+      sql<number>`CASE WHEN t.owner_id = ${userId} OR EXISTS (SELECT 1 FROM team_members j WHERE j.team_id = t.id AND j.user_id = ${userId}) THEN 1 ELSE 0 END`.as('member'),
+    ])
+    .where('t.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
   return {
     teamInfo: {
       teamName: row.name,
@@ -174,13 +175,13 @@ export async function teamInfo(ctx: ServerContext, row: TeamRow, userId: number)
       userImage: completeAddress(ctx, row.owner_avatar),
       teamAddress: row.address,
       teamTime: teamTimeText(row),
-      teamNums: row.members,
+      teamNums: Number(row.members),
       teamUpper: row.upper,
       teamRemark: row.intro,
       teamImage: row.picture,
     },
-    userZan: liked ? 1 : 0,
-    userInTeam: member ? 1 : 0,
+    userZan: Number(row.liked),
+    userInTeam: Number(row.member),
   };
 }
 
