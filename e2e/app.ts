@@ -68,3 +68,27 @@ export const withinWidth = (element: Locator) =>
       return box.left >= 0 && box.right <= window.innerWidth && !spills;
     }),
   );
+
+/** The demo's badminton hall and its venue, which the booking tests book. */
+export const DEMO_PLACE = '南湖羽毛球馆';
+export const DEMO_VENUE = '南湖羽毛球馆 · 羽毛球场';
+
+/** Home → places card → the demo place → its venue → tomorrow's grid. */
+export async function openTomorrowsGrid(page: Page): Promise<void> {
+  await page.locator('[data-card="place"]').click();
+  await page.getByRole('button', { name: DEMO_PLACE, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp('^' + DEMO_VENUE) }).click();
+  await page.getByText('场地预定').filter({ visible: true }).first().waitFor();
+  const tomorrow = page.locator('.vc-date').nth(1);
+  await tomorrow.waitFor();
+  expect(await tomorrow.textContent()).toContain('明天');
+  await tomorrow.click();
+  await page.locator('.vc-grid .vc-cell').first().waitFor();
+}
+
+/** The cell of a slot time on court 1 of the grid shown. */
+export async function gridCell(page: Page, time: string): Promise<Locator> {
+  const times = (await page.locator('.vc-time').allTextContents()).map((t) => t.trim());
+  expect(times).toContain(time);
+  return page.locator(`.vc-grid [data-r="${times.indexOf(time)}"][data-c="0"]`);
+}

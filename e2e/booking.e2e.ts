@@ -6,14 +6,12 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { button, signedInPage, useStack } from './app';
+import { button, DEMO_VENUE, gridCell as cell, openTomorrowsGrid, signedInPage, useStack } from './app';
 import { DEMO_USERS } from '../server/seed/core';
 import { endpoints } from '../src/wire/endpoints';
 
 const stack = useStack();
 
-const PLACE = '南湖羽毛球馆';
-const VENUE = '南湖羽毛球馆 · 羽毛球场';
 const TIMES = ['11:00', '13:00'];
 
 
@@ -21,27 +19,6 @@ async function signIn(context: BrowserContext, phone: string): Promise<{ page: P
   const page = await signedInPage(context, stack().baseUrl, phone);
   const record = JSON.parse((await page.evaluate(() => localStorage.getItem('tannuk_app_super'))) ?? '{}') as { uid: string };
   return { page, uid: record.uid };
-}
-
-/** Home → places card → the place → the venue → tomorrow's grid. */
-async function openTomorrowsGrid(page: Page): Promise<void> {
-  await page.locator('[data-card="place"]').click();
-  await page.getByRole('button', { name: PLACE, exact: true }).click();
-  await page.getByRole('button', { name: new RegExp('^' + VENUE) }).click();
-  await page.getByText('场地预定').filter({ visible: true }).first().waitFor();
-  const tomorrow = page.locator('.vc-date').nth(1);
-  await tomorrow.waitFor();
-  expect(await tomorrow.textContent()).toContain('明天');
-  await tomorrow.click();
-  await page.locator('.vc-grid .vc-cell').first().waitFor();
-}
-
-/** The cell of a slot time on court 1 of the grid shown. */
-async function cell(page: Page, time: string) {
-  const times = (await page.locator('.vc-time').allTextContents()).map((t) => t.trim());
-  const row = times.indexOf(time);
-  expect(row).toBeGreaterThanOrEqual(0);
-  return page.locator(`.vc-grid [data-r="${row}"][data-c="0"]`);
 }
 
 /** What the wallet may spend, as the server reckons it: the wallet part of a very large total, asked in the page's session. */
@@ -78,7 +55,7 @@ describe('venue booking', () => {
       // "我的预定" lists the new order; unfolded, its two slots.
       await page.getByText('我的预定').filter({ visible: true }).first().waitFor();
       const group = page.locator('.my-book__group').first();
-      await group.getByText(VENUE).waitFor();
+      await group.getByText(DEMO_VENUE).waitFor();
       await group.locator('.my-book__head').click();
       for (const time of TIMES) await group.locator('.my-book__time', { hasText: time }).waitFor();
       await expect.poll(() => group.locator('.my-book__status').allTextContents()).toEqual(['预定成功', '预定成功']);

@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { signedInPage, useStack } from './app';
+import { gridCell as cell, openTomorrowsGrid, signedInPage, useStack } from './app';
 import { DEMO_USERS } from '../server/seed/core';
 
 const stack = useStack();
@@ -76,26 +76,6 @@ describe('live messages', () => {
 });
 
 describe('the live booking grid', () => {
-  const PLACE = '南湖羽毛球馆';
-  const VENUE = '南湖羽毛球馆 · 羽毛球场';
-
-  async function openTomorrowsGrid(page: Page): Promise<void> {
-    await page.locator('[data-card="place"]').click();
-    await page.getByRole('button', { name: PLACE, exact: true }).click();
-    await page.getByRole('button', { name: new RegExp('^' + VENUE) }).click();
-    await page.getByText('场地预定').filter({ visible: true }).first().waitFor();
-    const tomorrow = page.locator('.vc-date').nth(1);
-    await tomorrow.click();
-    await page.locator('.vc-grid .vc-cell').first().waitFor();
-  }
-
-  /** The cell of a slot time on court 1 of the grid shown. */
-  async function cell(page: Page, time: string) {
-    const times = (await page.locator('.vc-time').allTextContents()).map((t) => t.trim());
-    expect(times).toContain(time);
-    return page.locator(`.vc-grid [data-r="${times.indexOf(time)}"][data-c="0"]`);
-  }
-
   async function choose(page: Page, time: string): Promise<void> {
     const c = await cell(page, time);
     await c.click();

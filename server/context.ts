@@ -54,6 +54,8 @@ export interface Settings {
   wechatAccountsPerHour: number;
   unpaidCellLimit: number;
   demoPassword: string;
+  /** NODE_ENV=production: a deployment's instance, which serves the build it was given. */
+  production: boolean;
   /** JSON request logs with request ids, as a production deployment collects them. */
   jsonLogs: boolean;
   /**
@@ -118,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv, rootDir: string): Settings 
     unpaidCellLimit: wholeNumber(env, 'UNPAID_CELL_LIMIT', DEFAULT_UNPAID_CELLS),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     trustProxy: proxies(env.TRUST_PROXY),
+    production: env.NODE_ENV === 'production',
     jsonLogs: env.LOG_FORMAT === 'json' || (env.NODE_ENV === 'production' && env.LOG_FORMAT !== 'text'),
   };
 }

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   if (!onPostgres) checkDatabaseFile(dbFile);
   // An instance of a deployment serves the build it was given: several starting at once
   // must not build into one folder, and a production machine need not carry the tools.
-  if (process.env.NODE_ENV === 'production') {
+  if (settings.production) {
     if (!existsSync(join(rootDir, 'dist', 'index.html'))) console.error('没有找到构建好的客户端（dist/），请先运行 npm run build');
   } else ensureClientBuilt(rootDir);
   const { app, ctx } = await buildServer({ ...settings, publicBase: undefined, logger: settings.jsonLogs, clientDir: join(rootDir, 'dist') });

@@ -7,8 +7,7 @@
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { Db } from '../data/database';
-import { storeLiveEvent, type Fanout, type InstanceNotice, type LiveEvent, type LiveHub } from './hub';
-import type { LiveEventKind } from '../../src/wire/liveEvents';
+import { eventOfRow, storeLiveEvent, type Fanout, type InstanceNotice, type LiveEvent, type LiveHub } from './hub';
 
 const CHANNEL = 'tannuk_live';
 const NOTICES = 'tannuk_notices';
@@ -32,7 +31,7 @@ async function storedEvents(db: Db, where: { id: number } | { after: number }): 
   let query = db.selectFrom('live_events').select(['id', 'user_id', 'kind', 'data']).orderBy('id');
   query = 'id' in where ? query.where('id', '=', where.id) : query.where('id', '>', where.after);
   const rows = await query.execute();
-  return rows.map((r) => ({ id: r.id, userId: r.user_id, kind: r.kind as LiveEventKind, data: r.data }));
+  return rows.map(eventOfRow);
 }
 
 export async function postgresFanout(db: Db, databaseUrl: string, hub: LiveHub): Promise<Fanout> {

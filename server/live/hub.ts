@@ -53,6 +53,14 @@ export const liveRefusals = {
   full: '服务器繁忙，请稍后再试',
 } as const;
 
+/** A stored event's row as the event. */
+export const eventOfRow = (r: { id: number; user_id: number | null; kind: string; data: string }): LiveEvent => ({
+  id: r.id,
+  userId: r.user_id,
+  kind: r.kind as LiveEventKind,
+  data: r.data,
+});
+
 /** Stores an event and answers it with its id. */
 export async function storeLiveEvent(db: Db, event: NewLiveEvent): Promise<LiveEvent> {
   const { id } = await db.insertInto('live_events')
@@ -164,10 +172,10 @@ export class LiveHub {
       .orderBy('id')
       .limit(liveLimits.replayAtMost)
       .execute();
-    return rows.map((r) => ({ id: r.id, userId: r.user_id, kind: r.kind as LiveEventKind, data: r.data }));
+    return rows.map(eventOfRow);
   }
 
-  /** The newest stored event's id: where a stream with nothing to catch up on starts. */
+  /** The newest stored event's id: where a listener that starts now catches up from when it reconnects. */
   async newestId(): Promise<number> {
     const row = await this.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     return Number(row?.id ?? 0);

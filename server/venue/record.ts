@@ -2,8 +2,9 @@
 // carries (kept as reply text per publication version for the booking screen), and the
 // checks a record must pass before it is stored (publishing and updating both use them).
 
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../data/database';
+import type { VenuePublicationsTable } from '../data/tables';
 import type { Nested } from '../../src/wire/formFields';
 import { addDays, isTimeOfDay, onOrAfter, readVenueRecord, type VenueRecord } from '../../src/wire/venue';
 import { FIRST_STEP_MESSAGES } from '../../src/wire/venue/publishMessages';
@@ -11,28 +12,8 @@ import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 import { fromCents, parseCents } from '../../src/wire/money';
 import { parseId } from '../fields';
 
-export interface PublicationRow {
-  id: number;
-  publisher_id: number;
-  name: string;
-  phone: string;
-  venueid: string;
-  place_id: number;
-  publishtype: number | null;
-  place_count: number;
-  date_start: string;
-  date_end: string;
-  time_start: string;
-  time_end: string;
-  time_interval: number;
-  cost: number;
-  week: string;
-  hottime: string;
-  special: string;
-  vclosed: string;
-  statu: number;
-  version: number;
-}
+/** A stored publication as the booking and publishing code reads it (when it was made is not needed). */
+export type PublicationRow = Omit<Selectable<VenuePublicationsTable>, 'created'>;
 
 /** The columns a publishing request decides; the rest (publisher, status, times) are the server's. */
 export type PublicationFields = Omit<PublicationRow, 'id' | 'publisher_id' | 'statu' | 'version'>;
