@@ -889,6 +889,29 @@ describe('money', () => {
   });
 });
 
+describe('a publisher booking their own venue from the wallet', () => {
+  it('pays themselves: two lines of one transfer, the balance as it was', async () => {
+    const { db } = server;
+    await recharge(db, fx.seller, 3000, clock.toISOString());
+    const [before] = await balances(fx.seller);
+    const booked = await book({ who: 'seller', place: 3, cells: [['09:00', 30]], wallet_pay: 30, online_pay: 0 });
+    expect(booked.message).toBe('success');
+    expect(await balances(fx.seller)).toEqual([before]);
+    const lines = await db
+      .selectFrom('wallet_lines as l')
+      .innerJoin('wallet_orders as o', 'o.id', 'l.wallet_order_id')
+      .select(['o.ordernum', 'l.amount_cents'])
+      .where('o.ordernum', 'like', `${booked.ordernum}%`)
+      .orderBy('l.amount_cents')
+      .execute();
+    expect(lines).toEqual([
+      { ordernum: booked.ordernum, amount_cents: -3000 },
+      { ordernum: `${booked.ordernum}-fee`, amount_cents: 3000 },
+    ]);
+    await expectMoneyConserved();
+  });
+});
+
 describe('money under racing requests', () => {
   /** A paid WeChat order of `yuan` for the user, not yet confirmed to the server. */
   async function paidOrder(uid: number, yuan: string): Promise<string> {

@@ -16,6 +16,8 @@ import { venueMessages } from './venue/messages';
 import type { PlaceRow } from '../src/wire/venue';
 import { WALLET_LINE } from '../src/wire/walletLines';
 import { addWalletLine } from './walletLedger';
+import { bookCells } from './venue/booking';
+import { engineOf } from './data/database';
 
 // Wednesday 2025-06-11, 07:00: every slot of the publication's dates lies ahead.
 const clock = new Date(2025, 5, 11, 7, 0, 0);
@@ -308,6 +310,37 @@ describe('updating and the status', () => {
     const after = await bookingRecord(id);
     const slots = after.time.end === '12:00' ? ['08:00', '09:00', '10:00', '11:00'] : ['08:00', '09:00', '10:00'];
     for (const day of after.booked) for (const cell of day.item) expect(slots).toContain(cell.time);
+  });
+});
+
+describe('a booking and a price change racing it', () => {
+  it('is checked again against the prices of the moment it locks the venue: refused, nothing written', async (t) => {
+    // On SQLite a booking holds the file's write lock from its start: nothing can come between.
+    if (engineOf(server.db) === 'sqlite') t.skip();
+    const draftRecord = await draft();
+    draftRecord.publishname = '订时改价';
+    await publish(draftRecord);
+    const id = (await ownList()).find((p) => p.publishname === '订时改价')!.id;
+    await fundStranger(50, 4);
+    const record = await bookingRecord(id);
+    const dearer = { ...record, cost: 80 };
+    let updated: unknown;
+    // The booking's reads: a lapsed-hold check, the booker with the publication, the booker's standing.
+    const racing = server.db.withPlugin(writeAfterQuery(3, async () => (updated = await as.owner.post(endpoints.updateVenuePublish, { jsonData: toJsonData(dearer), id }))));
+    const prepayid = makeOrderNumber(ORDER_KIND.booking, new Date(2025, 5, 11, 7, 0, 30), stranger);
+    const orders = () => server.db.selectFrom('venue_orders').select('id').where('user_id', '=', stranger).execute();
+    const before = await orders();
+    const reply = await bookCells({ ...server.ctx, db: racing }, {
+      userId: stranger,
+      prepayid,
+      jsonData: { publishid: id, uid: String(stranger), date: THURSDAY, place: '1', prepayid, booked: { 0: { time: '08:00', cost: '50' } } },
+      wallet_pay: '50',
+      online_pay: '0',
+    });
+    expect(updated).toEqual({ message: 'success' });
+    expect(reply).toEqual({ message: venueMessages.priceChanged });
+    expect(await orders()).toEqual(before);
+    expect((await bookingRecord(id)).booked).toEqual([]);
   });
 });
 

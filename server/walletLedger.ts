@@ -112,12 +112,58 @@ export async function addWalletLine(db: Db, line: WalletLine): Promise<void> {
  * Moves money from one wallet to another: a line taking it from the payer and a line
  * giving it to the payee, under one transfer. Throws when the payer's balance does not
  * cover it (the wallets table refuses a balance below zero); nothing is written then.
+ *
+ * Both orders, both lines and both balances are written a statement each: a booking pays
+ * its publisher this way while it holds its venue, and the balances come last, so the
+ * payee's wallet (a busy publisher's) stays locked only until the commit that follows.
  */
 export async function transferBetweenWallets(db: Db, t: Transfer): Promise<void> {
   if (!(t.cents > 0)) throw new LedgerRefusal('a transfer moves a positive amount');
+  if (t.from.ordernum === t.to.ordernum) throw new LedgerRefusal('the two sides of a transfer are two wallet orders');
   await inTransaction(db, async (trx) => {
     const { id } = await trx.insertInto('wallet_transfers').values({ created: t.created }).returning('id').executeTakeFirstOrThrow();
-    await writeLine(trx, { ...t.from, cents: -t.cents, created: t.created }, id);
-    await writeLine(trx, { ...t.to, cents: t.cents, created: t.created }, id);
+    const sides = [
+      { ...t.from, cents: -t.cents },
+      { ...t.to, cents: t.cents },
+    ];
+    const orderIds = await ordersOf(trx, sides, t.created);
+    await trx
+      .insertInto('wallet_lines')
+      .values(sides.map((side, i) => ({ wallet_order_id: orderIds[i], type: side.type, amount_cents: side.cents, created: t.created, transfer_id: id })))
+      .execute();
+    await moveBalances(trx, t.from.userId, t.to.userId, t.cents);
   });
+}
+
+/** The wallet orders of both sides, new or already there, in one statement; each must be its side's user's. */
+async function ordersOf(db: Db, sides: { ordernum: string; userId: number }[], created: string): Promise<number[]> {
+  const orders = await db
+    .insertInto('wallet_orders')
+    .values(sides.map((side) => ({ ordernum: side.ordernum, user_id: side.userId, created })))
+    .onConflict((oc) => oc.column('ordernum').doUpdateSet((eb) => ({ ordernum: eb.ref('excluded.ordernum') })))
+    .returning(['id', 'user_id', 'ordernum'])
+    .execute();
+  return sides.map((side) => {
+    const order = orders.find((o) => o.ordernum === side.ordernum);
+    if (!order || order.user_id !== side.userId) throw new LedgerRefusal('wallet order of another user');
+    return order.id;
+  });
+}
+
+/** Takes `cents` from the payer's balance and gives it to the payee's: one update of both rows when both wallets exist. */
+async function moveBalances(db: Db, payer: number, payee: number, cents: number): Promise<void> {
+  if (payer === payee) {
+    // One's own wallet pays itself: the balance must still cover it, and ends as it was.
+    await moveBalance(db, payer, -cents);
+    await moveBalance(db, payee, cents);
+    return;
+  }
+  const moved = await db
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', eb.case().when('user_id', '=', payer).then(-cents).else(cents).end()) }))
+    .where('user_id', 'in', [payer, payee])
+    .returning('user_id')
+    .execute();
+  if (!moved.some((w) => w.user_id === payer)) throw new LedgerRefusal('a debit from a wallet that holds nothing');
+  if (!moved.some((w) => w.user_id === payee)) await moveBalance(db, payee, cents);
 }

@@ -8,7 +8,6 @@
 // venue raises its version row) takes row locks instead: it runs read committed and locks,
 // before it reads them, the rows its decision rests on, so racers wait their turn.
 
-import { sql } from 'kysely';
 import { engineOf, type Db } from './database';
 
 /** Tries of a serialisable transaction before its conflict is answered as busy. */
@@ -23,7 +22,7 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 export interface TransactionOptions {
   /**
-   * The work locks every row its checks rest on with lockRows, before it reads them, so on
+   * The work locks every row its checks rest on (see locksRows) as it reads them, so on
    * PostgreSQL it runs read committed: racers queue on those rows instead of failing.
    */
   locksItsRows?: boolean;
@@ -45,19 +44,11 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, op
   }
 }
 
-/** Tables whose rows a transaction locks. */
-type LockedTable = 'users' | 'venue_publications';
-
 /**
- * Locks one row of each table named until the transaction ends, in one statement
- * (PostgreSQL's FOR UPDATE); SQLite's transaction already holds the whole file. Every
- * locker names its tables in the same order, so two never wait on each other.
+ * Whether the selects of a transaction lock the rows they read (PostgreSQL's FOR UPDATE)
+ * for a work run with locksItsRows; SQLite's transaction already holds the whole file.
+ * Lockers take a booker's row before their venue's, so two never wait on each other.
  */
-export async function lockRows(trx: Db, rows: Partial<Record<LockedTable, number>>): Promise<void> {
-  if (engineOf(trx) === 'sqlite') return;
-  const named = (['venue_publications', 'users'] as const).filter((t) => rows[t] !== undefined);
-  if (named.length === 0) return;
-  const from = sql.join(named.map((t) => sql`${sql.table(t)} AS ${sql.ref(`l_${t}`)}`));
-  const where = sql.join(named.map((t) => sql`${sql.ref(`l_${t}.id`)} = ${rows[t]}`), sql` AND `);
-  await sql`SELECT 1 FROM ${from} WHERE ${where} FOR UPDATE`.execute(trx);
+export function locksRows(trx: Db): boolean {
+  return engineOf(trx) === 'postgres';
 }

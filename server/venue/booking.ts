@@ -4,10 +4,11 @@
 // both book through here.
 //
 // Races are closed by the database: the checks and the writes of one booking are one
-// transaction (on SQLite it holds the write lock; on PostgreSQL it is serialisable and
-// runs again on a conflict), and the partial unique index of the held cells refuses a
-// cell sold twice whatever got past the checks.
+// transaction (on SQLite it holds the write lock; on PostgreSQL it locks the booker and
+// then the venue, see takeCells), and the partial unique index of the held cells refuses
+// a cell sold twice whatever got past the checks.
 
+import { sql } from 'kysely';
 import type { Nested } from '../../src/wire/formFields';
 import { announceCells } from './liveCells';
 import { centsText, parseCents, toCents } from '../../src/wire/money';
@@ -17,13 +18,13 @@ import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 import { WALLET_LINE } from '../../src/wire/walletLines';
 import type { ServerContext } from '../context';
 import type { Db } from '../data/database';
-import { inTransaction, lockRows } from '../data/transaction';
+import { inTransaction, locksRows } from '../data/transaction';
 import { parseId } from '../fields';
 import { transferBetweenWallets } from '../walletLedger';
 import { unpaidHoldMessage, venueMessages } from './messages';
 import { clockMinute, feeOrderNumber, slotStarted } from './orders';
 import { calendarOf, HOLDING_FLAGS, publicationById, recordBooked, type BookingAdded, type PublicationRow } from './record';
-import { releaseLapsedHolds, spendableCents } from './refunds';
+import { releaseLapsedHolds, spendableCents, spendableOf, spendableQuery } from './refunds';
 
 const { paid, owed } = BOOKING_FLAG;
 
@@ -124,7 +125,6 @@ function isCellTaken(err: unknown): boolean {
  */
 export async function bookCells(ctx: ServerContext, req: BookingRequest): Promise<BookingResult> {
   const { db } = ctx;
-  if (!(await db.selectFrom('users').select('id').where('id', '=', req.userId).executeTakeFirst())) return { message: venueMessages.noUser };
   const dataUid = str(req.jsonData, 'uid').trim();
   if (dataUid !== '' && parseId(dataUid) !== req.userId) return { message: venueMessages.notYourBooking };
   const ordernum = requestedOrderNumber(req);
@@ -147,7 +147,69 @@ export async function bookCells(ctx: ServerContext, req: BookingRequest): Promis
 
 type Taking = { result: { message: string } } | { result: BookingResult; added: BookingAdded };
 
-/** The checks and writes of one booking, inside its transaction. */
+/** A booking's day, court and chosen cells, as checked against its publication. */
+interface BookedDay {
+  date: string;
+  place: number;
+  cells: ChosenCell[];
+}
+
+/** The checks of a booking that need only its publication: open, its day and court, and some cells. */
+function checkDay(row: PublicationRow, data: Nested | undefined): BookedDay | { message: string } {
+  if (row.statu !== 1) return { message: venueMessages.publicationClosed };
+  const day = bookedDayAndCourt(row, data);
+  if ('message' in day) return day;
+  const cells = chosenCells(sub(data, 'booked'));
+  if (cells.length === 0) return { message: venueMessages.noCells };
+  if (cells.length > slotTimes(row.time_start, row.time_end, row.time_interval).length) return { message: venueMessages.repeatedSlot };
+  return { ...day, cells };
+}
+
+/**
+ * The checks of each chosen cell, in the order a user is told of them, and the cells'
+ * prices in cents; `taken` holds the times other bookings hold on that day and court.
+ */
+function checkCells(row: PublicationRow, day: BookedDay, nowMinute: string, taken: Set<string>): number[] | { message: string } {
+  const calendar = calendarOf(row);
+  const slots = new Set(slotTimes(row.time_start, row.time_end, row.time_interval));
+  const { date, place } = day;
+  const seen = new Set<string>();
+  const prices: number[] = [];
+  for (const cell of day.cells) {
+    if (!slots.has(cell.time)) return { message: venueMessages.noSuchSlot };
+    if (seen.has(cell.time)) return { message: venueMessages.repeatedSlot };
+    seen.add(cell.time);
+    if (slotStarted(date, cell.time, nowMinute)) return { message: venueMessages.slotPast };
+    if (isClosed(date, calendar.vclosed, cell.time, place)) return { message: venueMessages.slotClosed };
+    if (taken.has(cell.time)) return { message: venueMessages.slotBooked };
+    const price = cellPrice(calendar, date, cell.time, place);
+    if (!Number.isFinite(price) || price < 0) return { message: venueMessages.noPrice };
+    const sent = parseCents(cell.costText);
+    if (sent === null || sent !== toCents(price)) return { message: venueMessages.priceChanged };
+    prices.push(sent);
+  }
+  return prices;
+}
+
+/** Both checks again, against the publication as locked; the prices must be those checked before. */
+function checkAgain(row: PublicationRow, data: Nested | undefined, nowMinute: string, prices: number[]): { message: string } | null {
+  const day = checkDay(row, data);
+  if ('message' in day) return day;
+  const again = checkCells(row, day, nowMinute, new Set());
+  if ('message' in again) return again;
+  return again.every((price, i) => price === prices[i]) ? null : { message: venueMessages.priceChanged };
+}
+
+/**
+ * The checks and writes of one booking, inside its transaction.
+ *
+ * What the checks rest on stays as read until the booking is written. The booker (their
+ * wallet, holds and order numbers) is locked first. The publication is locked only just
+ * before the cells are written, and read again then: its publisher may have changed its
+ * calendar meanwhile, so the cells are checked once more against what is locked. Every
+ * booking of a venue takes that lock, so it is held for the last few statements only; a
+ * cell two bookers race for is settled by the unique index of held cells.
+ */
 async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordernum: string): Promise<Taking> {
   const refused = (message: string): Taking => ({ result: { message } });
   const moment = ctx.now();
@@ -157,55 +219,38 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
   const userId = req.userId;
 
   const publicationId = parseId(str(data, 'publishid'));
-  // What the checks below read stays as read until the booking is written: the publication
-  // (its calendar, which its publisher may change) and the booker (their wallet, holds and
-  // order numbers). Bookings of one venue take their turns; a cell two venues' bookers
-  // race for is settled by its unique index.
-  await lockRows(db, { venue_publications: publicationId ?? undefined, users: userId });
-  if (await db.selectFrom('venue_orders').select('id').where('ordernum', '=', ordernum).executeTakeFirst()) return refused(venueMessages.orderNumberTaken);
-  const row = publicationId === null ? undefined : await publicationById(db, publicationId);
-  if (!row) return refused(venueMessages.noPublication);
-  if (row.statu !== 1) return refused(venueMessages.publicationClosed);
-  const calendar = calendarOf(row);
-  const day = bookedDayAndCourt(row, data);
+  const booker = await lockBooker(db, userId, publicationId, ordernum);
+  if (!booker) return refused(venueMessages.noUser);
+  if (booker.ordernumTaken) return refused(venueMessages.orderNumberTaken);
+  const read = booker.publication;
+  if (!read) return refused(venueMessages.noPublication);
+  const day = checkDay(read, data);
   if ('message' in day) return refused(day.message);
   const { date, place } = day;
-
-  const cells = chosenCells(sub(data, 'booked'));
-  if (cells.length === 0) return refused(venueMessages.noCells);
-  const slots = new Set(slotTimes(row.time_start, row.time_end, row.time_interval));
-  if (cells.length > slots.size) return refused(venueMessages.repeatedSlot);
-  const taken = await takenTimes(db, row.id, date, place);
-  const seen = new Set<string>();
-  const prices: number[] = [];
-  for (const cell of cells) {
-    if (!slots.has(cell.time)) return refused(venueMessages.noSuchSlot);
-    if (seen.has(cell.time)) return refused(venueMessages.repeatedSlot);
-    seen.add(cell.time);
-    if (slotStarted(date, cell.time, nowMinute)) return refused(venueMessages.slotPast);
-    if (isClosed(date, calendar.vclosed, cell.time, place)) return refused(venueMessages.slotClosed);
-    if (taken.has(cell.time)) return refused(venueMessages.slotBooked);
-    const price = cellPrice(calendar, date, cell.time, place);
-    if (!Number.isFinite(price) || price < 0) return refused(venueMessages.noPrice);
-    const sent = parseCents(cell.costText);
-    if (sent === null || sent !== toCents(price)) return refused(venueMessages.priceChanged);
-    prices.push(sent);
-  }
+  const standing = await bookerStanding(db, { userId, publicationId: read.id, date, place, nowMinute });
+  const prices = checkCells(read, day, nowMinute, standing.taken);
+  if ('message' in prices) return refused(prices.message);
 
   const total = prices.reduce((a, b) => a + b, 0);
   const walletPay = parseCents(req.wallet_pay);
   const onlinePay = parseCents(req.online_pay);
   if (walletPay === null || onlinePay === null) return refused(venueMessages.splitChanged);
-  const spendable = await spendableCents(db, userId, nowMinute);
-  if (walletPay > spendable) return refused(venueMessages.walletShort);
-  const split = walletSplit(spendable, total);
+  if (walletPay > standing.spendable) return refused(venueMessages.walletShort);
+  const split = walletSplit(standing.spendable, total);
   if (walletPay !== split.wallet || onlinePay !== split.online) return refused(venueMessages.splitChanged);
 
   const flag = split.online > 0 ? owed : paid;
-  if (flag === owed && (await unpaidCellsOf(db, userId)) + cells.length > ctx.unpaidCellLimit) {
+  if (flag === owed && standing.unpaidCells + day.cells.length > ctx.unpaidCellLimit) {
     return refused(unpaidHoldMessage(ctx.unpaidCellLimit));
   }
-  const starts = `${date} ${[...seen].sort()[0]}`;
+
+  const row = await lockPublication(db, read.id);
+  if (!row) return refused(venueMessages.noPublication);
+  const changed = checkAgain(row, data, nowMinute, prices);
+  if (changed) return refused(changed.message);
+  const times = day.cells.map((cell) => cell.time);
+
+  const starts = `${date} ${[...times].sort()[0]}`;
   const { id: orderId } = await db
     .insertInto('venue_orders')
     .values({
@@ -227,7 +272,7 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
     .executeTakeFirstOrThrow();
   await db
     .insertInto('venue_bookings')
-    .values(cells.map((cell, i) => ({ order_id: orderId, publication_id: row.id, user_id: userId, date, time: cell.time, place, cost_cents: prices[i], flag })))
+    .values(times.map((time, i) => ({ order_id: orderId, publication_id: row.id, user_id: userId, date, time, place, cost_cents: prices[i], flag })))
     .execute();
   if (split.wallet > 0) {
     await transferBetweenWallets(db, {
@@ -239,33 +284,73 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
   }
   // Each booked cell raised the publication's version by one (a trigger of the bookings),
   // and nothing else could change it meanwhile: the venue is locked until the commit.
-  const version = row.version + cells.length;
+  const version = row.version + times.length;
   return {
     result: { message: 'success', ordernum },
-    added: { row, version, cells: cells.map((cell, i) => ({ date, time: cell.time, place, cost_cents: prices[i] })) },
+    added: { row, version, cells: times.map((time, i) => ({ date, time, place, cost_cents: prices[i] })) },
   };
 }
 
-/** The slot times of a day and court that bookings hold. */
-async function takenTimes(db: Db, publicationId: number, date: string, place: number): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('venue_bookings')
-    .select('time')
-    .where('publication_id', '=', publicationId)
-    .where('date', '=', date)
-    .where('place', '=', place)
-    .where('flag', 'in', HOLDING_FLAGS)
-    .execute();
-  return new Set(rows.map((r) => r.time));
+interface Booker {
+  ordernumTaken: boolean;
+  /** The publication booked, as it stands; not locked. */
+  publication: PublicationRow | undefined;
 }
 
-async function unpaidCellsOf(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('venue_bookings as b')
-    .innerJoin('venue_orders as o', 'o.id', 'b.order_id')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('o.user_id', '=', userId)
-    .where('o.flag', '=', owed)
+/** Locks the booker's row and reads, in the same statement, the publication and whether the order number is taken; undefined without such a user. */
+async function lockBooker(db: Db, userId: number, publicationId: number | null, ordernum: string): Promise<Booker | undefined> {
+  const found = await db
+    .selectFrom('users as u')
+    .leftJoin('venue_publications as v', (join) => join.on('v.id', '=', publicationId ?? 0))
+    .selectAll('v')
+    .select((eb) => eb.exists(eb.selectFrom('venue_orders').select('id').where('ordernum', '=', ordernum)).as('ordernum_taken'))
+    .where('u.id', '=', userId)
+    .$if(locksRows(db), (q) => q.forUpdate('u'))
+    .executeTakeFirst();
+  if (!found) return undefined;
+  const { ordernum_taken: ordernumTaken, ...publication } = found;
+  // Without such a publication the joined columns are all null.
+  return { ordernumTaken: Boolean(ordernumTaken), publication: publication.id === null ? undefined : (publication as PublicationRow) };
+}
+
+interface BookerStanding {
+  /** The slot times other bookings hold on the booked day and court. */
+  taken: Set<string>;
+  /** What the booker's wallet may spend now. */
+  spendable: number;
+  /** The cells of the booker's unpaid holds. */
+  unpaidCells: number;
+}
+
+/** What a booking's checks read of the bookings and the wallet, in one statement. */
+async function bookerStanding(db: Db, at: { userId: number; publicationId: number; date: string; place: number; nowMinute: string }): Promise<BookerStanding> {
+  const row = await spendableQuery(db, at.userId, at.nowMinute)
+    .select((eb) => [
+      eb
+        .selectFrom('venue_bookings')
+        .select(sql<string | null>`string_agg(${sql.ref('time')}, ',')`.as('times'))
+        .where('publication_id', '=', at.publicationId)
+        .where('date', '=', at.date)
+        .where('place', '=', at.place)
+        .where('flag', 'in', HOLDING_FLAGS)
+        .as('taken'),
+      eb
+        .selectFrom('venue_bookings as ub')
+        .innerJoin('venue_orders as uo', 'uo.id', 'ub.order_id')
+        .select((inner) => inner.fn.countAll().as('n'))
+        .where('uo.user_id', '=', at.userId)
+        .where('uo.flag', '=', owed)
+        .as('unpaid'),
+    ])
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return {
+    taken: new Set(row.taken ? row.taken.split(',') : []),
+    spendable: spendableOf(row),
+    unpaidCells: Number(row.unpaid ?? 0),
+  };
+}
+
+/** The publication, locked until the booking commits. */
+function lockPublication(db: Db, id: number): Promise<PublicationRow | undefined> {
+  return db.selectFrom('venue_publications').selectAll().where('id', '=', id).$if(locksRows(db), (q) => q.forUpdate()).executeTakeFirst();
 }

@@ -36,9 +36,15 @@ async function planOf(db: Db, query: CompiledQuery): Promise<string[]> {
  * always finds them.
  */
 export async function spendableCents(db: Db, userId: number, nowMinute: string): Promise<number> {
-  const row = await refundableQuery(db, userId, nowMinute)
-    .select((eb) => eb.selectFrom('wallets').select('balance_cents').where('user_id', '=', userId).as('balance'))
-    .executeTakeFirstOrThrow();
+  return spendableOf(await spendableQuery(db, userId, nowMinute).executeTakeFirstOrThrow());
+}
+
+/** The balance of a user and their fees that may still be refunded, in one row; a caller may select more alongside. */
+export function spendableQuery(db: Db, userId: number, nowMinute: string) {
+  return refundableQuery(db, userId, nowMinute).select((eb) => eb.selectFrom('wallets').select('balance_cents').where('user_id', '=', userId).as('balance'));
+}
+
+export function spendableOf(row: { balance: number | null; cents: number }): number {
   return Math.max(0, Number(row.balance ?? 0) - Number(row.cents));
 }
 
@@ -93,6 +99,13 @@ function checkedMinute(moment: Date): string {
 
 const lapsedHoldQuery = (nowMinute: string) => sql`SELECT 1 FROM venue_orders WHERE flag = ${OWED_IN_TEXT} AND starts < ${nowMinute} LIMIT 1`;
 
+/**
+ * The minute in which a database was last found to hold no lapsed hold. None can lapse
+ * later in that same minute: a hold lapses once its first slot's minute lies before the
+ * current one, and no booking takes a slot that has started.
+ */
+const noLapsedHoldIn = new WeakMap<Db, string>();
+
 /** Whether some unpaid hold's first slot has started: one step in the index of owed orders. */
 async function anyLapsedHold(db: Db, nowMinute: string): Promise<boolean> {
   return (await lapsedHoldQuery(nowMinute).execute(db)).rows.length > 0;
@@ -111,7 +124,11 @@ export async function releaseLapsedHolds(ctx: ServerContext): Promise<void> {
   const moment = ctx.now();
   const nowMinute = checkedMinute(moment);
   // Every read that shows bookings comes here, and nearly always none has lapsed.
-  if (!(await anyLapsedHold(ctx.db, nowMinute))) return;
+  if (noLapsedHoldIn.get(ctx.db) === nowMinute) return;
+  if (!(await anyLapsedHold(ctx.db, nowMinute))) {
+    noLapsedHoldIn.set(ctx.db, nowMinute);
+    return;
+  }
   // `starts < now` is hasStarted in SQL.
   const lapsed = await ordersQuery(ctx.db).where('o.flag', '=', OWED_IN_TEXT).where('o.starts', '<', nowMinute).orderBy('o.id').execute();
   for (const order of lapsed) {
