@@ -112,27 +112,36 @@ export async function addWalletLine(db: Db, line: WalletLine): Promise<void> {
  * Moves money from one wallet to another: a line taking it from the payer and a line
  * giving it to the payee, under one transfer. Throws when the payer's balance does not
  * cover it (the wallets table refuses a balance below zero); nothing is written then.
- *
- * Both orders, both lines and both balances are written a statement each: a booking pays
- * its publisher this way while it holds its venue, and the balances come last, so the
- * payee's wallet (a busy publisher's) stays locked only until the commit that follows.
  */
 export async function transferBetweenWallets(db: Db, t: Transfer): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const moveBalances = await writeTransferLines(trx, t);
+    await moveBalances();
+  });
+}
+
+/**
+ * The first part of a transfer inside the caller's transaction: its lines, under both
+ * wallet orders. It answers the second part, the move of both balances, for the caller
+ * to run as its last write: the payee's wallet (a busy publisher's, paid by every booking
+ * of their venues) is then locked only from that move to the commit.
+ * A statement each: the transfer, both orders, both lines, and later both balances.
+ */
+export async function writeTransferLines(trx: Db, t: Transfer): Promise<() => Promise<void>> {
   if (!(t.cents > 0)) throw new LedgerRefusal('a transfer moves a positive amount');
   if (t.from.ordernum === t.to.ordernum) throw new LedgerRefusal('the two sides of a transfer are two wallet orders');
-  await inTransaction(db, async (trx) => {
-    const { id } = await trx.insertInto('wallet_transfers').values({ created: t.created }).returning('id').executeTakeFirstOrThrow();
-    const sides = [
-      { ...t.from, cents: -t.cents },
-      { ...t.to, cents: t.cents },
-    ];
-    const orderIds = await ordersOf(trx, sides, t.created);
-    await trx
-      .insertInto('wallet_lines')
-      .values(sides.map((side, i) => ({ wallet_order_id: orderIds[i], type: side.type, amount_cents: side.cents, created: t.created, transfer_id: id })))
-      .execute();
-    await moveBalances(trx, t.from.userId, t.to.userId, t.cents);
-  });
+  if (!trx.isTransaction) throw new LedgerRefusal("a transfer's lines and balances belong to one transaction");
+  const { id } = await trx.insertInto('wallet_transfers').values({ created: t.created }).returning('id').executeTakeFirstOrThrow();
+  const sides = [
+    { ...t.from, cents: -t.cents },
+    { ...t.to, cents: t.cents },
+  ];
+  const orderIds = await ordersOf(trx, sides, t.created);
+  await trx
+    .insertInto('wallet_lines')
+    .values(sides.map((side, i) => ({ wallet_order_id: orderIds[i], type: side.type, amount_cents: side.cents, created: t.created, transfer_id: id })))
+    .execute();
+  return () => moveBalances(trx, t.from.userId, t.to.userId, t.cents);
 }
 
 /** The wallet orders of both sides, new or already there, in one statement; each must be its side's user's. */

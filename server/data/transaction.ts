@@ -45,9 +45,11 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, op
 }
 
 /**
- * Whether the selects of a transaction lock the rows they read (PostgreSQL's FOR UPDATE)
- * for a work run with locksItsRows; SQLite's transaction already holds the whole file.
- * Lockers take a booker's row before their venue's, so two never wait on each other.
+ * Whether the selects of a transaction lock the rows they read for a work run with
+ * locksItsRows: on PostgreSQL, FOR NO KEY UPDATE, which other lockers and writers of the
+ * row wait for, but not the writes of rows that only refer to it (their foreign key
+ * checks); SQLite's transaction already holds the whole file. Lockers take a booker's
+ * row before their venue's, so two never wait on each other.
  */
 export function locksRows(trx: Db): boolean {
   return engineOf(trx) === 'postgres';

@@ -20,7 +20,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../data/database';
 import { inTransaction, locksRows } from '../data/transaction';
 import { parseId } from '../fields';
-import { transferBetweenWallets } from '../walletLedger';
+import { writeTransferLines } from '../walletLedger';
 import { unpaidHoldMessage, venueMessages } from './messages';
 import { clockMinute, feeOrderNumber, slotStarted } from './orders';
 import { calendarOf, HOLDING_FLAGS, publicationById, recordBooked, type BookingAdded, type PublicationRow } from './record';
@@ -111,6 +111,9 @@ function requestedOrderNumber(req: BookingRequest): string | null {
 // ---------------------------------------------------------------------------------------
 // Booking
 
+/** A refusal found after the booking's first writes: thrown, so that its transaction takes them back. */
+class BookingRefused extends Error {}
+
 /** A booking's cell that the partial unique index refused: another booking holds it. */
 function isCellTaken(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -141,6 +144,8 @@ export async function bookCells(ctx: ServerContext, req: BookingRequest): Promis
     return outcome.result;
   } catch (err) {
     if (isCellTaken(err)) return { message: venueMessages.slotBooked };
+    // Inside an outer transaction (the seed's) the refusal ends that one too: it holds the writes.
+    if (err instanceof BookingRefused && !db.isTransaction) return { message: err.message };
     throw err;
   }
 }
@@ -204,11 +209,13 @@ function checkAgain(row: PublicationRow, data: Nested | undefined, nowMinute: st
  * The checks and writes of one booking, inside its transaction.
  *
  * What the checks rest on stays as read until the booking is written. The booker (their
- * wallet, holds and order numbers) is locked first. The publication is locked only just
- * before the cells are written, and read again then: its publisher may have changed its
- * calendar meanwhile, so the cells are checked once more against what is locked. Every
- * booking of a venue takes that lock, so it is held for the last few statements only; a
- * cell two bookers race for is settled by the unique index of held cells.
+ * wallet, holds and order numbers) is locked first; the order and the wallet lines
+ * follow. The publication is locked only then, and read again: its publisher may have
+ * changed its calendar meanwhile, so the cells are checked once more against what is
+ * locked. Every booking of a venue takes that lock, and every booking of a publisher's
+ * venues moves their balance, so the cells and the balances are the last writes, held
+ * until the commit only; a cell two bookers race for is settled by the unique index of
+ * held cells.
  */
 async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordernum: string): Promise<Taking> {
   const refused = (message: string): Taking => ({ result: { message } });
@@ -244,19 +251,14 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
     return refused(unpaidHoldMessage(ctx.unpaidCellLimit));
   }
 
-  const row = await lockPublication(db, read.id);
-  if (!row) return refused(venueMessages.noPublication);
-  const changed = checkAgain(row, data, nowMinute, prices);
-  if (changed) return refused(changed.message);
   const times = day.cells.map((cell) => cell.time);
-
   const starts = `${date} ${[...times].sort()[0]}`;
   const { id: orderId } = await db
     .insertInto('venue_orders')
     .values({
       ordernum,
       user_id: userId,
-      publication_id: row.id,
+      publication_id: read.id,
       date,
       place,
       total_cents: total,
@@ -270,18 +272,27 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const moveBalances =
+    split.wallet > 0
+      ? await writeTransferLines(db, {
+          from: { userId, ordernum, type: WALLET_LINE.venueBooking },
+          to: { userId: read.publisher_id, ordernum: feeOrderNumber(ordernum), type: WALLET_LINE.venueFee },
+          cents: split.wallet,
+          created,
+        })
+      : null;
+
+  // The venue from here to the commit: its cells, then both balances.
+  // The order and its lines are written already: a refusal now takes them back with the transaction.
+  const row = await lockPublication(db, read.id);
+  if (!row) throw new BookingRefused(venueMessages.noPublication);
+  const changed = checkAgain(row, data, nowMinute, prices);
+  if (changed) throw new BookingRefused(changed.message);
   await db
     .insertInto('venue_bookings')
     .values(times.map((time, i) => ({ order_id: orderId, publication_id: row.id, user_id: userId, date, time, place, cost_cents: prices[i], flag })))
     .execute();
-  if (split.wallet > 0) {
-    await transferBetweenWallets(db, {
-      from: { userId, ordernum, type: WALLET_LINE.venueBooking },
-      to: { userId: row.publisher_id, ordernum: feeOrderNumber(ordernum), type: WALLET_LINE.venueFee },
-      cents: split.wallet,
-      created,
-    });
-  }
+  await moveBalances?.();
   // Each booked cell raised the publication's version by one (a trigger of the bookings),
   // and nothing else could change it meanwhile: the venue is locked until the commit.
   const version = row.version + times.length;
@@ -305,7 +316,7 @@ async function lockBooker(db: Db, userId: number, publicationId: number | null, 
     .selectAll('v')
     .select((eb) => eb.exists(eb.selectFrom('venue_orders').select('id').where('ordernum', '=', ordernum)).as('ordernum_taken'))
     .where('u.id', '=', userId)
-    .$if(locksRows(db), (q) => q.forUpdate('u'))
+    .$if(locksRows(db), (q) => q.forNoKeyUpdate('u'))
     .executeTakeFirst();
   if (!found) return undefined;
   const { ordernum_taken: ordernumTaken, ...publication } = found;
@@ -352,5 +363,5 @@ async function bookerStanding(db: Db, at: { userId: number; publicationId: numbe
 
 /** The publication, locked until the booking commits. */
 function lockPublication(db: Db, id: number): Promise<PublicationRow | undefined> {
-  return db.selectFrom('venue_publications').selectAll().where('id', '=', id).$if(locksRows(db), (q) => q.forUpdate()).executeTakeFirst();
+  return db.selectFrom('venue_publications').selectAll().where('id', '=', id).$if(locksRows(db), (q) => q.forNoKeyUpdate()).executeTakeFirst();
 }
