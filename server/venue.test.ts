@@ -912,6 +912,20 @@ describe('a publisher booking their own venue from the wallet', () => {
   });
 });
 
+describe("a booking whose publisher's wallet order number another user holds", () => {
+  it('writes nothing: the ledger refuses the wallet order of another user', async () => {
+    await recharge(server.db, fx.alice, 3000, clock.toISOString());
+    const ordernum = orderNumber(fx.alice);
+    // A stray wallet order of bob's under the number the publisher's side of the payment takes.
+    await server.db.insertInto('wallet_orders').values({ ordernum: feeOrderNumber(ordernum), user_id: fx.bob, created: clock.toISOString() }).execute();
+    const before = await counts();
+    const reply = await fx.as.alice.send(endpoints.insertVenueBook, bookingFields({ cells: [['14:00', 30]], wallet_pay: 30, online_pay: 0, ordernum }, fx.alice));
+    expect(reply.status).toBe(500);
+    expect(await counts()).toEqual(before);
+    await expectMoneyConserved();
+  });
+});
+
 describe('money under racing requests', () => {
   /** A paid WeChat order of `yuan` for the user, not yet confirmed to the server. */
   async function paidOrder(uid: number, yuan: string): Promise<string> {

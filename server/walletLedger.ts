@@ -6,7 +6,7 @@
 // writes no line. Callers pass their own transaction when the change belongs to a larger
 // write (a booking, a refund): the ledger's writes then join it.
 
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './data/database';
 import { inTransaction } from './data/transaction';
 import type { WalletLineType } from '../src/wire/walletLines';
@@ -112,36 +112,72 @@ export async function addWalletLine(db: Db, line: WalletLine): Promise<void> {
  * Moves money from one wallet to another: a line taking it from the payer and a line
  * giving it to the payee, under one transfer. Throws when the payer's balance does not
  * cover it (the wallets table refuses a balance below zero); nothing is written then.
+ * A statement each: the transfer, both orders, both lines, both balances.
  */
 export async function transferBetweenWallets(db: Db, t: Transfer): Promise<void> {
+  if (!(t.cents > 0)) throw new LedgerRefusal('a transfer moves a positive amount');
+  if (t.from.ordernum === t.to.ordernum) throw new LedgerRefusal('the two sides of a transfer are two wallet orders');
   await inTransaction(db, async (trx) => {
-    const moveBalances = await writeTransferLines(trx, t);
-    await moveBalances();
+    const { id } = await trx.insertInto('wallet_transfers').values({ created: t.created }).returning('id').executeTakeFirstOrThrow();
+    const sides = [
+      { ...t.from, cents: -t.cents },
+      { ...t.to, cents: t.cents },
+    ];
+    const orderIds = await ordersOf(trx, sides, t.created);
+    await trx
+      .insertInto('wallet_lines')
+      .values(sides.map((side, i) => ({ wallet_order_id: orderIds[i], type: side.type, amount_cents: side.cents, created: t.created, transfer_id: id })))
+      .execute();
+    await moveBalances(trx, t.from.userId, t.to.userId, t.cents);
   });
 }
 
+/** A transfer written as parts of a caller's one statement (see transferInOneStatement). */
+export interface TransferParts {
+  /** Common table expressions that write the transfer, both orders, both lines and both balances. */
+  writes: RawBuilder<unknown>;
+  /** Columns of the statement's answer that tell what the writes did. */
+  outcome: RawBuilder<unknown>;
+  /** Throws, for the caller's transaction to take everything back, when the writes did not hold. */
+  check(answer: Record<string, unknown>): void;
+}
+
 /**
- * The first part of a transfer inside the caller's transaction: its lines, under both
- * wallet orders. It answers the second part, the move of both balances, for the caller
- * to run as its last write: the payee's wallet (a busy publisher's, paid by every booking
- * of their venues) is then locked only from that move to the commit.
- * A statement each: the transfer, both orders, both lines, and later both balances.
+ * A transfer as parts of one PostgreSQL statement of the caller's, which writes more
+ * beside it (a booking: its order and cells): the same rows as transferBetweenWallets,
+ * without a round trip each. Null for a transfer from a wallet to itself, whose two moves
+ * of one balance a single statement cannot make; the caller writes that one in turn.
  */
-export async function writeTransferLines(trx: Db, t: Transfer): Promise<() => Promise<void>> {
+export function transferInOneStatement(t: Transfer): TransferParts | null {
   if (!(t.cents > 0)) throw new LedgerRefusal('a transfer moves a positive amount');
   if (t.from.ordernum === t.to.ordernum) throw new LedgerRefusal('the two sides of a transfer are two wallet orders');
-  if (!trx.isTransaction) throw new LedgerRefusal("a transfer's lines and balances belong to one transaction");
-  const { id } = await trx.insertInto('wallet_transfers').values({ created: t.created }).returning('id').executeTakeFirstOrThrow();
-  const sides = [
-    { ...t.from, cents: -t.cents },
-    { ...t.to, cents: t.cents },
-  ];
-  const orderIds = await ordersOf(trx, sides, t.created);
-  await trx
-    .insertInto('wallet_lines')
-    .values(sides.map((side, i) => ({ wallet_order_id: orderIds[i], type: side.type, amount_cents: side.cents, created: t.created, transfer_id: id })))
-    .execute();
-  return () => moveBalances(trx, t.from.userId, t.to.userId, t.cents);
+  if (t.from.userId === t.to.userId) return null;
+  const { from, to, cents, created } = t;
+  const writes = sql`ledger_transfer AS (
+      INSERT INTO wallet_transfers (created) VALUES (${created}) RETURNING id
+    ), ledger_orders AS (
+      INSERT INTO wallet_orders (ordernum, user_id, created) VALUES (${from.ordernum}, ${from.userId}, ${created}), (${to.ordernum}, ${to.userId}, ${created})
+      ON CONFLICT (ordernum) DO UPDATE SET ordernum = excluded.ordernum
+      RETURNING id, user_id, ordernum
+    ), ledger_lines AS (
+      INSERT INTO wallet_lines (wallet_order_id, type, amount_cents, created, transfer_id)
+      SELECT o.id, side.type, side.cents, ${created}, ledger_transfer.id
+      FROM ledger_orders o
+      JOIN (VALUES (${from.ordernum}::text, ${from.type}::bigint, ${-cents}::bigint), (${to.ordernum}::text, ${to.type}::bigint, ${cents}::bigint)) AS side (ordernum, type, cents) ON side.ordernum = o.ordernum
+      CROSS JOIN ledger_transfer
+    ), ledger_debit AS (
+      UPDATE wallets SET balance_cents = balance_cents - ${cents}::bigint WHERE user_id = ${from.userId}::bigint RETURNING user_id
+    ), ledger_credit AS (
+      INSERT INTO wallets (user_id, balance_cents) VALUES (${to.userId}::bigint, ${cents}::bigint)
+      ON CONFLICT (user_id) DO UPDATE SET balance_cents = wallets.balance_cents + excluded.balance_cents
+    )`;
+  const outcome = sql`(SELECT count(*) FROM ledger_debit) AS ledger_debited,
+    (SELECT count(*) FROM ledger_orders WHERE (ordernum = ${from.ordernum} AND user_id = ${from.userId}::bigint) OR (ordernum = ${to.ordernum} AND user_id = ${to.userId}::bigint)) AS ledger_own_orders`;
+  const check = (answer: Record<string, unknown>): void => {
+    if (Number(answer.ledger_own_orders) !== 2) throw new LedgerRefusal('wallet order of another user');
+    if (Number(answer.ledger_debited) !== 1) throw new LedgerRefusal('a debit from a wallet that holds nothing');
+  };
+  return { writes, outcome, check };
 }
 
 /** The wallet orders of both sides, new or already there, in one statement; each must be its side's user's. */

@@ -8,7 +8,7 @@
 // then the venue, see takeCells), and the partial unique index of the held cells refuses
 // a cell sold twice whatever got past the checks.
 
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Nested } from '../../src/wire/formFields';
 import { announceCells } from './liveCells';
 import { centsText, parseCents, toCents } from '../../src/wire/money';
@@ -17,10 +17,11 @@ import { addDays, cellPrice, isClosed, onOrAfter, slotTimes } from '../../src/wi
 import { BOOKING_FLAG } from '../../src/wire/venue/bookingFlags';
 import { WALLET_LINE } from '../../src/wire/walletLines';
 import type { ServerContext } from '../context';
-import type { Db } from '../data/database';
+import { engineOf, type Db } from '../data/database';
+import type { VenueOrdersTable } from '../data/tables';
 import { inTransaction, locksRows } from '../data/transaction';
 import { parseId } from '../fields';
-import { writeTransferLines } from '../walletLedger';
+import { transferBetweenWallets, transferInOneStatement, type Transfer, type TransferParts } from '../walletLedger';
 import { unpaidHoldMessage, venueMessages } from './messages';
 import { clockMinute, feeOrderNumber, slotStarted } from './orders';
 import { calendarOf, HOLDING_FLAGS, publicationById, recordBooked, type BookingAdded, type PublicationRow } from './record';
@@ -111,9 +112,6 @@ function requestedOrderNumber(req: BookingRequest): string | null {
 // ---------------------------------------------------------------------------------------
 // Booking
 
-/** A refusal found after the booking's first writes: thrown, so that its transaction takes them back. */
-class BookingRefused extends Error {}
-
 /** A booking's cell that the partial unique index refused: another booking holds it. */
 function isCellTaken(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -144,8 +142,6 @@ export async function bookCells(ctx: ServerContext, req: BookingRequest): Promis
     return outcome.result;
   } catch (err) {
     if (isCellTaken(err)) return { message: venueMessages.slotBooked };
-    // Inside an outer transaction (the seed's) the refusal ends that one too: it holds the writes.
-    if (err instanceof BookingRefused && !db.isTransaction) return { message: err.message };
     throw err;
   }
 }
@@ -251,14 +247,17 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
     return refused(unpaidHoldMessage(ctx.unpaidCellLimit));
   }
 
+  const row = await lockPublication(db, read.id);
+  if (!row) return refused(venueMessages.noPublication);
+  const changed = checkAgain(row, data, nowMinute, prices);
+  if (changed) return refused(changed.message);
+
   const times = day.cells.map((cell) => cell.time);
-  const starts = `${date} ${[...times].sort()[0]}`;
-  const { id: orderId } = await db
-    .insertInto('venue_orders')
-    .values({
+  await writeBooking(db, {
+    order: {
       ordernum,
       user_id: userId,
-      publication_id: read.id,
+      publication_id: row.id,
       date,
       place,
       total_cents: total,
@@ -267,32 +266,20 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
       prepayid: ordernum,
       flag,
       created,
-      starts,
+      starts: `${date} ${[...times].sort()[0]}`,
       fee_cents: split.wallet,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const moveBalances =
-    split.wallet > 0
-      ? await writeTransferLines(db, {
-          from: { userId, ordernum, type: WALLET_LINE.venueBooking },
-          to: { userId: read.publisher_id, ordernum: feeOrderNumber(ordernum), type: WALLET_LINE.venueFee },
-          cents: split.wallet,
-          created,
-        })
-      : null;
-
-  // The venue from here to the commit: its cells, then both balances.
-  // The order and its lines are written already: a refusal now takes them back with the transaction.
-  const row = await lockPublication(db, read.id);
-  if (!row) throw new BookingRefused(venueMessages.noPublication);
-  const changed = checkAgain(row, data, nowMinute, prices);
-  if (changed) throw new BookingRefused(changed.message);
-  await db
-    .insertInto('venue_bookings')
-    .values(times.map((time, i) => ({ order_id: orderId, publication_id: row.id, user_id: userId, date, time, place, cost_cents: prices[i], flag })))
-    .execute();
-  await moveBalances?.();
+    },
+    cells: times.map((time, i) => ({ time, cost_cents: prices[i] })),
+    payment:
+      split.wallet > 0
+        ? {
+            from: { userId, ordernum, type: WALLET_LINE.venueBooking },
+            to: { userId: row.publisher_id, ordernum: feeOrderNumber(ordernum), type: WALLET_LINE.venueFee },
+            cents: split.wallet,
+            created,
+          }
+        : null,
+  });
   // Each booked cell raised the publication's version by one (a trigger of the bookings),
   // and nothing else could change it meanwhile: the venue is locked until the commit.
   const version = row.version + times.length;
@@ -300,6 +287,46 @@ async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordern
     result: { message: 'success', ordernum },
     added: { row, version, cells: times.map((time, i) => ({ date, time, place, cost_cents: prices[i] })) },
   };
+}
+
+/** What a booking writes: its order, its cells (the order's day, court and flag) and the wallet part's payment. */
+interface BookingWrite {
+  order: Insertable<VenueOrdersTable>;
+  cells: { time: string; cost_cents: number }[];
+  payment: Transfer | null;
+}
+
+/**
+ * Writes a booking. On PostgreSQL in one statement, the order, its cells and the payment
+ * together: the venue and the publisher's wallet are locked from there to the commit that
+ * follows at once. Otherwise (SQLite, where a statement costs no round trip; a payment to
+ * one's own wallet) a statement each.
+ */
+async function writeBooking(db: Db, w: BookingWrite): Promise<void> {
+  const payment = w.payment && engineOf(db) === 'postgres' ? transferInOneStatement(w.payment) : null;
+  if (payment) return writeBookingAtOnce(db, w, payment);
+  const { id: orderId } = await db.insertInto('venue_orders').values(w.order).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('venue_bookings').values(w.cells.map((cell) => ({ ...cellOf(w.order), order_id: orderId, ...cell }))).execute();
+  if (w.payment) await transferBetweenWallets(db, w.payment);
+}
+
+/** The columns a booking's cells take from its order. */
+function cellOf(order: Insertable<VenueOrdersTable>) {
+  return { publication_id: order.publication_id, user_id: order.user_id, date: order.date, place: order.place, flag: order.flag ?? paid };
+}
+
+async function writeBookingAtOnce(db: Db, w: BookingWrite, payment: TransferParts): Promise<void> {
+  const shared = cellOf(w.order);
+  const cells = sql.join(w.cells.map((cell) => sql`(${cell.time}::text, ${cell.cost_cents}::bigint)`));
+  const { rows } = await sql<Record<string, unknown>>`WITH booking_order AS (
+      ${db.insertInto('venue_orders').values(w.order).returning('id')}
+    ), booking_cells AS (
+      INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag)
+      SELECT booking_order.id, ${shared.publication_id}::bigint, ${shared.user_id}::bigint, ${shared.date}::text, cell.time, ${shared.place}::bigint, cell.cost_cents, ${shared.flag}::bigint
+      FROM booking_order CROSS JOIN (VALUES ${cells}) AS cell (time, cost_cents)
+    ), ${payment.writes}
+    SELECT ${payment.outcome}`.execute(db);
+  payment.check(rows[0]);
 }
 
 interface Booker {
