@@ -760,6 +760,8 @@ describe('unpaid holds', () => {
     // Read after each step: events are kept for minutes only, and the test's clock jumps.
     let seen = Number((await server.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
     const newCellEvents = async () => {
+      // Events go out after their replies.
+      await server.ctx.live.settled();
       const rows = await server.db.selectFrom('live_events').select(['id', 'user_id', 'data']).where('kind', '=', 'cells').where('id', '>', seen).orderBy('id').execute();
       seen = rows.at(-1)?.id ?? seen;
       return rows.map((e) => ({ to: e.user_id, ...JSON.parse(e.data) }));

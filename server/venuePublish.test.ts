@@ -241,6 +241,8 @@ describe('updating and the status', () => {
     const update = (record: VenueRecord) => as.owner.post(endpoints.updateVenuePublish, { jsonData: toJsonData(record), id });
     let seen = Number((await server.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
     const newCellEvents = async () => {
+      // Events go out after their replies.
+      await server.ctx.live.settled();
       const rows = await server.db.selectFrom('live_events').select(['id', 'data']).where('kind', '=', 'cells').where('id', '>', seen).orderBy('id').execute();
       seen = rows.at(-1)?.id ?? seen;
       return rows.map((e) => JSON.parse(e.data) as { publicationId: string; cells: unknown[] });

@@ -88,19 +88,33 @@ export class LiveHub {
   }
 
   /**
-   * Stores an event for one user (or for everyone: null) and pushes it out. Called after
-   * the change it tells of is committed, so an event never tells of something undone. A
-   * failure to push is logged, never the change's failure.
+   * Stores an event for one user (or for everyone: null) and pushes it out, without
+   * holding up the caller: the reply of the change goes out meanwhile. Called after the
+   * change it tells of is committed, so an event never tells of something undone. A
+   * failure to push is logged, never the change's failure. settled() waits for the events
+   * on their way; closing the hub does.
    */
-  async publish<K extends LiveEventKind>(userId: number | null, kind: K, data: LiveEventData[K]): Promise<void> {
+  publish<K extends LiveEventKind>(userId: number | null, kind: K, data: LiveEventData[K]): void {
+    const event: NewLiveEvent = { userId, kind, data: JSON.stringify(data), created: this.#now().toISOString() };
+    const sending = this.#send(event).finally(() => this.#sending.delete(sending));
+    this.#sending.add(sending);
+  }
+
+  readonly #sending = new Set<Promise<void>>();
+
+  async #send(event: NewLiveEvent): Promise<void> {
     try {
-      const event: NewLiveEvent = { userId, kind, data: JSON.stringify(data), created: this.#now().toISOString() };
       if (this.#fanout) await this.#fanout.storeAndAnnounce(event);
       else await storeLiveEvent(this.db, event);
       await this.#pruneNowAndThen();
     } catch (err) {
       console.error('[实时] 事件发送失败：', err);
     }
+  }
+
+  /** Resolves once every event published so far is stored and pushed out (or its failure logged). */
+  async settled(): Promise<void> {
+    while (this.#sending.size > 0) await Promise.all([...this.#sending]);
   }
 
   readonly #noticeListeners = new Set<(notice: InstanceNotice) => void>();
@@ -191,6 +205,7 @@ export class LiveHub {
 
   /** Ends every stream (the instance is stopping: clients reconnect to another) and the fan-out. */
   async close(): Promise<void> {
+    await this.settled();
     for (const own of [...this.#streams.values()]) for (const stream of [...own]) stream.end();
     this.#streams.clear();
     this.#total = 0;

@@ -217,6 +217,21 @@ it('a closing server ends its open streams', async () => {
   await stream.ended;
 });
 
+it('a closing server stores the events still on their way first', async () => {
+  const store = await sharedStore();
+  try {
+    const own = await buildServer({ ...store.options });
+    for (let i = 1; i <= 200; i++) own.ctx.live.publish(null, 'board', { activityId: String(i) });
+    await own.app.close();
+    const after = await buildServer({ ...store.options });
+    const boards = await after.db.selectFrom('live_events').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', 'board').executeTakeFirstOrThrow();
+    await after.app.close();
+    expect(Number(boards.n)).toBe(200);
+  } finally {
+    await store.drop();
+  }
+});
+
 describe.runIf(testPostgresServer())('two servers on one PostgreSQL database', () => {
   it('a message sent through one reaches a stream open on the other', async () => {
     const store = await sharedStore();

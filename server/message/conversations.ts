@@ -118,8 +118,8 @@ export async function sendPrivateMessage(ctx: ServerContext, fromId: number, toI
     };
   });
   if ('message' in sent) return sent;
-  await ctx.live.publish(toId, 'message', sent);
-  await ctx.live.publish(fromId, 'message', sent);
+  ctx.live.publish(toId, 'message', sent);
+  ctx.live.publish(fromId, 'message', sent);
   return { message: 'success', c_id: sent.c_id };
 }
 
@@ -187,7 +187,7 @@ export async function conversationPage(ctx: ServerContext, me: number, peer: num
     return { rows: page, marked: page.length > 0 ? await markReadUpTo(trx, me, peer, page[0]) : 0 };
   });
   // The reader's other devices show the unread count anew.
-  if (marked > 0) await ctx.live.publish(me, 'unread', {});
+  if (marked > 0) ctx.live.publish(me, 'unread', {});
   rows.reverse();
   return rows.map((row, i) => ({
     c_id: String(row.id),

@@ -131,6 +131,6 @@ export async function storeBoardPost(ctx: ServerContext, userId: number, activit
  */
 export async function postToBoard(ctx: ServerContext, userId: number, activityId: number | null, text: string): Promise<SendResult> {
   const outcome = await storeBoardPost(ctx, userId, activityId, text);
-  if ('c_id' in outcome) await ctx.live.publish(null, 'board', { activityId: String(activityId) });
+  if ('c_id' in outcome) ctx.live.publish(null, 'board', { activityId: String(activityId) });
   return outcome;
 }

@@ -137,7 +137,7 @@ export async function bookCells(ctx: ServerContext, req: BookingRequest): Promis
     // The kept record belongs to the server's database, and takes the cells once they are committed.
     if ('added' in outcome && !db.isTransaction) {
       recordBooked(db, outcome.added);
-      await announceCells(ctx, outcome.added.row.id, outcome.added.cells, 'booked');
+      announceCells(ctx, outcome.added.row.id, outcome.added.cells, 'booked');
     }
     return outcome.result;
   } catch (err) {

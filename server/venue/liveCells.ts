@@ -12,9 +12,9 @@ export interface ChangedCell {
   place: number;
 }
 
-export async function announceCells(ctx: ServerContext, publicationId: number, cells: ChangedCell[], state: LiveCellState): Promise<void> {
+export function announceCells(ctx: ServerContext, publicationId: number, cells: ChangedCell[], state: LiveCellState): void {
   if (cells.length === 0) return;
-  await ctx.live.publish(null, 'cells', {
+  ctx.live.publish(null, 'cells', {
     publicationId: String(publicationId),
     cells: cells.map((c) => ({ date: c.date, time: c.time, court: c.place, state })),
   });
@@ -23,7 +23,7 @@ export async function announceCells(ctx: ServerContext, publicationId: number, c
 /** The cells of an order whose booking no longer holds them are free again. */
 export async function announceOrderFreed(ctx: ServerContext, orderId: number): Promise<void> {
   const cells = await ctx.db.selectFrom('venue_bookings').select(['publication_id', 'date', 'time', 'place']).where('order_id', '=', orderId).orderBy('id').execute();
-  if (cells.length) await announceCells(ctx, cells[0].publication_id, cells, 'free');
+  if (cells.length) announceCells(ctx, cells[0].publication_id, cells, 'free');
 }
 
 /** The closed cells of a publication's stored `vclosed` text, by "date|time|place". */
@@ -59,6 +59,6 @@ export async function announceClosingChanges(ctx: ServerContext, publicationId: 
   const closed = [...after].filter(([key]) => !before.has(key)).map(([, cell]) => cell);
   const reopened = [...before].filter(([key]) => !after.has(key)).map(([, cell]) => cell);
   const held = new Set((await heldCells(ctx.db, publicationId)).map((c) => `${c.date}|${c.time}|${c.place}`));
-  await announceCells(ctx, publicationId, closed, 'closed');
-  await announceCells(ctx, publicationId, reopened.filter((c) => !held.has(`${c.date}|${c.time}|${c.place}`)), 'free');
+  announceCells(ctx, publicationId, closed, 'closed');
+  announceCells(ctx, publicationId, reopened.filter((c) => !held.has(`${c.date}|${c.time}|${c.place}`)), 'free');
 }
