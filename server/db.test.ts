@@ -65,6 +65,27 @@ describe('kept statements', () => {
   });
 });
 
+describe.runIf(testPostgresServer())('kept statements on PostgreSQL', () => {
+  it('are prepared once per text on each connection, once the schema is up to date; a long text is not kept', async () => {
+    const data = await openTestData();
+    try {
+      const kept = await data.db.connection().execute(async (c) => {
+        const seven = () => sql`SELECT ${7}::int AS n`.execute(c);
+        await seven();
+        await seven();
+        await sql`SELECT ${sql.raw(Array.from({ length: 800 }, (_, i) => `${i} AS c${i}`).join(', '))}, 1 AS long`.execute(c);
+        return (await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(c)).rows.map((r) => r.statement);
+      });
+      expect(kept.filter((text) => text === 'SELECT $1::int AS n')).toHaveLength(1);
+      expect(kept.filter((text) => text.includes('AS long'))).toEqual([]);
+      // The statements of the migrations, run before, were not kept.
+      expect(kept.filter((text) => /create table/i.test(text))).toEqual([]);
+    } finally {
+      await data.close();
+    }
+  });
+});
+
 describe('migrations that build tables anew', () => {
   const REBUILD = '013_places_without_district';
   const referring = ['activity_members', 'activity_comments', 'group_messages', 'team_members', 'team_messages'] as const;

@@ -66,14 +66,44 @@ const postgresTypes = {
   },
 };
 
+/** Statements kept prepared on every connection, named by their text; past this many, the others are parsed each time. */
+const PREPARED_MAX = 2000;
+/** Longer texts (inserts of many rows) are rarely sent twice. */
+const PREPARED_TEXT_MAX = 4000;
+
+/**
+ * Lets the pool's connections keep the statements they run prepared, by a name given to
+ * each text: PostgreSQL then parses and plans a statement once per connection, not on
+ * every call. Only once the schema is up to date (`ready`): a plan kept from before a
+ * change of a table it reads would no longer fit that table.
+ */
+function preparingStatements(pool: pg.Pool, ready: () => boolean): void {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_MAX && text.length <= PREPARED_TEXT_MAX) names.set(text, (name = `s${names.size + 1}`));
+    return name;
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+      const name = typeof config === 'string' && Array.isArray(values) && callback === undefined && ready() ? nameOf(config) : undefined;
+      return name === undefined ? query(config, values, callback) : query({ name, text: config, values });
+    }) as typeof client.query;
+  });
+}
+
 async function openPostgres(settings: DataSettings & { databaseUrl: string }): Promise<Data> {
   const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? 10, types: postgresTypes as never });
   // An idle connection that breaks (the server restarted) is dropped from the pool, not thrown.
   pool.on('error', () => {});
+  let migrated = false;
+  preparingStatements(pool, () => migrated);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const where = shownAddress(settings.databaseUrl);
   try {
     const { fresh } = await migrate(db, 'postgres');
+    migrated = true;
     return { db, engine: 'postgres', fresh, where, sqliteFile: null, close: () => db.destroy() };
   } catch (err) {
     await db.destroy();
