@@ -138,7 +138,8 @@ describe('an address that waited after many failed sign-ins', () => {
     now += SIGN_IN_PER_ADDRESS.firstWaitMs;
     for (const u of DEMO_USERS) expect(await login(u.phone, DEMO_PASSWORD)).toBe('success');
     await s.app.close();
-  });
+    // A new server and a password hash for each of a dozen sign-ins: seconds on a busy machine.
+  }, 20_000);
 });
 
 describe('route pieces', () => {

@@ -205,13 +205,12 @@ function checkAgain(row: PublicationRow, data: Nested | undefined, nowMinute: st
  * The checks and writes of one booking, inside its transaction.
  *
  * What the checks rest on stays as read until the booking is written. The booker (their
- * wallet, holds and order numbers) is locked first; the order and the wallet lines
- * follow. The publication is locked only then, and read again: its publisher may have
- * changed its calendar meanwhile, so the cells are checked once more against what is
- * locked. Every booking of a venue takes that lock, and every booking of a publisher's
- * venues moves their balance, so the cells and the balances are the last writes, held
- * until the commit only; a cell two bookers race for is settled by the unique index of
- * held cells.
+ * wallet, holds and order numbers) is locked first, and the publication read beside it.
+ * The publication is locked only once every check has passed, and read again then: its
+ * publisher may have changed its calendar meanwhile, so the cells are checked once more
+ * against what is locked. Every booking of a venue takes that lock, and every booking of a
+ * publisher's venues moves their balance: both are held from the booking's writes to its
+ * commit only. A cell two bookers race for is settled by the unique index of held cells.
  */
 async function takeCells(db: Db, ctx: ServerContext, req: BookingRequest, ordernum: string): Promise<Taking> {
   const refused = (message: string): Taking => ({ result: { message } });
@@ -303,8 +302,10 @@ interface BookingWrite {
  * one's own wallet) a statement each.
  */
 async function writeBooking(db: Db, w: BookingWrite): Promise<void> {
-  const payment = w.payment && engineOf(db) === 'postgres' ? transferInOneStatement(w.payment) : null;
-  if (payment) return writeBookingAtOnce(db, w, payment);
+  if (engineOf(db) === 'postgres') {
+    const payment = w.payment && transferInOneStatement(w.payment);
+    if (!w.payment || payment) return writeBookingAtOnce(db, w, payment);
+  }
   const { id: orderId } = await db.insertInto('venue_orders').values(w.order).returning('id').executeTakeFirstOrThrow();
   await db.insertInto('venue_bookings').values(w.cells.map((cell) => ({ ...cellOf(w.order), order_id: orderId, ...cell }))).execute();
   if (w.payment) await transferBetweenWallets(db, w.payment);
@@ -315,7 +316,7 @@ function cellOf(order: Insertable<VenueOrdersTable>) {
   return { publication_id: order.publication_id, user_id: order.user_id, date: order.date, place: order.place, flag: order.flag ?? paid };
 }
 
-async function writeBookingAtOnce(db: Db, w: BookingWrite, payment: TransferParts): Promise<void> {
+async function writeBookingAtOnce(db: Db, w: BookingWrite, payment: TransferParts | null): Promise<void> {
   const shared = cellOf(w.order);
   const cells = sql.join(w.cells.map((cell) => sql`(${cell.time}::text, ${cell.cost_cents}::bigint)`));
   const { rows } = await sql<Record<string, unknown>>`WITH booking_order AS (
@@ -324,9 +325,9 @@ async function writeBookingAtOnce(db: Db, w: BookingWrite, payment: TransferPart
       INSERT INTO venue_bookings (order_id, publication_id, user_id, date, time, place, cost_cents, flag)
       SELECT booking_order.id, ${shared.publication_id}::bigint, ${shared.user_id}::bigint, ${shared.date}::text, cell.time, ${shared.place}::bigint, cell.cost_cents, ${shared.flag}::bigint
       FROM booking_order CROSS JOIN (VALUES ${cells}) AS cell (time, cost_cents)
-    ), ${payment.writes}
-    SELECT ${payment.outcome}`.execute(db);
-  payment.check(rows[0]);
+    )${payment ? sql`, ${payment.writes}` : sql``}
+    SELECT ${payment ? payment.outcome : sql`1 AS written`}`.execute(db);
+  payment?.check(rows[0]);
 }
 
 interface Booker {

@@ -56,6 +56,10 @@ describe('formatDate', () => {
     [new Date(2015, 0, 3, 8, 4), 'yyyy-MM-dd hh:mm', '2015-01-03 08:04'],
     [new Date(2015, 0, 3, 8, 4, 2, 7), 'yy-M-d h:m:s q S', '15-1-3 8:4:2 1 7'],
     [new Date(2015, 0, 3), 'dd/dd', '03/dd'],
+    // Letters in any order, text around them, a year run past four letters.
+    [new Date(2015, 6, 9, 21, 5), '时间 hh:mm，dd.MM.yyyyyy年', '时间 21:05，09.07.2015年'],
+    // The same pattern again writes its own moment.
+    [new Date(2015, 6, 10, 1, 2), '时间 hh:mm，dd.MM.yyyyyy年', '时间 01:02，10.07.2015年'],
   ])('%s as %s', (moment, pattern, expected) => {
     expect(formatDate(moment, pattern)).toBe(expected);
   });

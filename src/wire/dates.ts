@@ -18,26 +18,68 @@ export function pad2(n: number): string {
  * character, and every later run of a letter, is copied as written.
  */
 export function formatDate(moment: Date, pattern: string): string {
-  let out = pattern;
-  const replaceFirstRun = (letter: string, write: (length: number) => string): void => {
-    const run = new RegExp(`${letter}+`).exec(out);
-    if (run) out = out.slice(0, run.index) + write(run[0].length) + out.slice(run.index + run[0].length);
-  };
-  replaceFirstRun('y', (n) => {
-    const digits = String(moment.getFullYear()).padStart(4, '0');
-    return digits.slice(digits.length - Math.min(n, 4));
-  });
-  const values: Array<[string, number]> = [
-    ['M', moment.getMonth() + 1],
-    ['d', moment.getDate()],
-    ['h', moment.getHours()],
-    ['m', moment.getMinutes()],
-    ['s', moment.getSeconds()],
-    ['q', Math.floor((moment.getMonth() + 3) / 3)],
-  ];
-  for (const [letter, value] of values) replaceFirstRun(letter, (n) => (n === 1 ? String(value) : pad2(value)));
-  replaceFirstRun('S', () => String(moment.getMilliseconds()));
+  let out = '';
+  for (const part of patternParts(pattern)) out += typeof part === 'string' ? part : letterValue(moment, part.letter, part.length);
   return out;
+}
+
+const PATTERN_LETTERS = ['y', 'M', 'd', 'h', 'm', 's', 'q', 'S'] as const;
+type PatternPart = string | { letter: (typeof PATTERN_LETTERS)[number]; length: number };
+
+/** Patterns read before: a screen or the server writes the same few again and again. */
+const readPatterns = new Map<string, PatternPart[]>();
+const READ_PATTERNS_MAX = 100;
+
+/** A pattern as the texts it copies and, in their places, the first run of each letter. */
+function patternParts(pattern: string): PatternPart[] {
+  const known = readPatterns.get(pattern);
+  if (known) return known;
+  const runs = PATTERN_LETTERS.flatMap((letter) => {
+    const at = pattern.indexOf(letter);
+    if (at < 0) return [];
+    let end = at;
+    while (pattern[end] === letter) end++;
+    return [{ letter, at, length: end - at }];
+  }).sort((a, b) => a.at - b.at);
+  const parts: PatternPart[] = [];
+  let copied = 0;
+  for (const run of runs) {
+    if (run.at > copied) parts.push(pattern.slice(copied, run.at));
+    parts.push({ letter: run.letter, length: run.length });
+    copied = run.at + run.length;
+  }
+  if (copied < pattern.length) parts.push(pattern.slice(copied));
+  if (readPatterns.size < READ_PATTERNS_MAX) readPatterns.set(pattern, parts);
+  return parts;
+}
+
+function letterValue(moment: Date, letter: (typeof PATTERN_LETTERS)[number], length: number): string {
+  if (letter === 'y') {
+    const digits = String(moment.getFullYear()).padStart(4, '0');
+    return digits.slice(digits.length - Math.min(length, 4));
+  }
+  if (letter === 'S') return String(moment.getMilliseconds());
+  let value: number;
+  switch (letter) {
+    case 'M':
+      value = moment.getMonth() + 1;
+      break;
+    case 'd':
+      value = moment.getDate();
+      break;
+    case 'h':
+      value = moment.getHours();
+      break;
+    case 'm':
+      value = moment.getMinutes();
+      break;
+    case 's':
+      value = moment.getSeconds();
+      break;
+    default:
+      value = Math.floor((moment.getMonth() + 3) / 3);
+  }
+  return length === 1 ? String(value) : pad2(value);
 }
 
 /** A date as "yyyy-MM-dd" in local time. */
