@@ -5,8 +5,9 @@
 // The work therefore only touches the database: it may run more than once.
 //
 // A hot path whose racers would mostly fail each other as serialisable (every booking of a
-// venue raises its version row) takes row locks instead: it runs read committed and locks,
-// before it reads them, the rows its decision rests on, so racers wait their turn.
+// venue raises its version row) takes row locks instead: it runs read committed and locks
+// the rows its decision rests on, as it reads them or (checking again) before it writes,
+// so racers wait their turn.
 
 import { engineOf, type Db } from './database';
 
