@@ -8,7 +8,7 @@ import { useFilesDir } from './test/files';
 import { makeOrderNumber, ORDER_KIND } from '../src/wire/orderNumber';
 import { roundToCents } from '../src/wire/money';
 import { cellPrice, isBooked, isClosed, readVenueRecord, toJsonData, type VenueRecord } from '../src/wire/venue';
-import { _ve_add_closeCells, _ve_add_draft, _ve_add_reopenCells, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/venue/venueadd';
+import { _ve_add_closeCells, _ve_add_draft, _ve_add_reopenCells, _ve_add_setHotTime, _ve_add_setSpecial, _ve_add_setWeekPrices } from '../src/wire/venue/recordEdits';
 import { publishMessages } from './venue/publish';
 import { publicationById, publicationRecordText, recordBooked, recordMessages } from './venue/record';
 import type { KyselyPlugin } from 'kysely';

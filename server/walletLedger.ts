@@ -108,6 +108,12 @@ export async function addWalletLine(db: Db, line: WalletLine): Promise<void> {
   await inTransaction(db, (trx) => writeLine(trx, line, null));
 }
 
+/** What every transfer must be: a positive amount between two wallet orders. */
+function checkTransfer(t: Transfer): void {
+  if (!(t.cents > 0)) throw new LedgerRefusal('a transfer moves a positive amount');
+  if (t.from.ordernum === t.to.ordernum) throw new LedgerRefusal('the two sides of a transfer are two wallet orders');
+}
+
 /**
  * Moves money from one wallet to another: a line taking it from the payer and a line
  * giving it to the payee, under one transfer. Throws when the payer's balance does not
@@ -115,8 +121,7 @@ export async function addWalletLine(db: Db, line: WalletLine): Promise<void> {
  * A statement each: the transfer, both orders, both lines, both balances.
  */
 export async function transferBetweenWallets(db: Db, t: Transfer): Promise<void> {
-  if (!(t.cents > 0)) throw new LedgerRefusal('a transfer moves a positive amount');
-  if (t.from.ordernum === t.to.ordernum) throw new LedgerRefusal('the two sides of a transfer are two wallet orders');
+  checkTransfer(t);
   await inTransaction(db, async (trx) => {
     const { id } = await trx.insertInto('wallet_transfers').values({ created: t.created }).returning('id').executeTakeFirstOrThrow();
     const sides = [
@@ -149,8 +154,7 @@ export interface TransferParts {
  * of one balance a single statement cannot make; the caller writes that one in turn.
  */
 export function transferInOneStatement(t: Transfer): TransferParts | null {
-  if (!(t.cents > 0)) throw new LedgerRefusal('a transfer moves a positive amount');
-  if (t.from.ordernum === t.to.ordernum) throw new LedgerRefusal('the two sides of a transfer are two wallet orders');
+  checkTransfer(t);
   if (t.from.userId === t.to.userId) return null;
   const { from, to, cents, created } = t;
   const writes = sql`ledger_transfer AS (

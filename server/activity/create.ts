@@ -3,7 +3,6 @@
 // filed under a district of the city, and the poster kept as a picture checked by content.
 // The place reading is shared with founding a team (../team/create.ts).
 
-import type { Db } from '../data/database';
 import type { UploadedFile } from '../router';
 import type { ServerContext } from '../context';
 import type { LngLat } from '../../src/wire/map/coords';

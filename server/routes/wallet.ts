@@ -8,7 +8,6 @@ import { actingUser, field, type RouteModule } from '../router';
 import { walletHistory } from '../wallet/history';
 import { rechargeMessages, storeRecharge } from '../wallet/recharge';
 import { issueStandinWechatOrder, payStandinWechatOrder } from '../wallet/wechatPayStandin';
-import { venueMessages } from '../venue/messages';
 import { settleAtVenue } from '../venue/settlement';
 
 /** The order stand-in: GET with `total`, the amount in 元. */

@@ -24,7 +24,7 @@ import { parseId } from '../fields';
 import { transferBetweenWallets, transferInOneStatement, type Transfer, type TransferParts } from '../walletLedger';
 import { unpaidHoldMessage, venueMessages } from './messages';
 import { clockMinute, feeOrderNumber, slotStarted } from './orders';
-import { calendarOf, HOLDING_FLAGS, publicationById, recordBooked, type BookingAdded, type PublicationRow } from './record';
+import { calendarOf, HOLDING_FLAGS, recordBooked, type BookingAdded, type PublicationRow } from './record';
 import { releaseLapsedHolds, spendableCents, spendableOf, spendableQuery } from './refunds';
 
 const { paid, owed } = BOOKING_FLAG;
