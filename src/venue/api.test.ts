@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mockServer } from '../test/mockServer';
 import { setClock } from '../wire/clock';
-import { bookVenue, bookingTotal, type BookingOrder } from './api';
+import { bookVenue, bookingOrderNumber, bookingTotal, type BookingOrder } from './api';
 
 // The booking road through the service alone, without a screen.
 const server = mockServer();
@@ -74,5 +74,18 @@ describe('bookVenue', () => {
     if (booked) server.answer('insertVenueBook', booked);
     expect(await bookVenue(ORDER)).toEqual(outcome);
     expect(server.sent('insertVenueBook')).toHaveLength(bookings);
+  });
+});
+
+describe('bookingOrderNumber', () => {
+  it('gives two bookings within one second two order numbers, and later ones the seconds the clock reads', () => {
+    // Later than any moment the tests before booked at: order numbers only go forward.
+    const at = (seconds: number, ms = 0) => new Date(2099, 0, 4, 10, 0, seconds, ms);
+    expect([at(1), at(1, 400), at(1, 900), at(5)].map((moment) => bookingOrderNumber('7', moment))).toEqual([
+      'qb209901041000017',
+      'qb209901041000027',
+      'qb209901041000037',
+      'qb209901041000057',
+    ]);
   });
 });

@@ -107,9 +107,18 @@ export function owedAtVenueNote(split: WalletSplit): string {
   return split.description || `还需到场支付${centsText(owed)}元`;
 }
 
-/** The booking's order number: "qb", the phone's date and time to the second, the user id. */
+/** The second (since 1970) of the last booking's order number this phone made. */
+let lastOrderSecond = -Infinity;
+
+/**
+ * The booking's order number: "qb", the phone's date and time to the second, the user id.
+ * A second booking within the same second takes the next second: the server refuses an
+ * order number it already has.
+ */
 export function bookingOrderNumber(uid: string, moment: Date = now()): string {
-  return makeOrderNumber(ORDER_KIND.booking, moment, uid);
+  const second = Math.max(Math.floor(moment.getTime() / 1000), lastOrderSecond + 1);
+  lastOrderSecond = second;
+  return makeOrderNumber(ORDER_KIND.booking, new Date(second * 1000), uid);
 }
 
 export interface ChosenCell {
