@@ -758,6 +758,8 @@ describe('deleteVenueBook', () => {
 describe('unpaid holds', () => {
   it('tells the open booking screens of every cell booked, cancelled or released, after it is committed', async () => {
     // Read after each step: events are kept for minutes only, and the test's clock jumps.
+    // The events of what came before go out after their replies: they are not new here.
+    await server.ctx.live.settled();
     let seen = Number((await server.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
     const newCellEvents = async () => {
       // Events go out after their replies.

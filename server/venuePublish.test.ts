@@ -239,6 +239,8 @@ describe('updating and the status', () => {
     const id = await published('实时关闭');
     expect(await book(id, THURSDAY, 1, [['09:00', 50]], 57)).toMatchObject({ message: 'success' });
     const update = (record: VenueRecord) => as.owner.post(endpoints.updateVenuePublish, { jsonData: toJsonData(record), id });
+    // The events of what came before go out after their replies: they are not new here.
+    await server.ctx.live.settled();
     let seen = Number((await server.db.selectFrom('live_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
     const newCellEvents = async () => {
       // Events go out after their replies.
